@@ -1,0 +1,258 @@
+import fc from 'fast-check';
+import { strFromU8 } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { LutoboxError, Manifest, errorText, parseLutobox } from './lutobox.ts';
+import { makePackage, minimalLesson, minimalManifest, zipEntries, type ZipStyle } from './test_packages.ts';
+
+/** The text a user would see for the failure of reading `bytes`. */
+function failureOf(bytes: Uint8Array): string {
+  try {
+    parseLutobox(bytes);
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('the package was accepted');
+}
+
+const readManifest = (o: Record<string, unknown>) => Manifest.fromJson(o);
+
+describe('parseLutobox accepts what common ZIP tools write', () => {
+  const styles: ZipStyle[] = [
+    { method: 'deflate' },
+    { method: 'store' },
+    { method: 'deflate', directories: true },
+    { method: 'store', directories: true, descriptors: true },
+    { method: 'deflate', descriptors: true },
+  ];
+  it.each(styles)('%j', (style) => {
+    const box = parseLutobox(makePackage({ style, files: { 'covers/art.png': new Uint8Array([1, 2, 3]) } }));
+    expect(box.manifest.id).toBe('test-song');
+    expect([...box.files.keys()]).toEqual([
+      'manifest.json',
+      'lesson.json',
+      'stems/backing.opus',
+      'stems/rhythm.opus',
+      'covers/art.png',
+    ]);
+    expect(strFromU8(box.files.get('stems/rhythm.opus')!)).toBe('rhythm-audio');
+    expect([...box.files.get('covers/art.png')!]).toEqual([1, 2, 3]);
+  });
+
+  it('keeps entries in stored order, also for names that look like numbers, and lets a later duplicate win', () => {
+    const manifest = JSON.stringify(minimalManifest());
+    const bytes = zipEntries([
+      ['stems/backing.opus', 'b'],
+      ['10', 'ten'],
+      ['manifest.json', manifest],
+      ['lesson.json', JSON.stringify(minimalLesson())],
+      ['stems/rhythm.opus', 'old'],
+      ['2', 'two'],
+    ], { descriptors: true });
+    // fflate's zipSync cannot write a duplicate name; patch the second "2" entry into "stems/rhythm.opus"
+    // by building the archive with a stand-in name of the same length.
+    const withDuplicate = zipEntries([
+      ['stems/backing.opus', 'b'],
+      ['10', 'ten'],
+      ['manifest.json', manifest],
+      ['lesson.json', JSON.stringify(minimalLesson())],
+      ['stems/rhythm.opus', 'old'],
+      ['stems/rhythm.opuX', 'new'],
+    ]);
+    const patched = replaceAll(withDuplicate, 'stems/rhythm.opuX', 'stems/rhythm.opus');
+    expect([...parseLutobox(bytes).files.keys()]).toEqual([
+      'stems/backing.opus',
+      '10',
+      'manifest.json',
+      'lesson.json',
+      'stems/rhythm.opus',
+      '2',
+    ]);
+    const box = parseLutobox(patched);
+    expect([...box.files.keys()].filter((k) => k === 'stems/rhythm.opus')).toHaveLength(1);
+    expect(strFromU8(box.files.get('stems/rhythm.opus')!)).toBe('new');
+  });
+
+  it('needs only the stems the manifest and the lesson name', () => {
+    const box = parseLutobox(
+      makePackage({
+        manifest: minimalManifest({ backing_stem: 'audio/mix.ogg' }),
+        lesson: minimalLesson({
+          parts: [
+            { id: 'a', stem: 'stems/gtr.opus' },
+            { id: 'b', stem: 'stems/gtr.opus' },
+          ],
+        }),
+        files: { 'stems/backing.opus': null, 'stems/rhythm.opus': null, 'audio/mix.ogg': 'm', 'stems/gtr.opus': 'g' },
+      }),
+    );
+    expect(box.manifest.backingStem).toBe('audio/mix.ogg');
+  });
+});
+
+function replaceAll(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  const out = bytes.slice();
+  const a = new TextEncoder().encode(from);
+  const b = new TextEncoder().encode(to);
+  for (let i = 0; i + a.length <= out.length; i++) {
+    if (a.every((x, j) => out[i + j] === x)) out.set(b, i);
+  }
+  return out;
+}
+
+describe('parseLutobox rejects broken packages with the package error', () => {
+  it.each([
+    ['a text file', new TextEncoder().encode('just some text, not a zip'), 'not a zip file'],
+    ['an empty file', new Uint8Array(), 'not a zip file'],
+    ['a truncated zip', makePackage().slice(0, 60), 'not a zip file'],
+    ['no manifest', makePackage({ files: { 'manifest.json': null } }), 'missing manifest.json'],
+    [
+      'a newer schema, even with other entries missing',
+      makePackage({ manifest: minimalManifest({ schema_version: 2 }), files: { 'lesson.json': null, 'stems/backing.opus': null } }),
+      'made by a newer Lutora (schema 2); update the app',
+    ],
+    ['no lesson', makePackage({ files: { 'lesson.json': null } }), 'missing lesson.json'],
+    ['no parts', makePackage({ lesson: minimalLesson({ parts: [] }) }), 'no parts'],
+    ['no backing stem', makePackage({ files: { 'stems/backing.opus': null } }), 'missing stems/backing.opus'],
+    [
+      'a missing shared stem, named once',
+      makePackage({
+        lesson: minimalLesson({ parts: [{ id: 'a', stem: 'stems/g.opus' }, { id: 'b', stem: 'stems/g.opus' }] }),
+      }),
+      'missing stems/g.opus',
+    ],
+    [
+      'a stem whose case differs',
+      makePackage({ files: { 'stems/rhythm.opus': null, 'stems/Rhythm.opus': 'x' } }),
+      'missing stems/rhythm.opus',
+    ],
+    [
+      'a stem that is only a folder',
+      makePackage({ files: { 'stems/rhythm.opus': null, 'stems/rhythm.opus/': new Uint8Array() } }),
+      'missing stems/rhythm.opus',
+    ],
+  ])('%s', (_, bytes, message) => {
+    expect(failureOf(bytes)).toBe(`Invalid .lutobox: ${message}`);
+  });
+
+  it('checks the schema version before the lesson: versions 0 and below pass', () => {
+    for (const v of [0, -3]) {
+      expect(parseLutobox(makePackage({ manifest: minimalManifest({ schema_version: v }) })).manifest.schemaVersion).toBe(v);
+    }
+  });
+});
+
+describe('other failures keep their own text', () => {
+  it.each([
+    ['invalid UTF-8', makePackage({ files: { 'manifest.json': new Uint8Array([0x7b, 0xff, 0x7d]) } }), /manifest\.json: not valid UTF-8/],
+    ['invalid JSON', makePackage({ files: { 'lesson.json': '{"parts": [' } }), /lesson\.json: invalid JSON/],
+    ['a manifest that is an array', makePackage({ files: { 'manifest.json': '[]' } }), /manifest\.json: expected a JSON object/],
+    ['a manifest without id', makePackage({ manifest: { title: 'x' } }), /manifest\.json: "id" is required/],
+    ['a lesson with a wrong type', makePackage({ lesson: minimalLesson({ beats: 'many' }) }), /lesson\.json: "beats" must be an array/],
+  ])('%s', (_, bytes, message) => {
+    let failure: unknown;
+    try {
+      parseLutobox(bytes);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(LutoboxError);
+    expect(errorText(failure)).toMatch(message);
+  });
+
+  it('names the entry whose data cannot be decompressed', () => {
+    const bytes = makePackage({ files: { 'stems/rhythm.opus': 'x'.repeat(2000) } });
+    const at = findLast(bytes, 'stems/rhythm.opus');
+    // Corrupt the deflate stream just after the local header's name.
+    const damaged = bytes.slice();
+    damaged[at + 'stems/rhythm.opus'.length] = 0xff;
+    damaged[at + 'stems/rhythm.opus'.length + 1] = 0xff;
+    expect(failureOf(damaged)).toMatch(/^stems\/rhythm\.opus: the data cannot be unpacked/);
+  });
+});
+
+function findLast(bytes: Uint8Array, text: string): number {
+  const needle = new TextEncoder().encode(text);
+  // The first occurrence is the local header, the second the central directory.
+  for (let i = 0; i + needle.length <= bytes.length; i++) {
+    if (needle.every((x, j) => bytes[i + j] === x)) return i;
+  }
+  return -1;
+}
+
+describe('Manifest.fromJson', () => {
+  it('fills defaults', () => {
+    expect(readManifest({ id: 'x' })).toEqual(
+      new Manifest(1, 'x', 'Untitled', '', 0, 0, undefined, 0, '', true, 'stems/backing.opus'),
+    );
+  });
+
+  it('reads an integer bpm as a real and checks the unkept keys', () => {
+    expect(readManifest({ id: 'x', bpm: 120, tuning: [40, 45, 50, 55, 59, 64], cover: 'c.png' }).bpm).toBe(120);
+    expect(() => readManifest({ id: 'x', tuning: 'EADGBE' })).toThrow(/"tuning" must be an array/);
+    expect(() => readManifest({ id: 'x', source_hash: 5 })).toThrow(/"source_hash" must be a text/);
+    expect(() => readManifest({ id: 'x', ai_draft: 'yes' })).toThrow(/"ai_draft"/);
+  });
+
+  it('rejects a capo written as 2.0', () => {
+    expect(failureOf(makePackage({ files: { 'manifest.json': '{"id":"x","capo":2.0}' } }))).toMatch(
+      /"capo" must be an integer, got 2\.0/,
+    );
+  });
+});
+
+describe('damaged packages', () => {
+  const valid = makePackage({ style: { method: 'deflate' } });
+  const validStored = makePackage({ style: { method: 'store', descriptors: true } });
+
+  const damage = fc.oneof(
+    fc.record({
+      kind: fc.constant('flip' as const),
+      stored: fc.boolean(),
+      flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { minLength: 1, maxLength: 8 }),
+    }),
+    fc.record({ kind: fc.constant('truncate' as const), stored: fc.boolean(), keep: fc.nat() }),
+    fc.record({
+      kind: fc.constant('shuffle' as const),
+      stored: fc.boolean(),
+      order: fc.shuffledSubarray([0, 1, 2, 3, 4, 5], { minLength: 0 }),
+    }),
+  );
+
+  const entries: Array<[string, string]> = [
+    ['manifest.json', JSON.stringify(minimalManifest())],
+    ['lesson.json', JSON.stringify(minimalLesson())],
+    ['stems/backing.opus', 'b'.repeat(300)],
+    ['stems/rhythm.opus', 'r'.repeat(300)],
+    ['extra/notes.txt', 'hello'],
+    ['extra/more.txt', 'there'],
+  ];
+
+  type Damage = typeof damage extends fc.Arbitrary<infer T> ? T : never;
+
+  function damaged(d: Damage): Uint8Array {
+    const base = d.stored ? validStored : valid;
+    if (d.kind === 'flip') {
+      const out = base.slice();
+      for (const [at, xor] of d.flips) out[at % out.length] ^= xor;
+      return out;
+    }
+    if (d.kind === 'truncate') return base.slice(0, d.keep % base.length);
+    return zipEntries(d.order.map((i) => entries[i]), { method: d.stored ? 'store' : 'deflate' });
+  }
+
+  it('either read or fail with an error that carries a text, never hanging or throwing anything else', () => {
+    fc.assert(
+      fc.property(damage, (d) => {
+        try {
+          const box = parseLutobox(damaged(d));
+          expect(box.manifest.id.length).toBeGreaterThan(0);
+        } catch (e) {
+          expect(e).toBeInstanceOf(Error);
+          expect(errorText(e).length).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -1,0 +1,68 @@
+// The note-name setting (English letters or fixed-do solfège) and the rewriting of chord
+// names, alone or inside free text, into the chosen style at display time.
+import { appPrefs, type Prefs } from '../platform/prefs.ts';
+import { deviceLanguage } from '../platform/device.ts';
+import { ValueNotifier } from '../util/observable.ts';
+import type { Skill } from './lesson.ts';
+
+export type Notation = 'letters' | 'solfege';
+export const NOTATIONS: readonly Notation[] = ['letters', 'solfege'];
+
+export const NOTATION_TEXTS: Readonly<Record<Notation, { label: string; description: string }>> = {
+  letters: { label: 'C D E', description: 'English letters' },
+  solfege: { label: 'Do Ré Mi', description: 'Fixed do (Europe)' },
+};
+
+const PREF_KEY = 'notation';
+const SOLFEGE_LANGUAGES = new Set(['fr', 'it', 'es', 'pt', 'ro', 'ca']);
+const SOLFEGE_ROOTS: Readonly<Record<string, string>> = { C: 'Do', D: 'Ré', E: 'Mi', F: 'Fa', G: 'Sol', A: 'La', B: 'Si' };
+const ROOT = /^([A-G])([#b♯♭]?)(.*)$/;
+
+/** The app-wide note-name style. */
+export const notation = new ValueNotifier<Notation>('letters');
+
+/** Sets the style from the stored choice, or from the device language when there is none. */
+export async function loadNotation(prefs: Prefs = appPrefs(), language: string = deviceLanguage()): Promise<void> {
+  const stored = prefs.getString(PREF_KEY);
+  if (stored !== undefined) {
+    notation.set(stored === 'solfege' ? 'solfege' : 'letters');
+  } else {
+    notation.set(SOLFEGE_LANGUAGES.has(language) ? 'solfege' : 'letters');
+  }
+}
+
+export async function setNotation(n: Notation, prefs: Prefs = appPrefs()): Promise<void> {
+  notation.set(n);
+  await prefs.setString(PREF_KEY, n);
+}
+
+/** A chord name in the current style; a slash chord's bass is rewritten too. */
+export function chordName(name: string): string {
+  if (notation.get() === 'letters') return name;
+  return name
+    .split('/')
+    .map((piece) => {
+      const m = ROOT.exec(piece);
+      return m ? SOLFEGE_ROOTS[m[1]] + m[2] + m[3] : piece;
+    })
+    .join('/');
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+
+/** `text` with every standalone occurrence of one of `chords` rewritten into the current style. */
+export function withChordNames(text: string, chords: readonly string[]): string {
+  if (notation.get() === 'letters' || chords.length === 0) return text;
+  const names = [...new Set(chords)].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  const pattern = new RegExp(`(?<![\\w#♯♭])(${names.join('|')})(?![\\w#♯♭])`, 'g');
+  return text.replace(pattern, (match) => chordName(match));
+}
+
+export function skillName(skill: Skill): string {
+  return withChordNames(skill.name, skill.drill.chords);
+}
+
+export function drillText(skill: Skill): string | undefined {
+  const text = skill.drill.text;
+  return text === undefined ? undefined : withChordNames(text, skill.drill.chords);
+}

@@ -1,0 +1,30 @@
+// Device facts and requests: the primary language and the screen-orientation lock.
+
+/** The language code of the device's primary locale in canonical form ("mo" becomes "ro"). */
+export function deviceLanguage(locale: string | undefined = globalThis.navigator?.language): string {
+  if (!locale) return 'en';
+  try {
+    const [canonical] = Intl.getCanonicalLocales(locale);
+    return new Intl.Locale(canonical).language;
+  } catch {
+    return locale.split(/[-_]/)[0].toLowerCase();
+  }
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+/**
+ * Asks for landscape (either way up). Browsers refuse the lock outside full screen or an
+ * installed app; the refusal is reported to the caller's log and start-up goes on, since the
+ * web manifest already asks for landscape.
+ */
+export async function lockLandscape(): Promise<boolean> {
+  const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
+  if (!orientation?.lock) return false;
+  try {
+    await orientation.lock('landscape');
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,51 @@
+// The key-value preferences store: text values under text keys that survive restarts.
+// Reads are synchronous and see every earlier write at once; writes complete asynchronously.
+
+export interface Prefs {
+  getString(key: string): string | undefined;
+  /** Stores the value; fails (for example when the storage is full) without changing the old value. */
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Preferences over a Web Storage area (`localStorage` in the app). */
+export class StoragePrefs implements Prefs {
+  constructor(private readonly storage: Storage) {}
+
+  getString(key: string): string | undefined {
+    return this.storage.getItem(key) ?? undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+}
+
+/** Preferences kept in memory, for tests. */
+export class MemoryPrefs implements Prefs {
+  readonly values = new Map<string, string>();
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+let shared: Prefs | undefined;
+
+/** The app's one preferences store. */
+export function appPrefs(): Prefs {
+  shared ??= new StoragePrefs(globalThis.localStorage);
+  return shared;
+}

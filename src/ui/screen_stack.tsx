@@ -1,0 +1,91 @@
+// The app's screen stack: the home screen at the bottom, screens pushed on top of it that
+// close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
+import { Box } from '@mui/material';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Navigator {
+  /** Shows `screen` on top and completes with its result once it is popped (none on Back). */
+  push<T>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with `result`. */
+  pop(result?: unknown): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside of a ScreenStack');
+  return navigator;
+}
+
+type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void };
+type HistoryState = { lutoraDepth?: number };
+
+const depthOf = (state: unknown): number => (state as HistoryState | null)?.lutoraDepth ?? 0;
+
+export function ScreenStack({ home }: { home: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  // The result of a pop asked for by the app, delivered when the history step back arrives.
+  const pendingResult = useRef<{ value: unknown } | null>(null);
+
+  const update = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const popTo = useCallback(
+    (depth: number) => {
+      const stack = entriesRef.current;
+      if (depth >= stack.length) return;
+      const result = pendingResult.current?.value;
+      pendingResult.current = null;
+      const removed = stack.slice(depth);
+      update(stack.slice(0, depth));
+      removed.reverse().forEach((entry, i) => entry.resolve(i === removed.length - 1 ? result : undefined));
+    },
+    [update],
+  );
+
+  useEffect(() => {
+    window.history.replaceState({ lutoraDepth: 0 } satisfies HistoryState, '');
+    const onPopState = (event: PopStateEvent) => popTo(depthOf(event.state));
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [popTo]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(screen: ReactNode): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
+          const next = [...entriesRef.current, entry];
+          update(next);
+          window.history.pushState({ lutoraDepth: next.length } satisfies HistoryState, '');
+        });
+      },
+      pop(result?: unknown) {
+        if (entriesRef.current.length === 0) return;
+        pendingResult.current = { value: result };
+        window.history.back();
+      },
+    }),
+    [update],
+  );
+
+  const layers = [{ id: 0, screen: home }, ...entries];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {layers.map((layer, i) => (
+        <Box
+          key={layer.id}
+          sx={{ position: 'fixed', inset: 0, display: i === layers.length - 1 ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
+          aria-hidden={i !== layers.length - 1}
+        >
+          {layer.screen}
+        </Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,33 @@
+// The app's one dark theme, built on MUI's stock dark theme with the palette's colours.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ACCENT, BACKGROUND, LINE, SURFACE, hex } from './palette.ts';
+
+export * from './palette.ts';
+
+export function buildTheme(): Theme {
+  const accent = hex(ACCENT);
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: accent },
+      secondary: { main: accent },
+      background: { default: hex(BACKGROUND), paper: hex(SURFACE) },
+      divider: hex(LINE),
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: { root: { backgroundColor: hex(BACKGROUND), backgroundImage: 'none' } },
+      },
+      MuiCard: {
+        styleOverrides: { root: { backgroundColor: hex(SURFACE), backgroundImage: 'none' } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: hex(LINE) } },
+      },
+      MuiSlider: {
+        defaultProps: { color: 'primary' },
+      },
+    },
+  });
+}
