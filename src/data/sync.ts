@@ -158,7 +158,7 @@ function packageAddress(host: PcHost, pkg: RemotePackage): string {
 
 /** A byte buffer that grows by doubling; `initial` is the expected size when it is known. */
 class GrowingBytes {
-  private bytes: Uint8Array;
+  private bytes: Uint8Array<ArrayBuffer>;
   private length = 0;
 
   constructor(initial: number) {
@@ -181,7 +181,7 @@ class GrowingBytes {
   }
 
   /** The bytes received, without the unused room. */
-  result(): Uint8Array {
+  result(): Uint8Array<ArrayBuffer> {
     return this.length === this.bytes.length ? this.bytes : this.bytes.slice(0, this.length);
   }
 }
@@ -194,7 +194,7 @@ export async function download(
   host: PcHost,
   pkg: RemotePackage,
   onProgress: (fraction: number) => void,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const response = await getStreamed(packageAddress(host, pkg));
   if (response.status !== 200) {
     await response.body.cancel().catch(() => undefined);
