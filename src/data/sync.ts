@@ -97,17 +97,19 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+const LISTING = 'the list of packages';
+
 function decodeIn(charset: string, bytes: Uint8Array): string {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
-    throw new Error(`the list of packages is in an unknown charset "${charset}"`);
+    throw new Error(`${LISTING} is in an unknown charset "${charset}"`);
   }
   try {
     return decoder.decode(bytes);
   } catch {
-    throw new Error(`the list of packages is not valid ${decoder.encoding} text`);
+    throw new Error(`${LISTING} is not valid ${decoder.encoding} text`);
   }
 }
 
@@ -121,8 +123,6 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
   if (mime === 'application/json') return decodeIn('utf-8', bytes);
   return latin1(bytes);
 }
-
-const LISTING = 'the list of packages';
 
 function readListing(text: string): RemotePackage[] {
   let value: unknown;
