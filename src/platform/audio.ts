@@ -108,8 +108,9 @@ class ElementAudioPlayer implements AudioPlayer {
       };
       for (const type of done) this.element.addEventListener(type, settle(resolve), options);
       for (const type of failed) this.element.addEventListener(type, settle(() => reject(failure())), options);
-      if (this.released.signal.aborted) reject(releasedError());
-      else this.released.signal.addEventListener('abort', settle(() => reject(releasedError())), { signal: stop.signal });
+      const onRelease = settle(() => reject(releasedError()));
+      if (this.released.signal.aborted) onRelease();
+      else this.released.signal.addEventListener('abort', onRelease, { signal: stop.signal });
     });
   }
 }

@@ -344,7 +344,7 @@ describe('silent mode', () => {
     expect(controller.error).toBe('Audio could not be loaded (no such stem). Highway runs silent.');
   });
 
-  it('runs the song clock on the stopwatch: 4 s at speed 0.5 from 10 s is 12 s, then 1 s per second at 1.0', async () => {
+  it('runs on the stopwatch: 4 s at speed 0.5 from 10 s is 12 s, then 1 s per second at 1.0', async () => {
     const { controller } = await silentController();
     await controller.seek(10);
     await controller.setSpeed(0.5);
@@ -387,7 +387,7 @@ describe('silent mode', () => {
 });
 
 describe('while the stems load', () => {
-  it('the transport runs on the silent clock and hands its time and speed to the players when they are ready', async () => {
+  it('the transport runs on the silent clock and hands time and speed to the players once ready', async () => {
     audio.hold('load');
     const { controller } = controllerFor();
     const loading = controller.init();
