@@ -31,6 +31,9 @@ export async function serveStems(page: Page, dir: string): Promise<void> {
 
 /** An empty page on the dev server's origin, from which the app's modules can be imported. */
 export async function openBlankPage(page: Page): Promise<void> {
+  // tsx (which runs the benchmarks) keeps function names by wrapping functions in an `__name`
+  // helper; functions handed to the page carry those calls, so the page needs the helper too.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.route('**/e2e-blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>e2e</title>' }),
   );
