@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SkillProgress } from '../data/progress.ts';
 import { Manifest } from '../data/lutobox.ts';
 import { minimalManifest } from '../data/test_packages.ts';
-import { Lesson, SKILL_TYPES, Skill, type SkillType } from '../models/lesson.ts';
+import { Lesson, Skill, type SkillType } from '../models/lesson.ts';
 import { notation } from '../models/notation.ts';
 import { PlayerController } from './controller.ts';
 import { loopFor, modeFor, startDrill } from './drills.ts';
@@ -69,16 +69,15 @@ describe('loopFor', () => {
 });
 
 describe('modeFor', () => {
-  const expected: Record<SkillType, string> = {
-    shape: 'rhythm',
-    change: 'rhythm',
-    strum: 'rhythm',
-    riff: 'lead',
-    section: 'full',
-    song: 'full',
-  };
-  it.each(SKILL_TYPES.map((type) => [type, expected[type]]))('a %s skill shows the %s lanes', (type, mode) => {
-    expect(modeFor(skillOf({ type: type as SkillType }))).toBe(mode);
+  it.each([
+    ['shape', 'rhythm'],
+    ['change', 'rhythm'],
+    ['strum', 'rhythm'],
+    ['riff', 'lead'],
+    ['section', 'full'],
+    ['song', 'full'],
+  ] as const)('a %s skill shows the %s lanes', (type, mode) => {
+    expect(modeFor(skillOf({ type }))).toBe(mode);
   });
 });
 
