@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { makeStems, openBlankPage, openController, serveStems, type SongSpec } from './stems.ts';
+import { makeStems, openBlankPage, openController, serveStems, type SongSetup } from './stems.ts';
 
 let dir: string;
 
@@ -18,12 +18,12 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const TWO_PARTS: SongSpec = { duration: 20, parts: { rhythm: 'rhythm.opus', lead: 'lead.opus' } };
+const TWO_PARTS: SongSetup = { duration: 20, parts: { rhythm: 'rhythm.opus', lead: 'lead.opus' } };
 
-async function open(page: Page, spec: SongSpec): Promise<void> {
+async function open(page: Page, setup: SongSetup): Promise<void> {
   await serveStems(page, dir);
   await openBlankPage(page);
-  await openController(page, spec);
+  await openController(page, setup);
 }
 
 const controller = (page: Page) => ({

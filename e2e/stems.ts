@@ -7,11 +7,11 @@ import type { Page } from '@playwright/test';
 import type { AudioPlayer } from '../src/platform/audio.ts';
 import type { PlayerController } from '../src/player/controller.ts';
 
-export type StemSpec = { name: string; seconds: number; hz: number };
+export type StemTone = { name: string; seconds: number; hz: number };
 
-/** Writes one sine-tone Opus file per spec into `dir`. */
-export function makeStems(dir: string, specs: readonly StemSpec[]): void {
-  for (const { name, seconds, hz } of specs) {
+/** Writes one sine-tone Opus file per entry into `dir`. */
+export function makeStems(dir: string, tones: readonly StemTone[]): void {
+  for (const { name, seconds, hz } of tones) {
     const tone = `sine=frequency=${hz}:duration=${seconds}:sample_rate=48000`;
     const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-c:a', 'libopus', '-b:a', '48k', join(dir, name)];
     execFileSync('ffmpeg', args);
@@ -40,7 +40,7 @@ export async function openBlankPage(page: Page): Promise<void> {
   await page.goto('/e2e-blank');
 }
 
-export type SongSpec = {
+export type SongSetup = {
   duration: number;
   /** Part id → stem file name. */
   parts: Record<string, string>;
@@ -58,26 +58,26 @@ declare global {
  * keeps both at `window.lutoraTest`. Stems the server has are handed over as object URLs, as the
  * library does for stored files; any other keeps its address, which answers 404.
  */
-export async function openController(page: Page, spec: SongSpec): Promise<void> {
+export async function openController(page: Page, setup: SongSetup): Promise<void> {
   await page.evaluate(
-    async ({ spec, route }) => {
+    async ({ setup, route }) => {
       const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path);
       const { PlayerController } = await load<typeof import('../src/player/controller.ts')>('/src/player/controller.ts');
       const { createAudioPlayer } = await load<typeof import('../src/platform/audio.ts')>('/src/platform/audio.ts');
       const { Lesson } = await load<typeof import('../src/models/lesson.ts')>('/src/models/lesson.ts');
       const { Manifest } = await load<typeof import('../src/data/lutobox.ts')>('/src/data/lutobox.ts');
 
-      const backing = spec.backing ?? 'backing.opus';
-      const names = [backing, ...Object.values(spec.parts)];
+      const backing = setup.backing ?? 'backing.opus';
+      const names = [backing, ...Object.values(setup.parts)];
       const uris = new Map<string, string>();
       for (const name of names) {
         const response = await fetch(route + name);
         uris.set(name, response.ok ? URL.createObjectURL(await response.blob()) : route + name);
       }
       const song = {
-        manifest: Manifest.fromJson({ id: 'e2e', duration: spec.duration, backing_stem: `stems/${backing}` }),
+        manifest: Manifest.fromJson({ id: 'e2e', duration: setup.duration, backing_stem: `stems/${backing}` }),
         lesson: Lesson.fromJson({
-          parts: Object.entries(spec.parts).map(([id, name]) => ({ id, stem: `stems/${name}` })),
+          parts: Object.entries(setup.parts).map(([id, name]) => ({ id, stem: `stems/${name}` })),
         }),
         stemUri: (path: string) => uris.get(path.replace('stems/', ''))!,
         release: () => uris.forEach((uri) => URL.revokeObjectURL(uri)),
@@ -93,6 +93,6 @@ export async function openController(page: Page, spec: SongSpec): Promise<void> 
       window.lutoraTest = { controller, players };
       await controller.init();
     },
-    { spec, route: STEM_ROUTE },
+    { setup, route: STEM_ROUTE },
   );
 }

@@ -7,8 +7,8 @@ import { ProgressStore, SkillProgress, type PassResult } from './progress.ts';
 const at = (text: string): LocalDateTime => parseLocalDateTime(text)!;
 const DAY = 86_400_000_000;
 
-type SkillSpec = { id: string; type?: SkillType; needs?: string[]; weight?: number };
-const skillJson = ({ id, type = 'change', needs, weight }: SkillSpec) => ({
+type SkillFields = { id: string; type?: SkillType; needs?: string[]; weight?: number };
+const skillJson = ({ id, type = 'change', needs, weight }: SkillFields) => ({
   id,
   name: id,
   type,
@@ -16,8 +16,8 @@ const skillJson = ({ id, type = 'change', needs, weight }: SkillSpec) => ({
   weight,
   drill: { kind: type },
 });
-const skillOf = (spec: SkillSpec): Skill => Skill.fromJson(skillJson(spec));
-const partOf = (...skills: SkillSpec[]): Part =>
+const skillOf = (setup: SkillFields): Skill => Skill.fromJson(skillJson(setup));
+const partOf = (...skills: SkillFields[]): Part =>
   Part.fromJson({ id: 'rhythm', stem: 'stems/rhythm.opus', skills: skills.map(skillJson) });
 
 const KEY = 'progress.song.rhythm';

@@ -7,13 +7,13 @@ import { Stopwatch } from '../platform/clock.ts';
 import { PlayerController, type Loop } from './controller.ts';
 import { TestAudio } from './test_players.ts';
 
-type PartSpec = { id: string; stem: string };
-const TWO_PARTS: PartSpec[] = [
+type PartFields = { id: string; stem: string };
+const TWO_PARTS: PartFields[] = [
   { id: 'rhythm', stem: 'stems/rhythm.opus' },
   { id: 'lead', stem: 'stems/lead.opus' },
 ];
 
-function songWith(parts: PartSpec[] = TWO_PARTS, duration = 60): LoadedSong {
+function songWith(parts: PartFields[] = TWO_PARTS, duration = 60): LoadedSong {
   return {
     manifest: Manifest.fromJson(minimalManifest({ duration })),
     lesson: Lesson.fromJson(minimalLesson({ parts })),
@@ -273,7 +273,7 @@ describe('resync', () => {
 });
 
 describe('the mixer', () => {
-  const SHARED: PartSpec[] = [
+  const SHARED: PartFields[] = [
     { id: 'A', stem: 'stems/guitar.opus' },
     { id: 'B', stem: 'stems/guitar.opus' },
     { id: 'C', stem: 'stems/keys.opus' },

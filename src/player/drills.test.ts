@@ -16,8 +16,8 @@ const lesson = Lesson.fromJson({
   parts: [{ id: 'rhythm', stem: 'stems/rhythm.opus' }],
 });
 
-type SkillSpec = { type?: SkillType; occurs?: number[]; loop_start?: number; loop_end?: number; name?: string };
-const skillOf = ({ type = 'riff', occurs = [], name = 'Am riff', ...loop }: SkillSpec): Skill =>
+type SkillFields = { type?: SkillType; occurs?: number[]; loop_start?: number; loop_end?: number; name?: string };
+const skillOf = ({ type = 'riff', occurs = [], name = 'Am riff', ...loop }: SkillFields): Skill =>
   Skill.fromJson({ id: 's', name, type, occurs, drill: { kind: type, chords: ['Am', 'C'], ...loop } });
 
 afterEach(() => notation.set('letters'));
@@ -36,8 +36,8 @@ describe('loopFor', () => {
     ['a shape takes one bar', { type: 'shape', occurs: [9.3] }, [0], [8, 10]],
     ['a section takes one bar', { type: 'section', occurs: [9.3] }, [0], [8, 10]],
     ['the song takes one bar', { type: 'song', occurs: [9.3] }, [0], [8, 10]],
-  ] as [string, SkillSpec, number[], [number, number]][])('%s', (_, spec, places, [start, end]) => {
-    const skill = skillOf(spec);
+  ] as [string, SkillFields, number[], [number, number]][])('%s', (_, setup, places, [start, end]) => {
+    const skill = skillOf(setup);
     for (const place of places) expect(loopFor(lesson, skill, place)).toEqual({ start, end, label: 'Am riff' });
   });
 
