@@ -4,7 +4,7 @@ import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
 import { SHAPES, chordAt, lessonWith, partWith } from './fixture_lesson.ts';
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
-import { RecordingCanvas, round3, type Drawn } from './test_canvas.ts';
+import { RecordingCanvas, round3 } from './test_canvas.ts';
 
 // W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 8.4; 120 BPM.
 const SIZE = { width: 1000, height: 140 };
