@@ -3,6 +3,7 @@
 //   lab.html?t=12.5&play=1&part=lead&mode=full&loop=10-30&notation=solfege
 //   lab.html?fixture=dense&seconds=600        the benchmark's dense part
 //   lab.html?broken=tab                       that lane's painter throws
+//   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
@@ -37,6 +38,7 @@ type LabOptions = {
   play: boolean;
   loop: { start: number; end: number } | null;
   broken: LaneName | null;
+  stillTransport: boolean;
 };
 
 function optionsFrom(query: URLSearchParams): LabOptions {
@@ -55,6 +57,7 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     play: query.get('play') === '1',
     loop: loopEnd > loopStart ? { start: loopStart, end: loopEnd } : null,
     broken: broken === 'tab' || broken === 'strum' || broken === 'fretboard' ? broken : null,
+    stillTransport: query.get('transport') === 'still',
   };
 }
 
@@ -121,7 +124,7 @@ function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyV
 }
 
 function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
-  const t = useValue(songTime);
+  const t = useValue(options.stillTransport ? stillTime : songTime);
   const marks = useMemo(
     () => new SectionMarks({ song: { manifest: { duration: options.duration }, lesson: options.lesson }, loop: options.loop }),
     [options],
@@ -140,6 +143,8 @@ function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNo
     </div>
   );
 }
+
+const stillTime = new ValueNotifier(0);
 
 /** Moves the song time on in real time from the start, wrapping at the loop's end or the song's. */
 function usePlayback(options: LabOptions, songTime: ValueNotifier<number>, playing: boolean): void {
