@@ -115,6 +115,14 @@ describe('FretboardPainter', () => {
     expect(drawn).toEqual(expected);
   });
 
+  it('repaints for another part or chord mode, not for another lesson', () => {
+    const part = partWith();
+    const old = new FretboardPainter(new ValueNotifier(0), lessonWith(), part, true);
+    expect(new FretboardPainter(new ValueNotifier(1), lessonWith(), part, true).shouldRepaint(old)).toBe(false);
+    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), part, false).shouldRepaint(old)).toBe(true);
+    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
+  });
+
   it('draws fret 12 in the last space and nothing for fret 13 or more', () => {
     const notes = [new TabNote(10, 1, 1, 12), new TabNote(10, 1, 2, 13), new TabNote(10, 1, 3, 15)];
     expect(dots(paint(10, { notes }, false)).map((d) => [d.string, d.fret])).toEqual([[1, 12]]);

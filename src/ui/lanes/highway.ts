@@ -1,7 +1,8 @@
 // The time-to-x mapping of a scrolling lane, the beat grid and now line every scrolling lane
 // draws, and the drawing helpers (centred text, blurred fills) shared by all painters.
-import { lastAtOrBefore, type Lesson } from '../../models/lesson.ts';
-import { ACCENT, BACKGROUND, LINE, css } from '../palette.ts';
+import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
+import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
 
 /** The part of CanvasRenderingContext2D that the painters draw with. */
 export interface Canvas2D {
@@ -118,6 +119,30 @@ export class Highway {
 }
 
 const identity = (t: number): number => t;
+
+/** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
+export abstract class ScrollingLanePainter implements LanePainter {
+  constructor(
+    readonly songTime: ReadonlyValue<number>,
+    readonly lesson: Lesson,
+    readonly part: Part,
+  ) {}
+
+  shouldRepaint(old: ScrollingLanePainter): boolean {
+    return old.part !== this.part || old.lesson !== this.lesson;
+  }
+
+  paint(ctx: Canvas2D, size: Size): void {
+    const hw = Highway.of(this.lesson, this.songTime.get(), size.width);
+    ctx.fillStyle = css(SURFACE);
+    ctx.fillRect(0, 0, size.width, size.height);
+    hw.paintGrid(ctx, size, this.lesson);
+    this.paintEvents(ctx, size, hw);
+    hw.paintNowLine(ctx, size);
+  }
+
+  protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
+}
 
 /** The width of one device pixel in the context's current units. */
 export function devicePixel(ctx: Canvas2D): number {

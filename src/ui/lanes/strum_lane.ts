@@ -1,9 +1,8 @@
 // The strumming pattern of one part: an arrow per strum scrolling to the now line, hollow when
 // muted, longer and white-edged when accented, glowing while it is due.
-import { lastAtOrBefore, type Lesson, type Part, type Strum } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
-import { STRUM_DOWN, STRUM_UP, SURFACE, WHITE, css } from '../palette.ts';
-import { Highway, fillBlurred, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { lastAtOrBefore, type Strum } from '../../models/lesson.ts';
+import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
+import { ScrollingLanePainter, fillBlurred, type Canvas2D, type Highway, type Size } from './highway.ts';
 
 /** A strum glows while it is this close to the now line, on either side. */
 const DUE_WINDOW_SEC = 0.09;
@@ -30,33 +29,17 @@ export function arrowPoints(x: number, y: number, dir: Strum['dir'], len: number
   ];
 }
 
-export class StrumLanePainter implements LanePainter {
-  constructor(
-    readonly songTime: ReadonlyValue<number>,
-    readonly lesson: Lesson,
-    readonly part: Part,
-  ) {}
-
-  shouldRepaint(old: StrumLanePainter): boolean {
-    return old.part !== this.part || old.lesson !== this.lesson;
-  }
-
-  paint(ctx: Canvas2D, size: Size): void {
-    const now = this.songTime.get();
-    const hw = Highway.of(this.lesson, now, size.width);
-    ctx.fillStyle = css(SURFACE);
-    ctx.fillRect(0, 0, size.width, size.height);
-    hw.paintGrid(ctx, size, this.lesson);
+export class StrumLanePainter extends ScrollingLanePainter {
+  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
     const strums = this.part.strums;
-    const right = now + hw.secAhead;
-    for (let i = Math.max(0, lastAtOrBefore(strums, now - hw.secBehind, strumTime)); i < strums.length; i++) {
+    const right = hw.now + hw.secAhead;
+    for (let i = Math.max(0, lastAtOrBefore(strums, hw.now - hw.secBehind, strumTime)); i < strums.length; i++) {
       const strum = strums[i];
       if (strum.t > right) break;
       const len = (strum.accent ? 0.72 : 0.6) * size.height;
       const points = arrowPoints(hw.x(strum.t), size.height / 2, strum.dir, len);
-      arrow(ctx, points, strum, hw.fade(strum.t), Math.abs(strum.t - now) < DUE_WINDOW_SEC);
+      arrow(ctx, points, strum, hw.fade(strum.t), Math.abs(strum.t - hw.now) < DUE_WINDOW_SEC);
     }
-    hw.paintNowLine(ctx, size);
   }
 }
 

@@ -138,3 +138,18 @@ describe('TabLanePainter', () => {
     expect(slopes(ctx)).toEqual([]);
   });
 });
+
+describe('repainting a new scrolling lane painter', () => {
+  const songTime = new ValueNotifier(0);
+  const lesson = lessonWith();
+  const part = partWith();
+  const old = new TabLanePainter(songTime, lesson, part);
+
+  it.each([
+    ['the same part and lesson', lesson, part, false],
+    ['another part', lesson, partWith(), true],
+    ['another lesson', lessonWith(), part, true],
+  ])("with %s: repaint %s", (_name, l, p, repaint) => {
+    expect(new TabLanePainter(new ValueNotifier(5), l, p).shouldRepaint(old)).toBe(repaint);
+  });
+});

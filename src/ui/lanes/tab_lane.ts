@@ -1,9 +1,8 @@
 // The scrolling tablature of one part: six string lines and a fret-number box per tab note,
 // with its sustain bar, its technique mark and a glow while it sounds.
-import { lastAtOrBefore, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
-import { BACKGROUND, LIGHT_FOREGROUND, SURFACE, css, stringColour } from '../palette.ts';
-import { Highway, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { lastAtOrBefore, type TabNote } from '../../models/lesson.ts';
+import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
+import { ScrollingLanePainter, fillBlurred, paintText, strokeLine, type Canvas2D, type Highway, type Size } from './highway.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
 const SUSTAIN_LOOK_BACK_SEC = 4;
@@ -30,36 +29,19 @@ export function techMark(note: TabNote): string {
   return TECH_MARKS.get(note.tech ?? '') ?? '?';
 }
 
-export class TabLanePainter implements LanePainter {
-  constructor(
-    readonly songTime: ReadonlyValue<number>,
-    readonly lesson: Lesson,
-    readonly part: Part,
-  ) {}
-
-  shouldRepaint(old: TabLanePainter): boolean {
-    return old.part !== this.part || old.lesson !== this.lesson;
-  }
-
-  paint(ctx: Canvas2D, size: Size): void {
-    const now = this.songTime.get();
-    const hw = Highway.of(this.lesson, now, size.width);
-    ctx.fillStyle = css(SURFACE);
-    ctx.fillRect(0, 0, size.width, size.height);
-    hw.paintGrid(ctx, size, this.lesson);
+export class TabLanePainter extends ScrollingLanePainter {
+  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
     paintStrings(ctx, size);
-
     const g = noteBoxHeight(size.height);
     const notes = this.part.notes;
-    const left = now - hw.secBehind;
-    const right = now + hw.secAhead;
+    const left = hw.now - hw.secBehind;
+    const right = hw.now + hw.secAhead;
     for (let i = Math.max(0, lastAtOrBefore(notes, left - SUSTAIN_LOOK_BACK_SEC, noteTime)); i < notes.length; i++) {
       const note = notes[i];
       if (note.t > right) break;
       if (note.t + note.dur < left) continue;
       paintNote(ctx, note, hw, g, (note.string * size.height) / 7);
     }
-    hw.paintNowLine(ctx, size);
   }
 }
 
