@@ -111,8 +111,8 @@ try {
         `   (drawing calls and layout alone: median ${ms(median(run.record))}, p95 ${ms(percentile(run.record, 95))})`,
     );
   }
-  const ratio = percentile(long.total, 95) / percentile(short.total, 95);
-  console.log(`long / short at p95: ${ratio.toFixed(2)}×  (target ≤ 1.20×; target p95 < 4 ms)`);
+  const ratio = (key: 'total' | 'record'): string => (percentile(long[key], 95) / percentile(short[key], 95)).toFixed(2);
+  console.log(`long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  (targets: ≤ 1.20×, p95 < 4 ms)`);
   const glow = await page.evaluate<{ filter: number; shadow: number }>(GLOW);
   console.log(`one glow of sigma 8 at ratio 2: canvas filter ${ms(glow.filter)}, thrown shadow ${ms(glow.shadow)}`);
 } finally {
