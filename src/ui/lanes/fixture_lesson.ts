@@ -10,15 +10,15 @@ export function steadyBeats(bpm: number, seconds: number, start = 0): { beats: n
   return { beats, downbeats: beats.filter((_, i) => i % 4 === 0) };
 }
 
-export type PartSpec = { id?: string; chords?: Chord[]; strums?: Strum[]; notes?: TabNote[] };
+export type PartContent = { id?: string; chords?: Chord[]; strums?: Strum[]; notes?: TabNote[] };
 
-export function partWith(spec: PartSpec = {}): Part {
-  const id = spec.id ?? 'guitar';
+export function partWith(given: PartContent = {}): Part {
+  const id = given.id ?? 'guitar';
   const byT = <T extends { t: number }>(xs: T[] = []): T[] => [...xs].sort((a, b) => a.t - b.t);
-  return new Part(id, id, `stems/${id}.opus`, byT(spec.chords), byT(spec.strums), byT(spec.notes), []);
+  return new Part(id, id, `stems/${id}.opus`, byT(given.chords), byT(given.strums), byT(given.notes), []);
 }
 
-export type LessonSpec = {
+export type LessonContent = {
   beats?: number[];
   downbeats?: number[];
   sections?: Section[];
@@ -26,9 +26,9 @@ export type LessonSpec = {
 };
 
 /** A lesson at 120 BPM over 60 s unless told otherwise, with one empty part by default. */
-export function lessonWith(spec: LessonSpec = {}): Lesson {
+export function lessonWith(given: LessonContent = {}): Lesson {
   const grid = steadyBeats(120, 60);
-  return new Lesson(spec.beats ?? grid.beats, spec.downbeats ?? grid.downbeats, spec.sections ?? [], spec.parts ?? [partWith()]);
+  return new Lesson(given.beats ?? grid.beats, given.downbeats ?? grid.downbeats, given.sections ?? [], given.parts ?? [partWith()]);
 }
 
 // ---- chord shapes, frets and fingers from string 6 to string 1

@@ -10,9 +10,9 @@ import { RecordingCanvas, round3 } from './test_canvas.ts';
 const SIZE = { width: 1000, height: 140 };
 const neck = new Neck(SIZE);
 
-function paint(now: number, spec: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
+function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
   const ctx = new RecordingCanvas();
-  new FretboardPainter(new ValueNotifier(now), lessonWith(), partWith(spec), chordMode).paint(ctx, SIZE);
+  new FretboardPainter(new ValueNotifier(now), lessonWith(), partWith(content), chordMode).paint(ctx, SIZE);
   return ctx;
 }
 
