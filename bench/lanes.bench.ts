@@ -13,6 +13,7 @@ const LONG_SECONDS = 600;
 const SHORT_SECONDS = LONG_SECONDS / 100;
 const SEGMENTS = 20;
 const FRAMES_PER_SEGMENT = 60;
+const TURNS = 3;
 
 // Animation frames run only when the benchmark says so, so each measured frame is one paint.
 const MANUAL_FRAMES = `
@@ -81,12 +82,26 @@ function frameTimes(seconds: number): number[] {
   return times;
 }
 
-async function measure(page: Page, origin: string, seconds: number): Promise<{ record: number[]; total: number[] }> {
+async function openLab(page: Page, origin: string, seconds: number): Promise<void> {
   await page.goto(`${origin}/lab.html?fixture=dense&seconds=${seconds}&t=0&transport=still`);
   await page.waitForSelector('[data-lane="TAB"] canvas');
   await page.waitForFunction(() => document.querySelectorAll('canvas').length >= 6);
-  await page.evaluate(MEASURE(frameTimes(seconds).slice(0, 120))); // warm-up
-  return page.evaluate<{ record: number[]; total: number[] }>(MEASURE(frameTimes(seconds)));
+}
+
+type Run = { record: number[]; total: number[] };
+
+/** Both parts in turns, each in its own page, so warm-up and machine noise fall on both alike. */
+async function measureInTurns(pages: readonly Page[], lengths: readonly number[], turns: number): Promise<Run[]> {
+  const runs: Run[] = lengths.map(() => ({ record: [], total: [] }));
+  for (const [i, seconds] of lengths.entries()) await pages[i].evaluate(MEASURE(frameTimes(seconds).slice(0, 120)));
+  for (let turn = 0; turn < turns; turn++) {
+    for (const [i, seconds] of lengths.entries()) {
+      const run = await pages[i].evaluate<Run>(MEASURE(frameTimes(seconds)));
+      runs[i].record.push(...run.record);
+      runs[i].total.push(...run.total);
+    }
+  }
+  return runs;
 }
 
 const ms = (x: number): string => `${x.toFixed(2)} ms`;
@@ -99,21 +114,26 @@ const address = server.httpServer.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
-  await page.addInitScript(MANUAL_FRAMES);
-  const long = await measure(page, origin, LONG_SECONDS);
-  const short = await measure(page, origin, SHORT_SECONDS);
-  const frames = SEGMENTS * FRAMES_PER_SEGMENT;
+  const lengths = [LONG_SECONDS, SHORT_SECONDS];
+  const pages: Page[] = [];
+  for (const seconds of lengths) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+    await page.addInitScript(MANUAL_FRAMES);
+    await openLab(page, origin, seconds);
+    pages.push(page);
+  }
+  const [long, short] = await measureInTurns(pages, lengths, TURNS);
+  const frames = TURNS * SEGMENTS * FRAMES_PER_SEGMENT;
   console.log(`all four lanes, 1280 × 800 at pixel ratio 2, ${frames} frames each; dense part: sixteenths at 180 BPM`);
   for (const [name, run] of [[`${LONG_SECONDS} s part`, long], [`${SHORT_SECONDS} s part`, short]] as const) {
     console.log(
       `${name.padEnd(10)} paint + raster: median ${ms(median(run.total))}, p95 ${ms(percentile(run.total, 95))}` +
-        `   (drawing calls and layout alone: median ${ms(median(run.record))}, p95 ${ms(percentile(run.record, 95))})`,
+        `   (without raster, i.e. drawing calls, React and layout: median ${ms(median(run.record))}, p95 ${ms(percentile(run.record, 95))})`,
     );
   }
   const ratio = (key: 'total' | 'record'): string => (percentile(long[key], 95) / percentile(short[key], 95)).toFixed(2);
   console.log(`long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  (targets: ≤ 1.20×, p95 < 4 ms)`);
-  const glow = await page.evaluate<{ filter: number; shadow: number }>(GLOW);
+  const glow = await pages[0].evaluate<{ filter: number; shadow: number }>(GLOW);
   console.log(`one glow of sigma 8 at ratio 2: canvas filter ${ms(glow.filter)}, thrown shadow ${ms(glow.shadow)}`);
 } finally {
   await browser.close();
