@@ -41,17 +41,22 @@ export function recordingFiles(inner: Files): { files: Files; log: Operation[] }
 }
 
 /**
- * The files, failing the n-th operation (counting from 1). "before": the operation is not made,
- * as when the device fails it; "after": it is made and then reported failed, as when the app is
- * cut off right after it.
+ * The files, failing the operations that `fails` picks (given each operation and its number,
+ * counting from 1). "before": the operation is not made, as when the device refuses it; "after":
+ * it is made and then reported failed, as when the app is cut off right after it.
  */
-export function faultyFiles(inner: Files, n: number, when: 'before' | 'after'): Files {
+export function faultyFiles(
+  inner: Files,
+  fails: number | ((operation: Operation, count: number) => boolean),
+  when: 'before' | 'after',
+): Files {
+  const picked = typeof fails === 'number' ? (_: Operation, count: number) => count === fails : fails;
   let count = 0;
   return wrapFiles(inner, async (op, path, run) => {
     count += 1;
-    if (count !== n) return run();
+    if (!picked({ op, path }, count)) return run();
     if (when === 'after') await run();
-    throw new Error(`injected fault at operation ${n} (${op} ${path})`);
+    throw new Error(`injected fault at operation ${count} (${op} ${path})`);
   });
 }
 
