@@ -1,0 +1,135 @@
+// The files interface over the browser's Origin Private File System. Files are written through
+// writable streams, whose close commits the data; folders cannot be moved, files can.
+import type { EntryKind, FileUrl, Files, FolderEntry } from './files.ts';
+
+type MovableHandle = FileSystemFileHandle & {
+  move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/** The steps of a path; empty steps and "." name no folder of their own, as on a POSIX system. */
+const stepsOf = (path: string): string[] => path.split('/').filter((s) => s !== '' && s !== '.');
+
+const isDomError = (e: unknown, ...names: string[]): boolean => e instanceof DOMException && names.includes(e.name);
+
+/** The same failure, saying which path it is about. */
+function withPath(e: unknown, path: string): unknown {
+  return e instanceof DOMException ? new DOMException(`${e.message} (${path})`, e.name) : e;
+}
+
+class OpfsFiles implements Files {
+  private rootHandle?: Promise<FileSystemDirectoryHandle>;
+
+  constructor(private readonly base: string) {}
+
+  async documentsDir(): Promise<string> {
+    return this.base;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async folder(steps: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.root();
+    for (const step of steps) folder = await folder.getDirectoryHandle(step, { create });
+    return folder;
+  }
+
+  /** The folder holding the path's last step, and that step's name. */
+  private async place(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const steps = stepsOf(path);
+    if (steps.length === 0) throw new DOMException(`not a file or folder inside the root (${path})`, 'InvalidModificationError');
+    return [await this.folder(steps.slice(0, -1)), steps[steps.length - 1]];
+  }
+
+  private async file(path: string, create = false): Promise<FileSystemFileHandle> {
+    const [folder, name] = await this.place(path);
+    return folder.getFileHandle(name, { create });
+  }
+
+  private async run<T>(path: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      throw withPath(e, path);
+    }
+  }
+
+  list(path: string): Promise<FolderEntry[]> {
+    return this.run(path, async () => {
+      const entries: FolderEntry[] = [];
+      for await (const [name, handle] of (await this.folder(stepsOf(path))).entries()) {
+        entries.push({ name, kind: handle.kind === 'directory' ? 'folder' : 'file' });
+      }
+      return entries;
+    });
+  }
+
+  async test(path: string): Promise<EntryKind | undefined> {
+    if (stepsOf(path).length === 0) return 'folder';
+    try {
+      await this.file(path);
+      return 'file';
+    } catch (e) {
+      if (isDomError(e, 'TypeMismatchError')) {
+        return (await this.folder(stepsOf(path)).then(() => true, () => false)) ? 'folder' : undefined;
+      }
+      if (isDomError(e, 'NotFoundError')) return undefined;
+      throw withPath(e, path);
+    }
+  }
+
+  read(path: string): Promise<Uint8Array> {
+    return this.run(path, async () => new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer()));
+  }
+
+  createFolder(path: string): Promise<void> {
+    return this.run(path, async () => {
+      await this.folder(stepsOf(path), true);
+    });
+  }
+
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run(path, async () => {
+      const stream = await (await this.file(path, true)).createWritable();
+      try {
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (e) {
+        await stream.abort().catch(() => {});
+        throw e;
+      }
+      await stream.close();
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const [folder, name] = await this.place(path);
+      await folder.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (isDomError(e, 'NotFoundError')) return;
+      throw withPath(e, path);
+    }
+  }
+
+  moveFile(from: string, to: string): Promise<void> {
+    return this.run(from, async () => {
+      const handle = (await this.file(from)) as MovableHandle;
+      const [folder, name] = await this.place(to);
+      await handle.move(folder, name);
+    });
+  }
+
+  fileUrl(path: string): Promise<FileUrl> {
+    return this.run(path, async () => {
+      const url = URL.createObjectURL(await (await this.file(path)).getFile());
+      return { url, release: () => URL.revokeObjectURL(url) };
+    });
+  }
+}
+
+/** Files in the origin's private file system; `base` is the documents directory ("" is its root). */
+export function opfsFiles(base = ''): Files {
+  return new OpfsFiles(base);
+}
