@@ -25,7 +25,7 @@ export interface PlayerScreenProps {
 
 export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const navigator = useNavigator();
-  const { say, outlet: messages } = useSnackBar();
+  const { say, outlet: messages } = useSnackBar({ withinBox: true });
   const { sheets, outlet: sheetOutlet } = useSheetHost();
   const [session] = useState(() => new PlayerSession(song, store, { say }));
   const rootRef = useRef<HTMLDivElement>(null);
@@ -64,10 +64,13 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           onExit={() => session.exitDrill()}
         />
       )}
-      <LaneStack songTime={session.songTime} lesson={song.lesson} part={ctl.part()} mode={ctl.mode} />
+      {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <LaneStack songTime={session.songTime} lesson={song.lesson} part={ctl.part()} mode={ctl.mode} />
+        {messages}
+      </Box>
       <TransportBar controller={ctl} songTime={session.songTime} onSkills={openSkills} />
       {sheetOutlet}
-      {messages}
     </Box>
   );
 }

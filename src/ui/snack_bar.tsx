@@ -9,8 +9,11 @@ export type Say = (text: string, durationMs?: number) => void;
 
 type Message = { key: number; text: string; durationMs: number };
 
-/** `say` shows a message; `outlet` must be rendered for it to show. */
-export function useSnackBar(): { say: Say; outlet: ReactNode } {
+/**
+ * `say` shows a message; `outlet` must be rendered for it to show. With `withinBox` the message
+ * sits at the bottom of the nearest positioned box instead of the window's (clear of a tool bar).
+ */
+export function useSnackBar({ withinBox = false } = {}): { say: Say; outlet: ReactNode } {
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
   const say = useCallback<Say>((text, durationMs = DEFAULT_MESSAGE_MS) => {
@@ -21,6 +24,8 @@ export function useSnackBar(): { say: Say; outlet: ReactNode } {
     <Snackbar
       key={message.key}
       open={open}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={withinBox ? { position: 'absolute' } : undefined}
       message={message.text}
       autoHideDuration={message.durationMs}
       onClose={(_event, reason) => {
