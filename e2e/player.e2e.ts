@@ -398,3 +398,42 @@ test('the demo song has no capo text and no AI chip', async ({ page }) => {
   await expect(page.getByText(/^Capo/)).toHaveCount(0);
   await expect(page.getByText('AI draft')).toHaveCount(0);
 });
+
+test('the browser’s Back closes the player: the stems stop and their URLs are released', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = { created: [] as string[], revoked: [] as string[], players: new Set<HTMLMediaElement>() };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => {
+      const url = create(blob);
+      seen.created.push(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      seen.revoked.push(url);
+      revoke(url);
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.players.add(this);
+      return play.call(this);
+    };
+  });
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => position(page)).toBeGreaterThan(0.3);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Add the demo song' })).toBeVisible();
+  const after = await page.evaluate(() => {
+    const { seen } = window as unknown as { seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> } };
+    return {
+      created: seen.created.length,
+      unreleased: seen.created.filter((url) => !seen.revoked.includes(url)),
+      players: [...seen.players].map((p) => ({ paused: p.paused, src: p.getAttribute('src') })),
+    };
+  });
+  expect(after.created).toBe(3);
+  expect(after.unreleased).toEqual([]);
+  expect(after.players).toEqual(Array(3).fill({ paused: true, src: null }));
+});
