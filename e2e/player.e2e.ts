@@ -314,8 +314,12 @@ test('the skills sheet opens at three quarters, drags between a quarter and full
   await openDemo(page);
   await page.getByRole('button', { name: 'Skills' }).click();
   const sheet = page.getByRole('dialog', { name: 'Rhythm guitar skills' });
-  const height = async () => (await sheet.boundingBox())!.height;
-  await expect.poll(height).toBeCloseTo(600, 0);
+  // The sheet's height while it rests on the bottom edge (not while it slides in or out).
+  const height = async () => {
+    const box = await sheet.boundingBox();
+    return box && Math.round(box.y + box.height) === 800 ? Math.round(box.height) : null;
+  };
+  await expect.poll(height).toBe(600);
   await expect(sheet.getByRole('heading', { level: 3 })).toHaveText(['Chord shapes', 'Chord changes', 'Strum patterns', 'Sections', 'Whole song']);
   await expect(sheet.getByText('Next up: Am shape')).toBeVisible();
   await expect(sheet.getByRole('button', { name: /^Am to Fmaj7/ })).toContainText('needs Am shape, Fmaj7, the easy F');
@@ -332,16 +336,20 @@ test('the skills sheet opens at three quarters, drags between a quarter and full
     await page.mouse.up();
   };
   await drag(-400);
-  await expect.poll(height).toBeCloseTo(800, 0);
-  await drag(700);
-  await expect.poll(height).toBeCloseTo(200, 0);
+  await expect.poll(height).toBe(800);
+  // Down to a quarter and a little further: it stops at a quarter.
+  await drag(650);
+  await expect.poll(height).toBe(200);
+  await page.waitForTimeout(300);
+  expect(await height()).toBe(200);
+  // Let go well below a quarter: it closes.
   await drag(150);
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('region', { name: 'Drill' })).toHaveCount(0);
 
   // Tapping outside dismisses it too, and starts no drill.
   await page.getByRole('button', { name: 'Skills' }).click();
-  await expect.poll(height).toBeCloseTo(600, 0);
+  await expect.poll(height).toBe(600);
   await page.mouse.click(640, 60);
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('region', { name: 'Drill' })).toHaveCount(0);
@@ -366,7 +374,7 @@ test('the lead part suggests its riff; a riff drill shows the lead lanes', async
 test('a song with capo, AI draft and no artist; a part with nothing; stems that fail once', async ({ page }) => {
   await importFixture(
     page,
-    { id: 'fixture-bare', title: 'Bare Song', artist: '', capo: 2, ai_draft: true, duration: 2 },
+    { id: 'fixture-bare', title: 'Bare Song', artist: '', capo: 2, ai_draft: true, duration: 3 },
     { parts: [{ id: 'bare', name: 'Bare', stem: 'stems/rhythm.opus' }] },
   );
   await page.getByText('Bare Song').click();
@@ -387,7 +395,7 @@ test('a song with capo, AI draft and no artist; a part with nothing; stems that 
   await expect(page.getByLabel('Section')).toHaveText('Intro');
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect.poll(() => position(page)).toBeGreaterThan(1);
+  await expect.poll(() => position(page), { intervals: [50] }).toBeGreaterThan(1);
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 5000 });
   await expect.poll(() => position(page)).toBe(0);
 });

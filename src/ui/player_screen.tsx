@@ -35,7 +35,8 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
     return () => session.close();
   }, [session]);
   useNotifications(session);
-  useSpaceToggle(session.ctl, rootRef, useScreenShown());
+  const shown = useScreenShown();
+  useSpaceToggle(session.ctl, rootRef, shown);
 
   const ctl = session.ctl;
   const skill = session.drillSkill;

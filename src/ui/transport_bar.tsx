@@ -60,33 +60,14 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
         <SectionPicker controller={controller} />
         <Speed controller={controller} />
         {lesson.parts.length > 1 && (
-          <ToggleButtonGroup
-            size="small"
-            exclusive
-            aria-label="Part"
+          <Segmented
+            label="Part"
             value={controller.partId}
-            onChange={(_e, id: string | null) => id !== null && controller.setPart(id)}
-          >
-            {lesson.parts.map((part) => (
-              <ToggleButton key={part.id} value={part.id} sx={{ textTransform: 'none', px: 1.5 }}>
-                {part.id}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
+            options={lesson.parts.map((part) => [part.id, part.id] as const)}
+            onChange={(id) => controller.setPart(id)}
+          />
         )}
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          aria-label="Display mode"
-          value={controller.mode}
-          onChange={(_e, mode: DisplayMode | null) => mode !== null && controller.setMode(mode)}
-        >
-          {MODES.map(([mode, label]) => (
-            <ToggleButton key={mode} value={mode} sx={{ textTransform: 'none', px: 1.5 }}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <Segmented label="Display mode" value={controller.mode} options={MODES} onChange={(mode) => controller.setMode(mode)} />
         <Chip
           label="Mute my part"
           aria-pressed={controller.mute}
@@ -131,6 +112,31 @@ const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 
 
 /** The slider's track runs this far inside the box that the section marks fill. */
 const TRACK_INSET = 24;
+
+/** A segmented button of single choice: one segment per option, the chosen one pressed. */
+function Segmented<T extends string>(props: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<readonly [T, string]>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      size="small"
+      exclusive
+      aria-label={props.label}
+      value={props.value}
+      // A tap on the chosen segment would choose nothing; the choice stays.
+      onChange={(_e, value: T | null) => value !== null && props.onChange(value)}
+    >
+      {props.options.map(([value, text]) => (
+        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', px: 1.5 }}>
+          {text}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
 
 function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
   const t = useValue(songTime);
