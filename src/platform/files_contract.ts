@@ -2,6 +2,7 @@
 // Chromium for the browser's private file system.
 import { expectEqual, expectFailure, expectTrue } from '../util/test_checks.ts';
 import type { Files } from './files.ts';
+import { noise } from '../data/test_packages.ts';
 import { namesIn, treeOf } from './test_files.ts';
 
 export interface FilesFixture {
@@ -9,6 +10,8 @@ export interface FilesFixture {
   readonly files: Files;
   /** The bytes behind a URL that `fileUrl` gave. */
   readUrl(url: string): Promise<Uint8Array>;
+  /** Other files over the same storage, as another tab of the app has them. */
+  again(): Files;
 }
 
 export type FilesCase = (fixture: FilesFixture) => Promise<void>;
@@ -21,18 +24,6 @@ async function home(files: Files): Promise<string> {
   const docs = await files.documentsDir();
   await files.createFolder(docs);
   return docs;
-}
-
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed | 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
@@ -117,6 +108,19 @@ export const filesContract: Record<string, FilesCase> = {
     expectEqual(await treeOf(files, docs), { 'a/renamed': 'why', 'b/x': 'new' }, 'after the moves');
     await expectFailure(() => files.moveFile(`${docs}/a/none`, `${docs}/b/none`), 'moving a missing file');
     expectEqual(await namesIn(files, `${docs}/b`), ['x'], 'after the failed move');
+  },
+
+  async 'folders removed and made again by another tab are seen as they are'({ files, again }) {
+    const docs = await home(files);
+    const other = again();
+    await files.createFolder(`${docs}/x/y`);
+    await files.write(`${docs}/x/y/f`, bytesOf('f'));
+    await other.delete(`${docs}/x`);
+    expectEqual(await files.test(`${docs}/x/y/f`), undefined, 'removed file');
+    await expectFailure(() => files.write(`${docs}/x/y/g`, bytesOf('g')), 'write into a removed folder');
+    await files.createFolder(`${docs}/x/y`);
+    await files.write(`${docs}/x/y/g`, bytesOf('g'));
+    expectEqual(await treeOf(other, docs), { 'x/y/g': 'g' }, 'seen by the other tab');
   },
 
   async 'fileUrl gives a URL of the file, and fails for a missing file'({ files, readUrl }) {
