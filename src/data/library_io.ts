@@ -33,7 +33,7 @@ const idOfJournal = (name: string): string | undefined => /^\.([A-Za-z0-9_-]+)\.
  * that must not be written: one whose path holds ".." anywhere or begins with "/". Empty and "."
  * steps are dropped, as a POSIX file system would.
  */
-export function storedPath(entry: string): string | undefined {
+function storedPath(entry: string): string | undefined {
   if (entry.includes('..') || entry.startsWith('/')) return undefined;
   const steps = entry.split('/').filter((s) => s !== '' && s !== '.');
   return steps.length > 0 ? steps.join('/') : undefined;
