@@ -4,9 +4,11 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  // Bundled up front: modules that only some pages (and the browser tests) load would otherwise be
-  // found late, and the dev server would reload the page under a running test.
-  optimizeDeps: { include: ['fflate', 'lossless-json'] },
+  // Scan every source module for dependencies up front, so that a module first imported by a
+  // browser test does not make the dev server re-bundle and reload the page mid-test.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,

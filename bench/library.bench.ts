@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { fiftyMegabytePackage } from '../src/data/test_packages.ts';
+import { fiftyMbPackage } from './fixtures.ts';
 import { nodeFiles } from '../src/platform/files_node.ts';
 import { importAgainstDirectWrites, type ImportTimes } from './library_runs.ts';
 import { fmtMs, ratio } from './stats.ts';
@@ -17,7 +17,7 @@ const PORT = Number(process.env.E2E_PORT ?? 4201);
 async function onNode(): Promise<ImportTimes> {
   const root = await mkdtemp(join(tmpdir(), 'lutora-bench-'));
   try {
-    return await importAgainstDirectWrites(nodeFiles(root), fiftyMegabytePackage(), RUNS);
+    return await importAgainstDirectWrites(nodeFiles(root), fiftyMbPackage(), RUNS);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -26,7 +26,7 @@ async function onNode(): Promise<ImportTimes> {
 type Served = {
   runs: typeof import('./library_runs.ts');
   opfs: typeof import('../src/platform/files_opfs.ts');
-  packages: typeof import('../src/data/test_packages.ts');
+  packages: typeof import('./fixtures.ts');
 };
 
 /** The same measurement inside Chromium, on modules that a Vite dev server serves. */
@@ -37,13 +37,13 @@ async function onOpfs(): Promise<ImportTimes> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${PORT}/`);
-    const paths = { runs: '/bench/library_runs.ts', opfs: '/src/platform/files_opfs.ts', packages: '/src/data/test_packages.ts' };
+    const paths = { runs: '/bench/library_runs.ts', opfs: '/src/platform/files_opfs.ts', packages: '/bench/fixtures.ts' };
     return await page.evaluate(
       async ({ paths, runs }) => {
         const { importAgainstDirectWrites } = (await import(paths.runs)) as Served['runs'];
         const { opfsFiles } = (await import(paths.opfs)) as Served['opfs'];
-        const { fiftyMegabytePackage } = (await import(paths.packages)) as Served['packages'];
-        return importAgainstDirectWrites(opfsFiles('/bench'), fiftyMegabytePackage(), runs);
+        const { fiftyMbPackage } = (await import(paths.packages)) as Served['packages'];
+        return importAgainstDirectWrites(opfsFiles('/bench'), fiftyMbPackage(), runs);
       },
       { paths, runs: RUNS },
     );

@@ -1,11 +1,10 @@
 // Reading a 50 MB package (stored entries, as audio is) against fflate's bare unzip of it.
 import { unzipSync } from 'fflate';
 import { parseLutobox } from '../src/data/lutobox.ts';
-import { fiftyMegabytePackage } from '../src/data/test_packages.ts';
+import { fiftyMbPackage, MB } from './fixtures.ts';
 import { fmtMs, ratio, timeInTurns } from './stats.ts';
 
-const MB = 1_000_000;
-const bytes = fiftyMegabytePackage();
+const bytes = fiftyMbPackage();
 
 const [bare, reader] = await timeInTurns([() => unzipSync(bytes), () => parseLutobox(bytes)]);
 console.log(`package: ${(bytes.length / MB).toFixed(1)} MB, stored entries`);

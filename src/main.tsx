@@ -1,7 +1,9 @@
 // Entry point: the start-up sequence, each step waiting for the one before.
 import { createRoot, type Root } from 'react-dom/client';
-import { lockLandscape } from './platform/device.ts';
+import { createLibraryStore } from './data/library.ts';
+import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './models/notation.ts';
+import { lockLandscape } from './platform/device.ts';
 import { LutoraApp } from './ui/app.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
@@ -17,10 +19,14 @@ async function main(): Promise<void> {
   try {
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
-    // 3.-4. Practice progress and the note-name setting, before any screen is drawn.
+    // 3. Practice progress and settings.
+    const store = await ProgressStore.open();
+    // 4. The note-name setting, before any screen is drawn.
     await loadNotation();
-    // 5.-6. The app root.
-    root.render(<LutoraApp />);
+    // 5. The song library; it touches no file until it is first used.
+    const library = createLibraryStore();
+    // 6. The app root.
+    root.render(<LutoraApp library={library} store={store} />);
   } catch (e) {
     showStartupFailure(root, e);
   }

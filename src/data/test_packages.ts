@@ -102,32 +102,3 @@ export function makePackage(spec: PackageSpec = {}): Uint8Array {
   const entries = Object.entries(files).filter((e): e is [string, Content] => e[1] !== null);
   return zipEntries(entries, spec.style);
 }
-
-/** Bytes that do not compress, as encoded audio does not: a xorshift sequence from `seed`. */
-export function noise(length: number, seed = 0x9e3779b9): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
-const MB = 1_000_000;
-
-/** A 50 MB package of four stems of noise, stored without compression as audio entries are. */
-export function fiftyMegabytePackage(): Uint8Array {
-  return makePackage({
-    lesson: minimalLesson({ parts: ['rhythm', 'lead', 'bass'].map((id) => ({ id, stem: `stems/${id}.opus` })) }),
-    style: { method: 'store' },
-    files: {
-      'stems/backing.opus': noise(20 * MB),
-      'stems/rhythm.opus': noise(10 * MB),
-      'stems/lead.opus': noise(10 * MB),
-      'stems/bass.opus': noise(10 * MB),
-    },
-  });
-}

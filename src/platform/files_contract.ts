@@ -2,7 +2,6 @@
 // Chromium for the browser's private file system.
 import { expectEqual, expectFailure, expectTrue } from '../util/test_checks.ts';
 import type { Files } from './files.ts';
-import { noise } from '../data/test_packages.ts';
 import { namesIn, treeOf } from './test_files.ts';
 
 export interface FilesFixture {
@@ -26,6 +25,10 @@ async function home(files: Files): Promise<string> {
   return docs;
 }
 
+/** Bytes that differ all along, so that a misplaced or lost block shows. */
+const varied = (length: number, seed: number): Uint8Array =>
+  Uint8Array.from({ length }, (_, i) => (Math.imul(i + seed, 2654435761) >>> 13) & 0xff);
+
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
 
 function errorMessage(e: unknown): string {
@@ -44,7 +47,7 @@ export const filesContract: Record<string, FilesCase> = {
 
   async 'write creates or truncates a file, flushes it, and read gives its bytes back'({ files }) {
     const docs = await home(files);
-    const big = noise(1 << 20, 7);
+    const big = varied(1 << 20, 7);
     await files.write(`${docs}/big.bin`, big);
     expectTrue(sameBytes(await files.read(`${docs}/big.bin`), big), '1 MiB file read back differs');
     await files.write(`${docs}/f.txt`, bytesOf('a longer first version'));
@@ -125,7 +128,7 @@ export const filesContract: Record<string, FilesCase> = {
 
   async 'fileUrl gives a URL of the file, and fails for a missing file'({ files, readUrl }) {
     const docs = await home(files);
-    const audio = noise(100_000, 3);
+    const audio = varied(100_000, 3);
     await files.write(`${docs}/stem.opus`, audio);
     const url = await files.fileUrl(`${docs}/stem.opus`);
     expectTrue(sameBytes(await readUrl(url.url), audio), 'the URL gives other bytes');

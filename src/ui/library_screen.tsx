@@ -1,5 +1,7 @@
 // The home screen: the songs on the tablet.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import type { LibraryStore } from '../data/library.ts';
+import type { ProgressStore } from '../data/progress.ts';
 import { ACCENT, hex } from './palette.ts';
 
 export function AppTitle() {
@@ -10,7 +12,12 @@ export function AppTitle() {
   );
 }
 
-export function LibraryScreen() {
+export interface LibraryScreenProps {
+  readonly library: LibraryStore;
+  readonly store: ProgressStore;
+}
+
+export function LibraryScreen(_: LibraryScreenProps) {
   return (
     <>
       <AppBar position="static">

@@ -1,0 +1,91 @@
+// Downloading a 50 MB package from the package server on loopback with the sync client, against
+// a plain fetch of the same file, in Node and in Chromium.
+import { chromium } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createViteServer } from 'vite';
+import { download, listPackages, parseHost, type RemotePackage } from '../src/data/sync.ts';
+import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { fiftyMbPackage, MB } from './fixtures.ts';
+import { fmtMs, median, ratio, timeInTurns } from './stats.ts';
+
+const RUNS = 9;
+const VITE_PORT = Number(process.env.E2E_PORT ?? 4204);
+
+const throughput = (bytes: number, ms: number): string => `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`;
+
+function report(where: string, size: number, client: number, plain: number): void {
+  console.log(`${where}: sync client download ${fmtMs(client)} (${throughput(size, client)}), ` +
+    `plain fetch ${fmtMs(plain)} (${throughput(size, plain)}); ${ratio(client, plain)} the plain fetch (target ≤ 1.20×)`);
+}
+
+async function inNode(server: RunningServer, pkg: RemotePackage): Promise<void> {
+  const host = parseHost(server.url)!;
+  const url = new URL(pkg.url, host.base).href;
+  let calls = 0;
+  const [client, plain] = await timeInTurns(
+    [() => download(host, pkg, () => (calls += 1)), () => fetch(url, { cache: 'no-store' }).then((r) => r.arrayBuffer())],
+    RUNS,
+  );
+  report('Node', pkg.size, client, plain);
+  console.log(`      ${Math.round(calls / (RUNS + 1))} progress calls per download`);
+}
+
+/** The same comparison in a Chromium page served by the dev server, timed inside the page. */
+async function inChromium(server: RunningServer, pkg: RemotePackage): Promise<void> {
+  const vite = await createViteServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: VITE_PORT, strictPort: true } });
+  await vite.listen();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    // A page of the dev server without its reload client, so a first import cannot reload it.
+    await page.goto(`http://127.0.0.1:${VITE_PORT}/icon.svg`);
+    const times = await page.evaluate(
+      async ({ module, address, runs }) => {
+        const { download, listPackages, parseHost } = (await import(/* @vite-ignore */ module)) as typeof import('../src/data/sync.ts');
+        const host = parseHost(address)!;
+        const [listed] = await listPackages(host);
+        const url = new URL(listed.url, host.base).href;
+        const works = [
+          () => download(host, listed, () => {}),
+          () => fetch(url, { cache: 'no-store' }).then((r) => r.arrayBuffer()),
+        ];
+        const times: number[][] = [[], []];
+        for (const work of works) await work();
+        for (let i = 0; i < runs; i++) {
+          for (const [j, work] of works.entries()) {
+            const start = performance.now();
+            await work();
+            times[j].push(performance.now() - start);
+          }
+        }
+        return times;
+      },
+      { module: '/src/data/sync.ts', address: server.url, runs: RUNS },
+    );
+    report('Chromium', pkg.size, median(times[0]), median(times[1]));
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+const folder = await mkdtemp(join(tmpdir(), 'lutora-bench-sync-'));
+const bytes = fiftyMbPackage();
+await writeFile(join(folder, 'big.lutobox'), bytes);
+const server = await startPackageServer({ folder, port: 0 });
+try {
+  const host = parseHost(server.url)!;
+  const started = performance.now();
+  const [pkg] = await listPackages(host);
+  const firstListing = performance.now() - started;
+  const [cachedListing] = await timeInTurns([() => listPackages(host)]);
+  console.log(`package: ${(pkg.size / MB).toFixed(1)} MB; listing it: ${fmtMs(firstListing)} when first read, ${fmtMs(cachedListing)} after`);
+  await inNode(server, pkg);
+  await inChromium(server, pkg);
+} finally {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+}

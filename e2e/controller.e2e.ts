@@ -1,0 +1,123 @@
+// The player controller on real audio elements playing Opus stems in Chromium.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { makeStems, openBlankPage, openController, serveStems, type SongSetup } from './stems.ts';
+
+let dir: string;
+
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lutora-stems-'));
+  makeStems(dir, [
+    { name: 'backing.opus', seconds: 20, hz: 220 },
+    { name: 'rhythm.opus', seconds: 20, hz: 330 },
+    { name: 'lead.opus', seconds: 20, hz: 440 },
+  ]);
+  writeFileSync(join(dir, 'broken.opus'), 'OggS this is no audio');
+});
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const TWO_PARTS: SongSetup = { duration: 20, parts: { rhythm: 'rhythm.opus', lead: 'lead.opus' } };
+
+async function open(page: Page, setup: SongSetup): Promise<void> {
+  await serveStems(page, dir);
+  await openBlankPage(page);
+  await openController(page, setup);
+}
+
+const controller = (page: Page) => ({
+  now: () => page.evaluate(() => window.lutoraTest!.controller.now()),
+  state: () =>
+    page.evaluate(() => {
+      const c = window.lutoraTest!.controller;
+      return { playing: c.playing, error: c.error, speed: c.speed, now: c.now() };
+    }),
+  play: () => page.evaluate(() => window.lutoraTest!.controller.play()),
+  pause: () => page.evaluate(() => window.lutoraTest!.controller.pause()),
+  seek: (t: number) => page.evaluate((t) => window.lutoraTest!.controller.seek(t), t),
+  setSpeed: (s: number) => page.evaluate((s) => window.lutoraTest!.controller.setSpeed(s), s),
+  /** Song seconds per wall second over `ms`, measured in the page once a change has settled. */
+  rate: (ms: number) =>
+    page.evaluate(async (ms) => {
+      const c = window.lutoraTest!.controller;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const [t0, w0] = [c.now(), performance.now()];
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return (c.now() - t0) / ((performance.now() - w0) / 1000);
+    }, ms),
+});
+
+test('the stems play under the controller; pause and seek hold', async ({ page }) => {
+  await open(page, TWO_PARTS);
+  const c = controller(page);
+  expect(await c.state()).toEqual({ playing: false, error: undefined, speed: 1, now: 0 });
+
+  await c.play();
+  expect(await c.rate(1000)).toBeCloseTo(1, 1);
+  await c.pause();
+  const pausedAt = await c.now();
+  expect(pausedAt).toBeGreaterThan(0.9);
+  await page.waitForTimeout(500);
+  expect(await c.now()).toBe(pausedAt);
+
+  await c.seek(12.5);
+  expect(await c.now()).toBeCloseTo(12.5, 2);
+  await page.waitForTimeout(500);
+  expect(await c.now()).toBeCloseTo(12.5, 2);
+  await c.play();
+  await page.waitForTimeout(500);
+  expect(await c.now()).toBeGreaterThan(12.8);
+  expect(await c.now()).toBeLessThan(13.5);
+});
+
+test('speed 0.5 halves the rate of song time', async ({ page }) => {
+  await open(page, TWO_PARTS);
+  const c = controller(page);
+  await c.setSpeed(0.5);
+  await c.play();
+  expect(await c.rate(2000)).toBeCloseTo(0.5, 1);
+  await c.setSpeed(1);
+  expect(await c.rate(1000)).toBeCloseTo(1, 1);
+});
+
+test('the part players stay on the backing player', async ({ page }) => {
+  await open(page, TWO_PARTS);
+  await controller(page).play();
+  await page.waitForTimeout(1500);
+  const drifts = await page.evaluate(() => {
+    const [backing, ...parts] = window.lutoraTest!.players;
+    return parts.map((p) => Math.abs(p.position() - backing.position()) / 1000);
+  });
+  for (const ms of drifts) expect(ms).toBeLessThanOrEqual(40);
+});
+
+test.describe('silent mode', () => {
+  for (const [what, stem] of [
+    ['a missing stem', 'nowhere.opus'],
+    ['a stem that cannot be decoded', 'broken.opus'],
+  ]) {
+    test(`${what} gives silent mode with the error text, and the clock still runs`, async ({ page }) => {
+      await open(page, { duration: 20, parts: { rhythm: 'rhythm.opus', lead: stem } });
+      const c = controller(page);
+      expect((await c.state()).error).toBe(
+        'Audio could not be loaded (the audio file is missing or in a format this browser cannot play). ' +
+          'Highway runs silent.',
+      );
+      await c.seek(3);
+      await c.play();
+      expect(await c.rate(1000)).toBeCloseTo(1, 1);
+      await c.setSpeed(0.5);
+      expect(await c.rate(1000)).toBeCloseTo(0.5, 1);
+    });
+  }
+});
+
+test('a backing stem shorter than the song pauses and rewinds when it runs out', async ({ page }) => {
+  await open(page, { ...TWO_PARTS, duration: 30 });
+  const c = controller(page);
+  await c.seek(19.2);
+  await c.play();
+  await expect.poll(async () => (await c.state()).playing, { timeout: 5000 }).toBe(false);
+  expect(await c.now()).toBe(0);
+});

@@ -1,0 +1,98 @@
+// Opus stems made with ffmpeg for the browser tests and benchmarks, served to a page, and a
+// player controller over them built inside the page from the app's own modules.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { AudioPlayer } from '../src/platform/audio.ts';
+import type { PlayerController } from '../src/player/controller.ts';
+
+export type StemTone = { name: string; seconds: number; hz: number };
+
+/** Writes one sine-tone Opus file per entry into `dir`. */
+export function makeStems(dir: string, tones: readonly StemTone[]): void {
+  for (const { name, seconds, hz } of tones) {
+    const tone = `sine=frequency=${hz}:duration=${seconds}:sample_rate=48000`;
+    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-c:a', 'libopus', '-b:a', '48k', join(dir, name)];
+    execFileSync('ffmpeg', args);
+  }
+}
+
+export const STEM_ROUTE = '/fixture-stems/';
+
+/** Answers `STEM_ROUTE` + name with the file of that name in `dir`, or 404 when there is none. */
+export async function serveStems(page: Page, dir: string): Promise<void> {
+  await page.route(`**${STEM_ROUTE}*`, async (route) => {
+    const file = join(dir, basename(new URL(route.request().url()).pathname));
+    if (existsSync(file)) await route.fulfill({ path: file, contentType: 'audio/ogg' });
+    else await route.fulfill({ status: 404, body: 'not found' });
+  });
+}
+
+/** An empty page on the dev server's origin, from which the app's modules can be imported. */
+export async function openBlankPage(page: Page): Promise<void> {
+  // tsx (which runs the benchmarks) keeps function names by wrapping functions in an `__name`
+  // helper; functions handed to the page carry those calls, so the page needs the helper too.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  await page.route('**/e2e-blank', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>e2e</title>' }),
+  );
+  await page.goto('/e2e-blank');
+}
+
+export type SongSetup = {
+  duration: number;
+  /** Part id → stem file name. */
+  parts: Record<string, string>;
+  backing?: string;
+};
+
+declare global {
+  interface Window {
+    lutoraTest?: { controller: PlayerController; players: AudioPlayer[] };
+  }
+}
+
+/**
+ * Builds a song of the given stems in the page and a controller on the real audio players, and
+ * keeps both at `window.lutoraTest`. Stems the server has are handed over as object URLs, as the
+ * library does for stored files; any other keeps its address, which answers 404.
+ */
+export async function openController(page: Page, setup: SongSetup): Promise<void> {
+  await page.evaluate(
+    async ({ setup, route }) => {
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path);
+      const { PlayerController } = await load<typeof import('../src/player/controller.ts')>('/src/player/controller.ts');
+      const { createAudioPlayer } = await load<typeof import('../src/platform/audio.ts')>('/src/platform/audio.ts');
+      const { Lesson } = await load<typeof import('../src/models/lesson.ts')>('/src/models/lesson.ts');
+      const { Manifest } = await load<typeof import('../src/data/lutobox.ts')>('/src/data/lutobox.ts');
+
+      const backing = setup.backing ?? 'backing.opus';
+      const names = [backing, ...Object.values(setup.parts)];
+      const uris = new Map<string, string>();
+      for (const name of names) {
+        const response = await fetch(route + name);
+        uris.set(name, response.ok ? URL.createObjectURL(await response.blob()) : route + name);
+      }
+      const song = {
+        manifest: Manifest.fromJson({ id: 'e2e', duration: setup.duration, backing_stem: `stems/${backing}` }),
+        lesson: Lesson.fromJson({
+          parts: Object.entries(setup.parts).map(([id, name]) => ({ id, stem: `stems/${name}` })),
+        }),
+        stemUri: (path: string) => uris.get(path.replace('stems/', ''))!,
+        release: () => uris.forEach((uri) => URL.revokeObjectURL(uri)),
+      };
+      const players: AudioPlayer[] = [];
+      const controller = new PlayerController(song, {
+        createPlayer: () => {
+          const player = createAudioPlayer();
+          players.push(player);
+          return player;
+        },
+      });
+      window.lutoraTest = { controller, players };
+      await controller.init();
+    },
+    { setup, route: STEM_ROUTE },
+  );
+}

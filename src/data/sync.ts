@@ -1,0 +1,216 @@
+// The tablet's side of the desktop program's package server: addresses, the package list and
+// package downloads with progress.
+import { asArray, asObject, at, JsonTypeError, optInt, optReal, optText, parseJson, reqText, type JsonObject } from '../models/json.ts';
+import { getStreamed, getWithin } from '../platform/http.ts';
+
+export const DEFAULT_PORT = 8765;
+/** The whole listing, body included, must arrive within this time. */
+export const LIST_LIMIT_MS = 5000;
+
+/** The address of a desktop program. */
+export class PcHost {
+  constructor(
+    /** Host name or IPv4 address as the URL parser gives it (lower case; IPv6 in brackets). */
+    readonly host: string,
+    readonly port: number = DEFAULT_PORT,
+  ) {}
+
+  /** Every request address is resolved against this one. */
+  get base(): string {
+    return `http://${this.host}:${this.port}`;
+  }
+}
+
+/** One package offered by the desktop program. */
+export class RemotePackage {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly artist: string,
+    /** Where to fetch the package: an absolute address or one relative to the host's base. */
+    readonly url: string,
+    /** Song length in seconds. */
+    readonly duration: number,
+    /** Package size in bytes. */
+    readonly size: number,
+  ) {}
+
+  static fromJson(o: JsonObject): RemotePackage {
+    return new RemotePackage(
+      reqText(o, 'id'),
+      optText(o, 'title') ?? 'Untitled',
+      optText(o, 'artist') ?? '',
+      reqText(o, 'url'),
+      optReal(o, 'duration') ?? 0,
+      optInt(o, 'size') ?? 0,
+    );
+  }
+}
+
+/**
+ * Whether `address` (with its scheme and "://") writes a port in its authority. The URL parser
+ * drops a written default port (":80" for http), which must still count as named.
+ */
+function writesPort(address: string): boolean {
+  const rest = address.slice(address.indexOf('://') + 3).replace(/^[/\\]+/, '');
+  const authority = rest.split(/[/?#\\]/, 1)[0];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const colon = hostAndPort.lastIndexOf(':');
+  return colon > hostAndPort.lastIndexOf(']') && colon < hostAndPort.length - 1;
+}
+
+/**
+ * The desktop program's address in typed or scanned text: "192.168.1.20", "192.168.1.20:8765" or
+ * "http://studio:9000/pair" (path, query and fragment are ignored). Only plain http is accepted;
+ * anything else gives undefined.
+ */
+export function parseHost(text: string): PcHost | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  const address = trimmed.includes('://') ? trimmed : `http://${trimmed}`;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' || url.hostname === '') return undefined;
+  if (url.port !== '') return new PcHost(url.hostname, Number(url.port));
+  return new PcHost(url.hostname, writesPort(address) ? 80 : DEFAULT_PORT);
+}
+
+function contentTypeOf(header: string | undefined): { mime: string; charset: string | undefined } {
+  const [mime, ...params] = (header ?? '').split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+  }
+  return { mime: mime.trim().toLowerCase(), charset };
+}
+
+/** ISO-8859-1 proper: every byte is the code point of the same number. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+const LISTING = 'the list of packages';
+
+function decodeIn(charset: string, bytes: Uint8Array): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new Error(`${LISTING} is in an unknown charset "${charset}"`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new Error(`${LISTING} is not valid ${decoder.encoding} text`);
+  }
+}
+
+/**
+ * The body's text: in the charset the Content-Type names, else UTF-8 for application/json and
+ * ISO-8859-1 for anything else.
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const { mime, charset } = contentTypeOf(contentType);
+  if (charset) return decodeIn(charset, bytes);
+  if (mime === 'application/json') return decodeIn('utf-8', bytes);
+  return latin1(bytes);
+}
+
+function readListing(text: string): RemotePackage[] {
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch (e) {
+    throw new SyntaxError(`${LISTING} is not valid JSON (${e instanceof Error ? e.message : String(e)})`);
+  }
+  try {
+    return asArray(value, 'packages').map((item, i) =>
+      at(`[${i}]`, () => RemotePackage.fromJson(asObject(item, 'package'))),
+    );
+  } catch (e) {
+    if (e instanceof JsonTypeError) throw e.inDocument(LISTING);
+    throw e;
+  }
+}
+
+/** The packages the desktop program offers, in its order. */
+export async function listPackages(host: PcHost): Promise<RemotePackage[]> {
+  const response = await getWithin(new URL('/packages', host.base).href, LIST_LIMIT_MS);
+  if (response.status !== 200) throw new Error(`PC answered ${response.status}`);
+  return readListing(decodeBody(response.body, response.contentType));
+}
+
+function packageAddress(host: PcHost, pkg: RemotePackage): string {
+  try {
+    return new URL(pkg.url, host.base).href;
+  } catch {
+    throw new Error(`the package address "${pkg.url}" is not valid`);
+  }
+}
+
+/** A byte buffer that grows by doubling; `initial` is the expected size when it is known. */
+class GrowingBytes {
+  private bytes: Uint8Array<ArrayBuffer>;
+  private length = 0;
+
+  constructor(initial: number) {
+    this.bytes = new Uint8Array(initial);
+  }
+
+  get received(): number {
+    return this.length;
+  }
+
+  append(chunk: Uint8Array): void {
+    const needed = this.length + chunk.length;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2, 1 << 16));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(chunk, this.length);
+    this.length = needed;
+  }
+
+  /** The bytes received, without the unused room. */
+  result(): Uint8Array<ArrayBuffer> {
+    return this.length === this.bytes.length ? this.bytes : this.bytes.slice(0, this.length);
+  }
+}
+
+/**
+ * Downloads a package, calling `onProgress` with the fraction received after each chunk. The
+ * total is the Content-Length, else the listed size; when it is 0 there is no progress to tell.
+ */
+export async function download(
+  host: PcHost,
+  pkg: RemotePackage,
+  onProgress: (fraction: number) => void,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await getStreamed(packageAddress(host, pkg));
+  if (response.status !== 200) {
+    await response.body.cancel().catch(() => undefined);
+    throw new Error(`download failed (${response.status})`);
+  }
+  const total = response.contentLength ?? pkg.size;
+  const reader = response.body.getReader();
+  try {
+    const buffer = new GrowingBytes(response.contentLength ?? 0);
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      buffer.append(next.value);
+      if (total > 0) onProgress(buffer.received / total);
+    }
+    return buffer.result();
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+}

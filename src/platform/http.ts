@@ -1,0 +1,74 @@
+// HTTP GET for talking to the desktop program, on `fetch`. A native shell can put its own client
+// behind these two functions.
+
+/** A response read in full. */
+export interface WholeResponse {
+  readonly status: number;
+  /** The Content-Type header, when there is one. */
+  readonly contentType: string | undefined;
+  readonly body: Uint8Array;
+}
+
+/** A response whose body is still arriving. */
+export interface StreamedResponse {
+  readonly status: number;
+  /** The Content-Length header, when there is a valid one. */
+  readonly contentLength: number | undefined;
+  readonly body: ReadableStream<Uint8Array>;
+}
+
+/** The complete answer, body included, did not arrive within the time limit. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+
+  constructor(readonly url: string, readonly limitMs: number) {
+    super(`no answer from ${new URL(url).host} within ${limitMs / 1000} s`);
+  }
+}
+
+/** A failed connection: `fetch` only says "fetch failed" or "Failed to fetch"; say where to. */
+function unreachable(url: string, e: unknown): Error {
+  const cause = e instanceof Error && e.cause instanceof Error ? e.cause : e;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`cannot reach ${new URL(url).host} (${detail})`, { cause: e });
+}
+
+async function send(url: string, signal?: AbortSignal): Promise<Response> {
+  try {
+    // A refreshed listing must never come from a cache, and a package is too big for one.
+    return await fetch(url, { signal, cache: 'no-store' });
+  } catch (e) {
+    if (signal?.aborted) throw e;
+    throw unreachable(url, e);
+  }
+}
+
+/** GET whose whole answer, body included, must arrive within `limitMs`; a late answer is aborted. */
+export async function getWithin(url: string, limitMs: number): Promise<WholeResponse> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new TimeoutError(url, limitMs)), limitMs);
+  try {
+    const response = await send(url, abort.signal);
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+  } catch (e) {
+    throw abort.signal.aborted ? abort.signal.reason : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function contentLengthOf(headers: Headers): number | undefined {
+  const text = headers.get('content-length')?.trim();
+  return text && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** GET without a time limit whose body is read as it arrives. */
+export async function getStreamed(url: string): Promise<StreamedResponse> {
+  const response = await send(url);
+  return {
+    status: response.status,
+    contentLength: contentLengthOf(response.headers),
+    body: response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() }),
+  };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
+import { ChordPainter } from './chord_diagram.tsx';
+import { SHAPES, chordAt } from './fixture_lesson.ts';
+import { RecordingCanvas, fontSize, round3 } from './test_canvas.ts';
+
+// A 100 × 115 box: strings from x 16 to 90, 14.8 apart; frets from y 18.4 to 112.7, 23.575 apart.
+const W = 100;
+const H = 115;
+const [left, c, top] = [16, 14.8, 18.4];
+const e = (0.98 * H - top) / 4;
+
+function paint(frets: number[], fingers?: number[], highlighted = true) {
+  const ctx = new RecordingCanvas();
+  new ChordPainter(chordAt(0, { name: 'X', frets, fingers }), highlighted).paint(ctx, { width: W, height: H });
+  return ctx;
+}
+
+const lines = (ctx: RecordingCanvas) => ctx.ofOp('stroke').filter((d) => d.path[0].op === 'moveTo' && d.path[1].op === 'lineTo');
+const dots = (ctx: RecordingCanvas) => ctx.ofOp('fill').map((d) => ({ at: round3(d.path[1].args.slice(0, 3)), colour: d.colour }));
+
+describe('ChordPainter', () => {
+  it('draws six strings, string 6 leftmost, and a 5-wide nut when the shape starts at fret 1', () => {
+    const ctx = paint([-1, 3, 2, 0, 1, 0], [0, 3, 2, 0, 1, 0]);
+    const vertical = lines(ctx).filter((d) => d.path[0].args[0] === d.path[1].args[0]);
+    expect(vertical.map((d) => round3(d.path[0].args[0]))).toEqual(round3([0, 1, 2, 3, 4, 5].map((k) => left + k * c)));
+    const horizontal = lines(ctx).filter((d) => d.path[0].args[1] === d.path[1].args[1]);
+    expect(horizontal.map((d) => [round3(d.path[0].args[1]), d.lineWidth, d.colour])).toEqual(
+      [0, 1, 2, 3, 4].map((j) => [round3(top + j * e), j === 0 ? 5 : 1.5, css(j === 0 ? LIGHT_FOREGROUND : MUTED_TEXT)]),
+    );
+    expect(ctx.texts()).not.toContain('1fr');
+  });
+
+  it('marks muted strings with a cross, open ones with a ring, pressed ones with numbered dots', () => {
+    const ctx = paint([-1, 3, 2, 0, 1, 0], [0, 3, 2, 0, 1, 0]);
+    expect(round3(ctx.textAt('×'))).toMatchObject(round3({ cx: left, cy: 0.45 * top, colour: css(DANGER) }));
+    expect(fontSize(ctx.textAt('×')!.font)).toBeCloseTo(0.8 * c, 9);
+    const rings = ctx.ofOp('stroke').filter((d) => d.path[1]?.op === 'arc');
+    expect(rings.map((d) => round3(d.path[1].args.slice(0, 3)))).toEqual(round3([3, 5].map((k) => [left + k * c, 0.5 * top, 0.22 * c])));
+    expect(dots(ctx)).toEqual(
+      [[1, 3], [2, 2], [4, 1]].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.36 * c]), colour: css(ACCENT) })),
+    );
+    for (const [k, finger] of [[1, '3'], [2, '2'], [4, '1']] as const) {
+      expect(round3(ctx.textAt(finger))).toMatchObject(round3({ cx: left + k * c, colour: css(BACKGROUND) }));
+    }
+  });
+
+  it('draws a barre from fret 5 with the 5fr label beside the first space and no nut', () => {
+    const { frets, fingers } = SHAPES.A; // 5 7 7 6 5 5
+    const ctx = paint(frets, fingers, false);
+    expect(round3(ctx.textAt('5fr'))).toMatchObject(round3({ cx: 0.45 * left, cy: top + e / 2, colour: css(MUTED_TEXT) }));
+    expect(ctx.textAt('5fr')!.font).toMatch(/^600 /);
+    expect(lines(ctx).every((d) => d.lineWidth === 1.5)).toBe(true);
+    expect(dots(ctx).map((d) => d.at[1])).toEqual(round3([0.5, 2.5, 2.5, 1.5, 0.5, 0.5].map((space) => top + space * e)));
+    expect(dots(ctx).every((d) => d.colour === css(LIGHT_FOREGROUND))).toBe(true);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['zero', [0, 0, 0, 0, 0, 0]],
+  ])('writes no finger numbers when the fingers are %s', (_name, fingers) => {
+    expect(paint([-1, 3, 2, 0, 1, 0], fingers).texts()).toEqual(['×']);
+  });
+
+  it('repaints only for another chord or another highlight', () => {
+    const chord = chordAt(0, SHAPES.G);
+    const painter = new ChordPainter(chord, true);
+    expect(new ChordPainter(chord, true).shouldRepaint(painter)).toBe(false);
+    expect(new ChordPainter(chord, false).shouldRepaint(painter)).toBe(true);
+    expect(new ChordPainter(chordAt(0, SHAPES.G), true).shouldRepaint(painter)).toBe(true);
+  });
+});

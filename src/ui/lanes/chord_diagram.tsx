@@ -1,0 +1,97 @@
+// A chord's name, its "easy" note and its painted chord box (strings, frets, dots, crosses).
+import { useMemo } from 'react';
+import type { Chord } from '../../models/lesson.ts';
+import { chordName, notation } from '../../models/notation.ts';
+import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
+import { useValue } from '../use_observable.ts';
+import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { LaneCanvas } from './lane_canvas.tsx';
+
+/** Paints the chord box: six strings from string 6 at the left, four fret spaces from its base fret. */
+export class ChordPainter implements LanePainter {
+  constructor(
+    readonly chord: Chord,
+    readonly highlighted: boolean,
+  ) {}
+
+  shouldRepaint(old: ChordPainter): boolean {
+    return old.chord !== this.chord || old.highlighted !== this.highlighted;
+  }
+
+  paint(ctx: Canvas2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const base = this.chord.baseFret;
+    const left = 0.16 * w;
+    const right = 0.9 * w;
+    const c = (right - left) / 5;
+    const top = 0.16 * h;
+    const bottom = 0.98 * h;
+    const e = (bottom - top) / 4;
+
+    ctx.strokeStyle = css(MUTED_TEXT);
+    ctx.lineWidth = 1.5;
+    for (let k = 0; k <= 5; k++) strokeLine(ctx, left + k * c, top, left + k * c, bottom);
+    for (let j = 0; j <= 4; j++) {
+      const nut = j === 0 && base === 1;
+      ctx.strokeStyle = css(nut ? LIGHT_FOREGROUND : MUTED_TEXT);
+      ctx.lineWidth = nut ? 5 : 1.5;
+      strokeLine(ctx, left, top + j * e, right, top + j * e);
+    }
+    if (base > 1) {
+      paintText(ctx, `${base}fr`, 0.45 * left, top + e / 2, { colour: css(MUTED_TEXT), size: 0.55 * c, weight: 600 });
+    }
+    for (let k = 0; k <= 5; k++) this.paintString(ctx, k, left + k * c, top, e, c);
+  }
+
+  private paintString(ctx: Canvas2D, k: number, x: number, top: number, e: number, c: number): void {
+    const f = this.chord.frets[k];
+    if (f < 0) {
+      paintText(ctx, '×', x, 0.45 * top, { colour: css(DANGER), size: 0.8 * c });
+    } else if (f === 0) {
+      ctx.strokeStyle = css(LIGHT_FOREGROUND);
+      ctx.lineWidth = 1.5;
+      ctx.beginPath();
+      circle(ctx, x, 0.5 * top, 0.22 * c);
+      ctx.stroke();
+    } else if (f >= 1) {
+      const y = top + (f - this.chord.baseFret + 0.5) * e;
+      ctx.fillStyle = css(this.highlighted ? ACCENT : LIGHT_FOREGROUND);
+      ctx.beginPath();
+      circle(ctx, x, y, 0.36 * c);
+      ctx.fill();
+      const finger = this.chord.fingers?.[k];
+      if (finger !== undefined && finger >= 1) {
+        paintText(ctx, String(finger), x, y, { colour: css(BACKGROUND), size: 0.42 * c, weight: 800 });
+      }
+    }
+  }
+}
+
+export interface ChordDiagramProps {
+  chord: Chord;
+  /** Width of the chord box in logical pixels. */
+  size: number;
+  highlighted: boolean;
+  opacity: number;
+}
+
+const textLine = { lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
+
+export function ChordDiagram({ chord, size, highlighted, opacity }: ChordDiagramProps) {
+  useValue(notation);
+  const painter = useMemo(() => new ChordPainter(chord, highlighted), [chord, highlighted]);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
+      <div style={{ ...textLine, color: css(highlighted ? ACCENT : LIGHT_FOREGROUND), fontSize: 0.24 * size, fontWeight: 800 }}>
+        {chordName(chord.name)}
+      </div>
+      {chord.easyOf !== undefined && (
+        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: 0.09 * size }}>{'easy ' + chordName(chord.easyOf)}</div>
+      )}
+      <div style={{ height: 0.04 * size }} />
+      <div style={{ width: size, height: 1.15 * size }}>
+        <LaneCanvas painter={painter} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { TabNote, type Chord } from '../../models/lesson.ts';
+import { ValueNotifier } from '../../util/observable.ts';
+import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
+import { SHAPES, chordAt, lessonWith, partWith } from './fixture_lesson.ts';
+import { FretboardPainter, Neck } from './fretboard_strip.ts';
+import { RecordingCanvas, round3 } from './test_canvas.ts';
+
+// W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 8.4; 120 BPM.
+const SIZE = { width: 1000, height: 140 };
+const neck = new Neck(SIZE);
+
+function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
+  const ctx = new RecordingCanvas();
+  new FretboardPainter(new ValueNotifier(now), lessonWith(), partWith(content), chordMode).paint(ctx, SIZE);
+  return ctx;
+}
+
+type Dot = { string: number; fret: number; ghost: boolean; colour: string; label?: string; labelColour?: string };
+
+/** The dots drawn after the board, read back from circles of the dot radius. */
+function dots(ctx: RecordingCanvas): Dot[] {
+  const found: Dot[] = [];
+  const circles = ctx.drawn.filter((d) => d.path[1]?.op === 'arc' && Math.abs(d.path[1].args[2] - neck.dotRadius) < 1e-9);
+  const fretAt = (x: number) => [...Array(13).keys()].find((f) => Math.abs(neck.fx(f) - x) < 1e-9)!;
+  for (const d of circles.filter((c) => c.op === 'fill')) {
+    const [x, y] = d.path[1].args;
+    // A ghost's fill is outlined at once.
+    const next = ctx.drawn[ctx.drawn.indexOf(d) + 1];
+    const ghost = next?.op === 'stroke' && next.path[1]?.args[0] === x && next.path[1].args[1] === y;
+    const label = ctx.drawn.find((t) => t.op === 'fillText' && t.args[0] === x && Math.abs(t.args[1] - y) < neck.dotRadius);
+    found.push({ string: y / 20, fret: fretAt(x), ghost, colour: d.colour, label: label?.text, labelColour: label?.colour });
+  }
+  return found;
+}
+
+describe('Neck', () => {
+  it('divides the strip into a nut margin, twelve fret spaces and seven string gaps', () => {
+    expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius])).toEqual([50, 79.167, 20, 8.4]);
+    expect(round3([neck.fx(0), neck.fx(1), neck.fx(12), neck.sy(1), neck.sy(6)])).toEqual([25, 89.583, 960.417, 20, 120]);
+  });
+});
+
+describe('FretboardPainter', () => {
+  it('paints the board: inlays, nut, fret wires and strings', () => {
+    const ctx = paint(0, {});
+    expect(ctx.drawn[0]).toMatchObject({ op: 'fillRect', colour: 'rgb(42,32,24)', args: [0, 0, 1000, 140] });
+    const inlays = ctx.drawn.find((d) => d.colour === css(INLAY))!;
+    const centres = inlays.path.filter((p) => p.op === 'arc').map((p) => round3(p.args.slice(0, 3)));
+    expect(centres).toEqual(
+      round3([...[3, 5, 7, 9].map((f) => [neck.fx(f), 70, 3.6]), [neck.fx(12), 42, 3.6], [neck.fx(12), 98, 3.6]]),
+    );
+    expect(ctx.drawn.find((d) => d.colour === css(NUT))?.args).toEqual([46, 0, 5, 140]);
+    const wires = ctx.ofOp('stroke').filter((d) => d.colour === css(FRET_WIRE));
+    expect(wires.map((d) => round3(d.path[0].args[0]))).toEqual(round3([...Array(12).keys()].map((i) => 50 + (i + 1) * neck.fretSpacing)));
+    expect(wires.every((d) => d.lineWidth === 2)).toBe(true);
+    const strings = ctx.ofOp('stroke').filter((d) => d.colour === 'rgb(204,204,204)');
+    expect(strings.map((d) => [d.path[0].args[1], round3(d.lineWidth)])).toEqual([1, 2, 3, 4, 5, 6].map((k) => [20 * k, round3(0.8 + 0.4 * (k - 1))]));
+  });
+
+  it('shows the current shape as solid amber dots with finger numbers, open strings left of the nut', () => {
+    const ctx = paint(1, { chords: [chordAt(0, SHAPES.C)] });
+    expect(dots(ctx)).toEqual([
+      { string: 5, fret: 3, ghost: false, colour: css(ACCENT), label: '3', labelColour: css(BACKGROUND) },
+      { string: 4, fret: 2, ghost: false, colour: css(ACCENT), label: '2', labelColour: css(BACKGROUND) },
+      { string: 3, fret: 0, ghost: false, colour: css(ACCENT), label: undefined, labelColour: undefined },
+      { string: 2, fret: 1, ghost: false, colour: css(ACCENT), label: '1', labelColour: css(BACKGROUND) },
+      { string: 1, fret: 0, ghost: false, colour: css(ACCENT), label: undefined, labelColour: undefined },
+    ]);
+    const glows = ctx.drawn.filter((d) => d.blur > 0);
+    expect(glows).toHaveLength(5);
+    expect(glows[0]).toMatchObject({ blur: 6, colour: css(ACCENT, 0.6) });
+    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fx(3), 100, 10.5]));
+  });
+
+  // G at 2 s, G again at 4 s, C at 6 s; a beat is 0.5 s.
+  const gGc = [chordAt(2, SHAPES.G), chordAt(4, SHAPES.G), chordAt(6, SHAPES.C)];
+
+  it.each([
+    ['before the first chord, over two beats away', 0.9, [], []],
+    ['before the first chord, two beats away', 1, ['G'], []],
+    ['on the first G, the C far away', 2.5, [], ['G']],
+    ['on the repeated G, 2.2 beats before C', 4.9, [], ['G']],
+    ['on the repeated G, two beats before C', 5, ['C'], ['G']],
+  ])('%s (%s s): ghosts %j, current %j', (_name, now, ghosts, current) => {
+    const drawn = dots(paint(now, { chords: gGc }));
+    const shapeOf = (name: string) => SHAPES[name].frets.filter((f) => f >= 0).length;
+    const ghostDots = drawn.filter((d) => d.ghost);
+    expect(ghostDots).toHaveLength(ghosts.reduce((n, name) => n + shapeOf(name), 0));
+    expect(drawn.filter((d) => !d.ghost)).toHaveLength(current.reduce((n, name) => n + shapeOf(name), 0));
+    for (const d of ghostDots) expect(d).toMatchObject({ colour: css(MUTED_TEXT, 0.25), labelColour: d.label && css(MUTED_TEXT) });
+    // The current shape lies over the ghost: every solid dot comes after every ghost dot.
+    if (ghosts.length && current.length) expect(drawn.findIndex((d) => !d.ghost)).toBe(ghostDots.length);
+  });
+
+  it('falls back to the note view in chord mode on a part without chords', () => {
+    expect(dots(paint(1, { notes: [new TabNote(1, 0.5, 2, 5)] }))).toEqual([
+      { string: 2, fret: 5, ghost: false, colour: css(stringColour(2)), label: '5', labelColour: css(BACKGROUND) },
+    ]);
+  });
+
+  it.each([
+    ['0.05 s long, 0.09 s after its start', -0.09, 0.05, 'solid'],
+    ['0.05 s long, 0.11 s after its start', -0.11, 0.05, 'none'],
+    ['due in half a beat', 0.25, 0.5, 'ghost'],
+    ['due in one and a half beats', 0.75, 0.5, 'none'],
+    ['that ended', -1, 0.5, 'none'],
+  ])('note mode: a note %s shows %s', (_name, dt, dur, shown) => {
+    const drawn = dots(paint(10, { notes: [new TabNote(10 + dt, dur, 4, 7)] }, false));
+    const expected = {
+      solid: [{ string: 4, fret: 7, ghost: false, colour: css(stringColour(4)), label: '7', labelColour: css(BACKGROUND) }],
+      ghost: [{ string: 4, fret: 7, ghost: true, colour: css(stringColour(4), 0.25), label: undefined, labelColour: undefined }],
+      none: [],
+    }[shown];
+    expect(drawn).toEqual(expected);
+  });
+
+  it('repaints for another part or chord mode, not for another lesson', () => {
+    const part = partWith();
+    const old = new FretboardPainter(new ValueNotifier(0), lessonWith(), part, true);
+    expect(new FretboardPainter(new ValueNotifier(1), lessonWith(), part, true).shouldRepaint(old)).toBe(false);
+    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), part, false).shouldRepaint(old)).toBe(true);
+    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
+  });
+
+  it('draws fret 12 in the last space and nothing for fret 13 or more', () => {
+    const notes = [new TabNote(10, 1, 1, 12), new TabNote(10, 1, 2, 13), new TabNote(10, 1, 3, 15)];
+    expect(dots(paint(10, { notes }, false)).map((d) => [d.string, d.fret])).toEqual([[1, 12]]);
+    const high = chordAt(0, { name: 'X', frets: [13, 14, 12, -1, -1, -1] });
+    expect(dots(paint(1, { chords: [high] })).map((d) => [d.string, d.fret])).toEqual([[4, 12]]);
+  });
+});

@@ -1,0 +1,226 @@
+// The time-to-x mapping of a scrolling lane, the beat grid and now line every scrolling lane
+// draws, and the drawing helpers (centred text, blurred fills) shared by all painters.
+import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
+import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
+
+/** The part of CanvasRenderingContext2D that the painters draw with. */
+export interface Canvas2D {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  getTransform(): { a: number; b: number };
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  fill(): void;
+  stroke(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
+}
+
+/** A painter's box in logical pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Something that paints a whole canvas from plain values; the canvas host calls it per frame. */
+export interface LanePainter {
+  paint(ctx: Canvas2D, size: Size): void;
+  /** Whether a painter that replaces `old` must repaint at once (time changes repaint anyway). */
+  shouldRepaint(old: this): boolean;
+}
+
+/** Share of the lane width left of the now line. */
+export const NOW_AT = 0.22;
+/** Beats shown between the now line and the right edge of the scrolling lanes. */
+const BEATS_AHEAD = 8;
+
+export class Highway {
+  constructor(
+    readonly now: number,
+    readonly width: number,
+    readonly secAhead: number,
+  ) {}
+
+  /** The highway of a scrolling lane: eight local beats right of the now line. */
+  static of(lesson: Lesson, now: number, width: number): Highway {
+    return new Highway(now, width, BEATS_AHEAD * lesson.beatLen(now));
+  }
+
+  get nowX(): number {
+    return NOW_AT * this.width;
+  }
+
+  get pxPerSec(): number {
+    return (this.width - this.nowX) / this.secAhead;
+  }
+
+  get secBehind(): number {
+    return this.nowX / this.pxPerSec;
+  }
+
+  x(t: number): number {
+    return this.nowX + (t - this.now) * this.pxPerSec;
+  }
+
+  /** How strongly an event at t shows: 1 on the now line, 0.25 at the right edge, 0.3 once past. */
+  fade(t: number): number {
+    if (this.now > t) return 0.3;
+    return Math.min(1, Math.max(0.2, 1 - (0.75 * (t - this.now)) / this.secAhead));
+  }
+
+  /** Beat lines over the whole height; a beat that is also a downbeat is drawn bolder. */
+  paintGrid(ctx: Canvas2D, size: Size, lesson: Lesson): void {
+    const { beats, downbeats } = lesson;
+    const end = this.now + this.secAhead;
+    const downbeatStroke = css(LINE);
+    const beatStroke = css(LINE, 0.5);
+    const hairline = devicePixel(ctx);
+    const first = Math.max(0, lastAtOrBefore(beats, this.now - this.secBehind, identity));
+    // Both lists ascend, so a cursor over the downbeats finds exact matches without a set.
+    let d = beats.length > 0 ? Math.max(0, lastAtOrBefore(downbeats, beats[first], identity)) : 0;
+    for (let i = first; i < beats.length && beats[i] <= end; i++) {
+      const t = beats[i];
+      while (d < downbeats.length - 1 && downbeats[d] < t) d++;
+      const isDownbeat = downbeats[d] === t;
+      ctx.strokeStyle = isDownbeat ? downbeatStroke : beatStroke;
+      ctx.lineWidth = isDownbeat ? 2 : hairline;
+      const x = this.x(t);
+      strokeLine(ctx, x, 0, x, size.height);
+    }
+  }
+
+  /** The now line, then the veil over the past that also covers the line's left half. */
+  paintNowLine(ctx: Canvas2D, size: Size): void {
+    const x = this.nowX;
+    ctx.strokeStyle = css(ACCENT);
+    ctx.lineWidth = 3;
+    strokeLine(ctx, x, 0, x, size.height);
+    ctx.fillStyle = css(BACKGROUND, 0.35);
+    ctx.fillRect(0, 0, x, size.height);
+  }
+}
+
+const identity = (t: number): number => t;
+
+/** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
+export abstract class ScrollingLanePainter implements LanePainter {
+  constructor(
+    readonly songTime: ReadonlyValue<number>,
+    readonly lesson: Lesson,
+    readonly part: Part,
+  ) {}
+
+  shouldRepaint(old: ScrollingLanePainter): boolean {
+    return old.part !== this.part || old.lesson !== this.lesson;
+  }
+
+  paint(ctx: Canvas2D, size: Size): void {
+    const hw = Highway.of(this.lesson, this.songTime.get(), size.width);
+    ctx.fillStyle = css(SURFACE);
+    ctx.fillRect(0, 0, size.width, size.height);
+    hw.paintGrid(ctx, size, this.lesson);
+    this.paintEvents(ctx, size, hw);
+    hw.paintNowLine(ctx, size);
+  }
+
+  protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
+}
+
+/** The width of one device pixel in the context's current units. */
+export function devicePixel(ctx: Canvas2D): number {
+  return 1 / deviceScale(ctx);
+}
+
+function deviceScale(ctx: Canvas2D): number {
+  const m = ctx.getTransform();
+  return Math.hypot(m.a, m.b) || 1;
+}
+
+/** The same font stack as the app theme's text, so painted and laid-out text match. */
+export const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+
+export interface TextStyle {
+  /** A CSS colour. */
+  readonly colour: string;
+  readonly size: number;
+  readonly weight?: number;
+}
+
+export function fontOf(style: TextStyle): string {
+  return `${style.weight ?? 400} ${style.size}px ${FONT_FAMILY}`;
+}
+
+/** Half of (ascent − descent) of the font box, per pixel of font size, per context. */
+const baselineShift = new WeakMap<Canvas2D, number>();
+
+/** Draws `text` so that the centre of its laid-out line box falls on (cx, cy). */
+export function paintText(ctx: Canvas2D, text: string, cx: number, cy: number, style: TextStyle): void {
+  ctx.font = fontOf(style);
+  ctx.fillStyle = style.colour;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  let shift = baselineShift.get(ctx);
+  if (shift === undefined) {
+    // Every text uses one family, whose line box scales with the size: measure it once.
+    const m = ctx.measureText(text);
+    shift = (m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 / style.size;
+    baselineShift.set(ctx, shift);
+  }
+  ctx.fillText(text, cx, cy + shift * style.size);
+}
+
+/** Far enough left that the shape itself lands outside any canvas; only its shadow shows. */
+const SHADOW_THROW = 100_000;
+
+/**
+ * Fills the path that `trace` builds, blurred by a Gaussian of standard deviation `sigma`
+ * (logical pixels). A canvas `filter` blur costs Chromium milliseconds per shape; a shadow of
+ * the same shape thrown back onto the canvas is the same picture at a fraction of the cost.
+ */
+export function fillBlurred(ctx: Canvas2D, sigma: number, colour: string, trace: () => void): void {
+  const scale = deviceScale(ctx);
+  ctx.save();
+  ctx.translate(-SHADOW_THROW, 0);
+  // Shadow lengths are in device pixels, untouched by the transform; the blur is twice sigma.
+  ctx.shadowOffsetX = SHADOW_THROW * scale;
+  ctx.shadowOffsetY = 0;
+  ctx.shadowBlur = 2 * sigma * scale;
+  ctx.shadowColor = colour;
+  ctx.fillStyle = '#000';
+  ctx.beginPath();
+  trace();
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A closed circle path. */
+export function circle(ctx: Canvas2D, x: number, y: number, r: number): void {
+  ctx.moveTo(x + r, y);
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.closePath();
+}
+
+export function strokeLine(ctx: Canvas2D, x0: number, y0: number, x1: number, y1: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x0, y0);
+  ctx.lineTo(x1, y1);
+  ctx.stroke();
+}

@@ -1,0 +1,212 @@
+// The lane lab, a development page (lab.html, served by the dev server only): every lane for a
+// fixture lesson, stacked as the player screen stacks them, at a time given in the address.
+//   lab.html?t=12.5&play=1&part=lead&mode=full&loop=10-30&notation=solfege
+//   lab.html?fixture=dense&seconds=600        the benchmark's dense part
+//   lab.html?broken=tab                       that lane's painter throws
+//   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Lesson, Part } from '../../models/lesson.ts';
+import { notation } from '../../models/notation.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
+import { MUTED_TEXT, SURFACE, css } from '../palette.ts';
+import { buildTheme } from '../theme.ts';
+import { fmt } from '../transport_bar.tsx';
+import { useValue } from '../use_observable.ts';
+import { ChordLane } from './chord_lane.tsx';
+import { denseLesson, fixtureLesson, FIXTURE_DURATION } from './fixture_lesson.ts';
+import { FretboardPainter } from './fretboard_strip.ts';
+import type { LanePainter } from './highway.ts';
+import { LaneCanvas } from './lane_canvas.tsx';
+import { SectionMarks } from './section_marks.ts';
+import { StrumLanePainter } from './strum_lane.ts';
+import { TabLanePainter } from './tab_lane.ts';
+
+type Mode = 'full' | 'lead' | 'rhythm';
+type LaneName = 'tab' | 'strum' | 'fretboard';
+
+type LabOptions = {
+  lesson: Lesson;
+  duration: number;
+  part: Part;
+  mode: Mode;
+  start: number;
+  play: boolean;
+  loop: { start: number; end: number } | null;
+  broken: LaneName | null;
+  stillTransport: boolean;
+};
+
+function optionsFrom(query: URLSearchParams): LabOptions {
+  const dense = query.get('fixture') === 'dense';
+  const duration = dense ? Number(query.get('seconds') ?? 600) : FIXTURE_DURATION;
+  const lesson = dense ? denseLesson(duration) : fixtureLesson();
+  const mode = query.get('mode');
+  const [loopStart, loopEnd] = (query.get('loop') ?? '').split('-').map(Number);
+  const broken = query.get('broken');
+  return {
+    lesson,
+    duration,
+    part: lesson.part(query.get('part') ?? ''),
+    mode: mode === 'lead' || mode === 'rhythm' ? mode : 'full',
+    start: Number(query.get('t') ?? 0) || 0,
+    play: query.get('play') === '1',
+    loop: loopEnd > loopStart ? { start: loopStart, end: loopEnd } : null,
+    broken: broken === 'tab' || broken === 'strum' || broken === 'fretboard' ? broken : null,
+    stillTransport: query.get('transport') === 'still',
+  };
+}
+
+/** A painter that always throws, to see that the other lanes keep painting. */
+const brokenPainter: LanePainter = {
+  paint: () => {
+    throw new Error('broken on purpose by the lab');
+  },
+  shouldRepaint: () => false,
+};
+
+function LaneLabel({ text }: { text: string }) {
+  return (
+    <span style={{ position: 'absolute', left: 6, top: 4, color: css(MUTED_TEXT), fontSize: 10, letterSpacing: 1.5, pointerEvents: 'none' }}>
+      {text}
+    </span>
+  );
+}
+
+function Lane({ weight, label, children }: { weight: number; label?: string; children: ReactNode }) {
+  return (
+    <div data-lane={label ?? ''} style={{ position: 'relative', flex: `${weight} 1 0`, minHeight: 0 }}>
+      {children}
+      {label && <LaneLabel text={label} />}
+    </div>
+  );
+}
+
+function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
+  const { lesson, part, mode, broken } = options;
+  const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
+  const tabLane = mode !== 'rhythm' && part.notes.length > 0;
+  const painters = useMemo(() => {
+    const pick = (name: LaneName, painter: LanePainter): LanePainter => (broken === name ? brokenPainter : painter);
+    return {
+      strum: pick('strum', new StrumLanePainter(songTime, lesson, part)),
+      tab: pick('tab', new TabLanePainter(songTime, lesson, part)),
+      fretboard: pick('fretboard', new FretboardPainter(songTime, lesson, part, !tabLane)),
+    };
+  }, [songTime, lesson, part, tabLane, broken]);
+  if (!chordLanes && !tabLane) return <div style={{ flex: 1, color: css(MUTED_TEXT) }}>No lanes for this part and mode</div>;
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {chordLanes && (
+        <Lane weight={5}>
+          <ChordLane songTime={songTime} lesson={lesson} part={part} />
+        </Lane>
+      )}
+      {chordLanes && (
+        <Lane weight={2} label="STRUM">
+          <LaneCanvas painter={painters.strum} trigger={songTime} />
+        </Lane>
+      )}
+      {tabLane && (
+        <Lane weight={5} label="TAB">
+          <LaneCanvas painter={painters.tab} trigger={songTime} />
+        </Lane>
+      )}
+      <Lane weight={2}>
+        <LaneCanvas painter={painters.fretboard} trigger={songTime} />
+      </Lane>
+    </div>
+  );
+}
+
+function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+  const t = useValue(options.stillTransport ? stillTime : songTime);
+  const marks = useMemo(
+    () => new SectionMarks({ song: { manifest: { duration: options.duration }, lesson: options.lesson }, loop: options.loop }),
+    [options],
+  );
+  const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 48 }}>
+      <span style={timeText}>{fmt(t)}</span>
+      <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
+        <LaneCanvas painter={marks} />
+        <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
+          <Slider size="small" min={0} max={options.duration} step={0.01} value={Math.min(t, options.duration)} onChange={(_e, v) => songTime.set(v as number)} />
+        </div>
+      </div>
+      <span style={timeText}>{fmt(options.duration)}</span>
+    </div>
+  );
+}
+
+const stillTime = new ValueNotifier(0);
+
+/** Moves the song time on in real time from the start, wrapping at the loop's end or the song's. */
+function usePlayback(options: LabOptions, songTime: ValueNotifier<number>, playing: boolean): void {
+  useEffect(() => {
+    if (!playing) return;
+    let frame = 0;
+    let last = performance.now();
+    const tick = (at: number): void => {
+      const { start, end } = options.loop ?? { start: 0, end: options.duration };
+      let next = songTime.get() + (at - last) / 1000;
+      if (next >= end) next = start;
+      last = at;
+      songTime.set(next);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [options, songTime, playing]);
+}
+
+/** Stands in for the player screen's title bar and control row, so the lanes get their height. */
+const BAR_HEIGHT = 56;
+
+function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+  const [playing, setPlaying] = useState(options.play);
+  usePlayback(options, songTime, playing);
+  const theme = useMemo(buildTheme, []);
+  const bar = { height: BAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', flexShrink: 0 } as const;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={bar}>
+          <strong>Lane lab</strong>
+          <span style={{ color: css(MUTED_TEXT) }}>
+            part {options.part.id} · {options.mode}
+          </span>
+        </div>
+        <Lanes options={options} songTime={songTime} />
+        <div style={{ background: css(SURFACE), flexShrink: 0 }}>
+          <SeekRow options={options} songTime={songTime} />
+          <div style={bar}>
+            <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => setPlaying(!playing)}>
+              {playing ? <Pause /> : <PlayArrow />}
+            </IconButton>
+          </div>
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
+declare global {
+  interface Window {
+    /** For tests and the benchmark: sets the song time and renders what follows from it at once. */
+    lanesLab?: { setTime(t: number): void };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+if (query.get('notation') === 'solfege') notation.set('solfege');
+const options = optionsFrom(query);
+const songTime = new ValueNotifier(options.start);
+window.lanesLab = { setTime: (t) => flushSync(() => songTime.set(t)) };
+createRoot(document.getElementById('root')!).render(<Lab options={options} songTime={songTime} />);

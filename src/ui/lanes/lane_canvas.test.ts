@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Canvas2D, LanePainter, Size } from './highway.ts';
+import { CanvasHost, type FrameClock, type HostCanvas, type HostContext } from './lane_canvas.tsx';
+import { RecordingCanvas } from './test_canvas.ts';
+
+class HostRecording extends RecordingCanvas implements HostContext {
+  transform: number[] = [];
+  setTransform(...m: number[]): void {
+    this.transform = m;
+  }
+  clearRect(): void {}
+}
+
+class FakeCanvas implements HostCanvas {
+  width = 300;
+  height = 150;
+  readonly ctx = new HostRecording();
+  getContext(): HostContext {
+    return this.ctx;
+  }
+}
+
+/** Frames that run only when the test says so. */
+class ManualFrames implements FrameClock {
+  private queue = new Map<number, () => void>();
+  private next = 1;
+  request(callback: () => void): number {
+    this.queue.set(this.next, callback);
+    return this.next++;
+  }
+  cancel(id: number): void {
+    this.queue.delete(id);
+  }
+  run(): void {
+    const due = [...this.queue.values()];
+    this.queue.clear();
+    for (const callback of due) callback();
+  }
+}
+
+class CountingPainter implements LanePainter {
+  sizes: Size[] = [];
+  constructor(readonly key = 'a') {}
+  paint(ctx: Canvas2D, size: Size): void {
+    ctx.fillRect(0, 0, size.width, size.height);
+    this.sizes.push(size);
+  }
+  shouldRepaint(old: CountingPainter): boolean {
+    return old.key !== this.key;
+  }
+}
+
+function host(painter: LanePainter, ratio = 2) {
+  const canvas = new FakeCanvas();
+  const frames = new ManualFrames();
+  return { canvas, frames, host: new CanvasHost(canvas, painter, frames, () => ratio) };
+}
+
+describe('CanvasHost', () => {
+  it('sizes the backing store for the pixel ratio and paints in logical pixels', () => {
+    const painter = new CountingPainter();
+    const { canvas, host: h } = host(painter, 2);
+    h.resize(300.4, 100);
+    expect([canvas.width, canvas.height]).toEqual([601, 200]);
+    expect(canvas.ctx.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(painter.sizes).toEqual([{ width: 300.4, height: 100 }]);
+  });
+
+  it('paints once in the next frame however many changes came before it', () => {
+    const painter = new CountingPainter();
+    const { frames, host: h } = host(painter);
+    h.resize(100, 50);
+    h.schedule();
+    h.schedule();
+    h.schedule();
+    expect(painter.sizes).toHaveLength(1);
+    frames.run();
+    expect(painter.sizes).toHaveLength(2);
+    frames.run();
+    expect(painter.sizes).toHaveLength(2);
+    h.schedule();
+    frames.run();
+    expect(painter.sizes).toHaveLength(3);
+  });
+
+  it.each([
+    [0, 50],
+    [100, 0],
+    [NaN, 50],
+  ])('paints nothing in a box of %s × %s', (w, hgt) => {
+    const painter = new CountingPainter();
+    const { canvas, frames, host: h } = host(painter);
+    h.resize(w, hgt);
+    h.schedule();
+    frames.run();
+    expect(painter.sizes).toEqual([]);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
+  });
+
+  it('repaints a new painter at once only when it says it must', () => {
+    const first = new CountingPainter('a');
+    const { frames, host: h } = host(first);
+    h.resize(100, 50);
+    const same = new CountingPainter('a');
+    h.setPainter(same);
+    frames.run();
+    expect(same.sizes).toEqual([]);
+    const other = new CountingPainter('b');
+    h.setPainter(other);
+    frames.run();
+    expect(other.sizes).toHaveLength(1);
+  });
+
+  it('logs a failing paint once, restores the context and keeps the other lanes painting', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing: LanePainter = {
+      paint: (ctx) => {
+        ctx.shadowBlur = 20;
+        throw new Error('bad lane');
+      },
+      shouldRepaint: () => false,
+    };
+    const frames = new ManualFrames();
+    const bad = new FakeCanvas();
+    const badHost = new CanvasHost(bad, failing, frames, () => 1);
+    const good = new CountingPainter();
+    const goodHost = new CanvasHost(new FakeCanvas(), good, frames, () => 1);
+    badHost.resize(100, 50);
+    goodHost.resize(100, 50);
+    for (let i = 0; i < 3; i++) {
+      badHost.schedule();
+      goodHost.schedule();
+      frames.run();
+    }
+    expect(good.sizes).toHaveLength(4);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0][1])).toContain('bad lane');
+    expect(bad.ctx.shadowBlur).toBe(0);
+  });
+
+  it('drops a pending frame when disposed', () => {
+    const painter = new CountingPainter();
+    const { frames, host: h } = host(painter);
+    h.resize(100, 50);
+    h.schedule();
+    h.dispose();
+    frames.run();
+    expect(painter.sizes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { TabNote } from '../../models/lesson.ts';
+import { ValueNotifier } from '../../util/observable.ts';
+import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
+import { lessonWith, partWith } from './fixture_lesson.ts';
+import { Highway } from './highway.ts';
+import { TabLanePainter, noteBoxHeight, techMark } from './tab_lane.ts';
+import { RecordingCanvas, fontSize, round3 } from './test_canvas.ts';
+
+// 120 BPM: secAhead 4 s, 195 px/s on a 1000-wide lane; height 140 gives g = 19, strings 20 apart.
+const NOW = 10;
+const W = 1000;
+const H = 140;
+const hw = new Highway(NOW, W, 4);
+
+function paint(notes: TabNote[], height = H) {
+  const ctx = new RecordingCanvas();
+  new TabLanePainter(new ValueNotifier(NOW), lessonWith(), partWith({ notes })).paint(ctx, { width: W, height });
+  return ctx;
+}
+
+const note = (dt: number, dur: number, extra: Partial<TabNote> = {}): TabNote =>
+  new TabNote(NOW + dt, dur, extra.string ?? 3, extra.fret ?? 5, extra.tech, extra.techToFret);
+
+/** The note boxes: roundRects of corner radius 6. */
+const boxes = (ctx: RecordingCanvas) =>
+  ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 6);
+const sustains = (ctx: RecordingCanvas) => ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 4);
+const glows = (ctx: RecordingCanvas) => ctx.drawn.filter((d) => d.blur > 0);
+/** Straight strokes that are neither vertical nor horizontal: slide lines. */
+const slopes = (ctx: RecordingCanvas) =>
+  ctx.ofOp('stroke').filter((d) => d.path[0].op === 'moveTo' && d.path[0].args.every((v, i) => v !== d.path[1].args[i]));
+
+describe('TabLanePainter', () => {
+  it.each([
+    [140, 19],
+    [350, 30],
+  ])('at lane height %s draws note boxes %s high and 1.15 times as wide', (height, g) => {
+    const [fill] = boxes(paint([note(1, 0)], height));
+    const [x, y, w, h] = fill.path[0].args;
+    expect(round3([w, h])).toEqual(round3([1.15 * g, g]));
+    expect(round3([x + w / 2, y + h / 2])).toEqual(round3([hw.x(NOW + 1), (3 * height) / 7]));
+    expect(noteBoxHeight(height)).toBeCloseTo(g, 9);
+  });
+
+  it('paints background, grid and strings, and the now line last', () => {
+    const ctx = paint([note(0.5, 0.2)]);
+    expect(ctx.drawn[0]).toMatchObject({ op: 'fillRect', colour: 'rgb(29,32,39)', args: [0, 0, W, H] });
+    const strings = ctx.ofOp('stroke').filter((d) => d.path[0].args[0] === 0 && d.path[1].args[0] === W);
+    expect(strings.map((d) => [d.path[0].args[1], d.lineWidth, d.colour])).toEqual(
+      [1, 2, 3, 4, 5, 6].map((s) => [(s * H) / 7, 1 + 0.35 * (s - 1), css(stringColour(s), 0.35)]),
+    );
+    expect(ctx.drawn.at(-2)).toMatchObject({ op: 'stroke', lineWidth: 3 });
+    expect(ctx.drawn.at(-1)).toMatchObject({ op: 'fillRect', args: [0, 0, 220, H] });
+  });
+
+  it('draws a part without notes as background, grid, strings and now line only', () => {
+    const ctx = paint([]);
+    expect(boxes(ctx)).toEqual([]);
+    expect(ctx.texts()).toEqual([]);
+  });
+
+  it.each([
+    // start relative to now, length, active, fade
+    ['on the now line', 0, 0, true, 1],
+    ['0.05 s long, started 0.07 s ago', -0.07, 0.05, true, 0.3],
+    ['0.05 s long, started 0.09 s ago', -0.09, 0.05, false, 0.3],
+    ['0.5 s long, started 0.2 s ago', -0.2, 0.5, true, 0.3],
+    ['2 s ahead', 2, 0.5, false, 0.625],
+    ['exactly at the right edge', 4, 0.5, false, 0.25],
+  ])('a note %s: active %s, fade %s', (_name, dt, dur, active, fade) => {
+    const ctx = paint([note(dt, dur)]);
+    const colour = stringColour(3);
+    const [fill] = boxes(ctx).filter((d) => d.op === 'fill');
+    const [outline] = boxes(ctx).filter((d) => d.op === 'stroke');
+    expect(outline).toMatchObject({ colour: css(colour, fade), lineWidth: 2 });
+    expect(fill.colour).toBe(active ? css(colour) : css(BACKGROUND, fade * 0.9));
+    expect(glows(ctx)).toHaveLength(active ? 1 : 0);
+    expect(ctx.textAt('5')?.colour).toBe(active ? css(BACKGROUND) : css(LIGHT_FOREGROUND, fade));
+  });
+
+  it('glows an active note through a blur of sigma 8 on a box grown by 3', () => {
+    const [glow] = glows(paint([note(0, 0.3)]));
+    const x = 220;
+    const y = 60;
+    expect(round3(glow)).toMatchObject(
+      round3({ colour: css(stringColour(3)), blur: 8, path: [{ op: 'roundRect', args: [x - 10.925 - 3, y - 9.5 - 3, 21.85 + 6, 25, 9] }] }),
+    );
+  });
+
+  it('ends the walk past the right edge and skips notes that ended before the left edge', () => {
+    const ctx = paint([note(-5, 0.5, { fret: 1 }), note(-4, 3, { fret: 2 }), note(4.01, 0, { fret: 3 })]);
+    expect(ctx.texts()).toEqual(['2']);
+  });
+
+  it('draws a sustain bar only when it is longer than 0.6 g', () => {
+    // 0.6 g = 11.4 px = 0.058 s at 195 px/s.
+    expect(sustains(paint([note(1, 0.05)]))).toEqual([]);
+    const [bar] = sustains(paint([note(1, 0.07)]));
+    expect(round3(bar)).toMatchObject(
+      round3({ colour: css(stringColour(3), 0.8125 * 0.35), path: [{ op: 'roundRect', args: [hw.x(11), 60 - 0.14 * 19, 0.07 * 195, 0.28 * 19, 4] }] }),
+    );
+  });
+
+  it.each([
+    ['hammer_on', undefined, 'h'],
+    ['pull_off', undefined, 'p'],
+    ['slide', undefined, '/'],
+    ['bend', 2, '↑2'],
+    ['bend', undefined, '↑'],
+    ['harmonic', undefined, '◇'],
+    ['vibrato', undefined, '~'],
+    ['palm_mute', undefined, 'PM'],
+    ['tap', undefined, '?'],
+    ['constructor', undefined, '?'],
+  ])('marks %s (to %s) with %s, 0.85 g above the note in its colour at its fade', (tech, to, mark) => {
+    expect(techMark(note(0, 0, { tech, techToFret: to }))).toBe(mark);
+    const drawn = paint([note(2, 0, { tech, techToFret: to })]).textAt(mark);
+    expect(round3(drawn)).toMatchObject(round3({ cx: hw.x(12), cy: 60 - 0.85 * 19, colour: css(stringColour(3), 0.625) }));
+    expect(drawn?.font).toMatch(/^600 /);
+    expect(fontSize(drawn!.font)).toBeCloseTo(0.42 * 19, 9);
+  });
+
+  it.each([
+    ['up, to 7', 7, -0.3],
+    ['down, to 3', 3, 0.3],
+    ['to the same fret', 5, 0.3],
+  ])('draws a slide %s to 0.3 g off the string at the note end', (_name, to, rise) => {
+    const ctx = paint([note(1, 0.5, { tech: 'slide', techToFret: to })]);
+    const [line] = slopes(ctx);
+    expect(line).toMatchObject({ lineWidth: 2, colour: css(stringColour(3), 0.8125) });
+    expect(round3(line.path.map((p) => p.args))).toEqual(round3([[hw.x(11) + 0.6 * 19, 60], [hw.x(11.5), 60 + rise * 19]]));
+  });
+
+  it('gives a slide without a target fret its mark and no line', () => {
+    const ctx = paint([note(1, 0.5, { tech: 'slide' })]);
+    expect(ctx.texts()).toContain('/');
+    expect(slopes(ctx)).toEqual([]);
+  });
+});
+
+describe('repainting a new scrolling lane painter', () => {
+  const songTime = new ValueNotifier(0);
+  const lesson = lessonWith();
+  const part = partWith();
+  const old = new TabLanePainter(songTime, lesson, part);
+
+  it.each([
+    ['the same part and lesson', lesson, part, false],
+    ['another part', lesson, partWith(), true],
+    ['another lesson', lessonWith(), part, true],
+  ])("with %s: repaint %s", (_name, l, p, repaint) => {
+    expect(new TabLanePainter(new ValueNotifier(5), l, p).shouldRepaint(old)).toBe(repaint);
+  });
+});

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenStack, useNavigator, type Navigator } from './screen_stack.tsx';
+
+afterEach(cleanup);
+
+let nav: Navigator;
+function Home() {
+  nav = useNavigator();
+  return <p>home</p>;
+}
+
+const popState = (depth: number) =>
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lutoraDepth: depth } }));
+  });
+
+describe('ScreenStack', () => {
+  it('shows only the top screen and resolves a push with the popped result', async () => {
+    render(<ScreenStack home={<Home />} />);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav.push<string>(<p>player</p>);
+    });
+    expect(screen.getByText('home').parentElement!.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('player')).toBeTruthy();
+    act(() => nav.pop('done'));
+    // The pop takes effect when the history step back arrives.
+    await popState(0);
+    await expect(result).resolves.toBe('done');
+    expect(screen.queryByText('player')).toBeNull();
+    expect(screen.getByText('home').parentElement!.getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('pops the top screen with no result on Back, keeping those below', async () => {
+    render(<ScreenStack home={<Home />} />);
+    let first: Promise<unknown> = Promise.resolve();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = nav.push(<p>sync</p>);
+    });
+    act(() => {
+      second = nav.push(<p>scan</p>);
+    });
+    await popState(1);
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getByText('sync')).toBeTruthy();
+    expect(screen.queryByText('scan')).toBeNull();
+    await popState(0);
+    await expect(first).resolves.toBeUndefined();
+  });
+});
