@@ -55,7 +55,7 @@ async function onOpfs(): Promise<ImportTimes> {
 
 console.log(`package: 50 MB of stored stems; median of ${RUNS} runs each, after a warm-up`);
 for (const [name, run] of [['Node fs', onNode], ['Chromium OPFS', onOpfs]] as const) {
-  const { imported, direct, check } = await run();
+  const { imported, direct, checked } = await run();
   console.log(`${name}: importBytes ${fmtMs(imported)}, direct writes ${fmtMs(direct)}  (${ratio(imported, direct)}; target ≤ 1.30×)`);
-  console.log(`  of which the package check (parseLutobox): ${fmtMs(check)}; the rest ${ratio(imported - check, direct)} the direct writes`);
+  console.log(`  parseLutobox, then the direct writes: ${fmtMs(checked)}  (importBytes ${ratio(imported, checked)} that)`);
 }

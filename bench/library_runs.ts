@@ -17,12 +17,12 @@ async function writeDirectly(files: Files, folder: string, entries: ReadonlyMap<
   }
 }
 
-export type ImportTimes = { readonly imported: number; readonly direct: number; readonly check: number };
+export type ImportTimes = { readonly imported: number; readonly direct: number; readonly checked: number };
 
 /**
  * Median milliseconds of importing the package, of writing its files directly, and of the
- * package check alone that every import begins with; measured in turns after one warm-up turn,
- * each on an emptied documents directory.
+ * package check that every import begins with followed by those direct writes; measured in
+ * turns after one warm-up turn, each on an emptied documents directory.
  */
 export async function importAgainstDirectWrites(files: Files, bytes: Uint8Array, runs: number): Promise<ImportTimes> {
   const docs = await files.documentsDir();
@@ -30,13 +30,13 @@ export async function importAgainstDirectWrites(files: Files, bytes: Uint8Array,
   const works = [
     () => createStore(files).importBytes(bytes),
     () => writeDirectly(files, `${docs}/direct`, entries),
-    () => parseLutobox(bytes),
+    () => writeDirectly(files, `${docs}/direct`, parseLutobox(bytes).files),
   ];
   const clear = async () => {
     await files.delete(`${docs}/lutora`);
     await files.delete(`${docs}/direct`);
   };
-  const [imported, direct, check] = await timeInTurns(works, runs, clear);
+  const [imported, direct, checked] = await timeInTurns(works, runs, clear);
   await clear();
-  return { imported, direct, check };
+  return { imported, direct, checked };
 }
