@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createLibraryStore } from './data/library.ts';
 import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './models/notation.ts';
-import { lockLandscape } from './platform/device.ts';
+import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
 import { LutoraApp } from './ui/app.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     await loadNotation();
     // 5. The song library; it touches no file until it is first used.
     const library = createLibraryStore();
+    // Songs live in the browser's storage; ask that it is not evicted. Nothing waits for it.
+    void requestPersistentStorage();
     // 6. The app root.
     root.render(<LutoraApp library={library} store={store} />);
   } catch (e) {

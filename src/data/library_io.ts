@@ -284,9 +284,11 @@ class FileLibrary extends LibraryStore {
     if (!FileLibrary.safeId(id)) return;
     const dir = await this.ready();
     await this.queue.run(async () => {
-      // An unfinished swap of this id must not bring the song back.
+      // An unfinished swap of this id must not bring the song back, and the leftover of a failed
+      // import (listed when it holds a manifest) must not keep a card of the removed song.
       await this.files.delete(`${dir}/${journalName(id)}`);
       await this.files.delete(`${dir}/${id}`);
+      await this.files.delete(`${dir}/${tempFolderName(id)}`);
     });
   }
 }
