@@ -29,14 +29,14 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText } from '../data/lutobox.ts';
 import type { ProgressStore } from '../data/progress.ts';
 import { parseHost, type RemotePackage } from '../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../platform/qr_scanner.ts';
 import { roundHalfAway } from '../util/numbers.ts';
-import { ACCENT, DANGER, LINE, MUTED_TEXT, SUCCESS, css, hex } from './palette.ts';
+import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, LINE, MUTED_TEXT, SUCCESS, css, hex } from './palette.ts';
 import { useNavigator } from './screen_stack.tsx';
 import { SyncSession, type SyncState } from './sync_session.ts';
 import { fmt } from './transport_bar.tsx';
@@ -91,10 +91,10 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
       </Stack>
       <Typography sx={{ mt: 1, color: hex(MUTED_TEXT) }}>Open Lutora on your PC and scan the QR code it shows.</Typography>
       <Stack direction="row" useFlexGap sx={{ mt: 2, gap: 1.5, flexWrap: 'wrap' }}>
-        <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={onScan}>
+        <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={onScan} sx={asWritten}>
           Scan QR
         </Button>
-        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onType}>
+        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onType} sx={asWritten}>
           Type address
         </Button>
       </Stack>
@@ -103,7 +103,11 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
   );
 }
 
+/** Button labels stand as written, not in capitals. */
+const asWritten = { textTransform: 'none' } as const;
+
 const tonal = {
+  ...asWritten,
   bgcolor: css(ACCENT, 0.16),
   color: hex(ACCENT),
   boxShadow: 'none',
@@ -119,13 +123,16 @@ interface PackageRowProps {
 
 function PackageRow({ pkg, fraction, onTablet, onDownload }: PackageRowProps) {
   const downloading = fraction !== undefined;
+  // The bar takes the subtitle's line, so the row keeps its height while downloading.
   const progress = (
-    <LinearProgress
-      variant="determinate"
-      value={(fraction ?? 0) * 100}
-      aria-label={`Downloading ${pkg.title}`}
-      sx={{ mt: 1, height: 6, borderRadius: 3, bgcolor: hex(LINE), '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT), borderRadius: 3 } }}
-    />
+    <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
+      <LinearProgress
+        variant="determinate"
+        value={(fraction ?? 0) * 100}
+        aria-label={`Downloading ${pkg.title}`}
+        sx={{ flex: 1, height: 6, borderRadius: 3, bgcolor: hex(LINE), '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT), borderRadius: 3 } }}
+      />
+    </Box>
   );
   const action = onTablet ? (
     <Chip variant="outlined" icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />} label="On tablet" />
@@ -200,8 +207,12 @@ function AddressDialog({ initial, onClose }: { initial: string; onClose: (text: 
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(undefined)}>Cancel</Button>
-          <Button type="submit">Connect</Button>
+          <Button onClick={() => onClose(undefined)} sx={asWritten}>
+            Cancel
+          </Button>
+          <Button type="submit" sx={asWritten}>
+            Connect
+          </Button>
         </DialogActions>
       </form>
     </Dialog>
@@ -216,6 +227,7 @@ function Messages({ session, state }: { session: SyncSession; state: SyncState }
       open={message !== undefined}
       message={message?.text}
       autoHideDuration={SNACK_MS}
+      slotProps={{ content: { sx: { bgcolor: hex(LIGHT_FOREGROUND), color: hex(BACKGROUND) } } }}
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && message) session.dismissMessage(message.id);
       }}
@@ -230,15 +242,15 @@ export interface SyncScreenProps {
 
 export function SyncScreen({ library, store }: SyncScreenProps) {
   const navigator = useNavigator();
-  const [session] = useState(() => new SyncSession(library, store));
+  // Opened before the first render, so that a reconnection shows its spinner at once.
+  const [session] = useState(() => {
+    const opened = new SyncSession(library, store);
+    opened.open();
+    return opened;
+  });
   const state = useValue(session.state);
   const [dialogText, setDialogText] = useState<string | undefined>();
-
-  // Before the first paint, so that a reconnection shows its spinner at once.
-  useLayoutEffect(() => {
-    session.open();
-    return () => session.close();
-  }, [session]);
+  useEffect(() => () => session.close(), [session]);
 
   const scan = async () => {
     const text = await navigator.push<string>(<ScanPage />);
