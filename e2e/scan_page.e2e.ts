@@ -68,12 +68,14 @@ const cameraLog = (page: Page) =>
 async function withCamera(
   playwright: PlaywrightWorkerArgs['playwright'],
   baseURL: string | undefined,
-  video: string,
+  video: string | undefined,
   check: (page: Page) => Promise<void>,
 ): Promise<void> {
+  // Without a video the camera is there but its use is not granted.
+  const camera = video ? ['--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : [];
   const browser = await playwright.chromium.launch({
     executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', ...camera]),
   });
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'en-US' });
@@ -118,5 +120,12 @@ test('a code holding an https address is ignored and the page stays open', async
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Not connected')).toBeVisible();
     expect((await cameraLog(page)).states).toEqual(['ended']);
+  });
+});
+
+test('a camera whose use is refused is named on the page instead of a black view', async ({ playwright, baseURL }) => {
+  await withCamera(playwright, baseURL, undefined, async (page) => {
+    await expect(page.getByText('The camera is not available: access to it was refused')).toBeVisible();
+    await expect(page.getByTestId('scan-frame')).toHaveCount(0);
   });
 });

@@ -42,7 +42,7 @@ import { SyncSession, type SyncState } from './sync_session.ts';
 import { fmt } from './transport_bar.tsx';
 import { useValue } from './use_observable.ts';
 
-export const ADDRESS_HINT = '192.168.1.20:8765';
+const ADDRESS_HINT = '192.168.1.20:8765';
 const SNACK_MS = 5000;
 const FRAME_PX = 240;
 
@@ -315,8 +315,8 @@ export function ScanPage() {
   return (
     <>
       <ScreenBar title="Scan the code on your PC" />
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: '#000' }}>
-        <Box component="video" ref={video} muted playsInline autoPlay sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: hex(BACKGROUND) }}>
+        <Box component="video" ref={video} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
         {failure === undefined ? (
           <Box
             data-testid="scan-frame"
