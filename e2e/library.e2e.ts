@@ -135,6 +135,17 @@ test('the note-name menu rewrites the keys on the cards and is remembered', asyn
   await expect(minor).toContainText('· F#m ·');
 });
 
+test('"Get songs from PC" opens the sync screen and lists the songs again when it closes', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('No songs yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Get songs from PC' }).click();
+  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeHidden();
+  // What a download from the PC leaves in the library meanwhile.
+  await store(page, [song('from-pc', 'From The PC')]);
+  await page.goBack();
+  await expect(card(page, 'From The PC')).toBeVisible();
+});
+
 test('solfège turns the demo key Am into Lam', async ({ page }) => {
   await page.goto('/');
   await addDemo(page);
