@@ -50,7 +50,8 @@ export interface LibraryScreenProps {
 }
 
 type Message = { readonly text: string; readonly key: number };
-type Removal = { readonly song: Manifest; readonly answer: (yes: boolean) => void };
+/** The removal question; it stays after the answer while the dialog fades out. */
+type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
 
 export function LibraryScreen({ library, store }: LibraryScreenProps) {
   const navigator = useNavigator();
@@ -143,8 +144,9 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
     new Promise<boolean>((resolve) =>
       setRemoval({
         song,
+        open: true,
         answer: (yes) => {
-          setRemoval(undefined);
+          setRemoval((r) => r && { ...r, open: false });
           resolve(yes);
         },
       }),
@@ -244,12 +246,9 @@ function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
 }
 
 function RemovalDialog({ removal }: { removal: Removal | undefined }) {
-  // The title stays while the dialog fades out after an answer.
-  const last = useRef<Manifest | undefined>(undefined);
-  if (removal) last.current = removal.song;
   return (
-    <Dialog open={removal !== undefined} onClose={() => removal?.answer(false)} aria-labelledby="removal-title">
-      <DialogTitle id="removal-title">Remove "{last.current?.title}"?</DialogTitle>
+    <Dialog open={removal?.open ?? false} onClose={() => removal?.answer(false)} aria-labelledby="removal-title">
+      <DialogTitle id="removal-title">Remove "{removal?.song.title}"?</DialogTitle>
       <DialogContent>
         <DialogContentText>The song is deleted from this device. Your progress is kept.</DialogContentText>
       </DialogContent>
