@@ -4,6 +4,7 @@ import { createLibraryStore } from './data/library.ts';
 import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './models/notation.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
+import { keepAppOffline } from './platform/offline.ts';
 import { LutoraApp } from './ui/app.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     void requestPersistentStorage();
     // 6. The app root.
     root.render(<LutoraApp library={library} store={store} />);
+    // Not a step of the start-up: the app is running, and the next start can be offline.
+    keepAppOffline();
   } catch (e) {
     showStartupFailure(root, e);
   }
