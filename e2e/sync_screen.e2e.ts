@@ -139,9 +139,9 @@ test('a download shows its bar, then "On tablet", and the song is in the library
   await expect(row(page, 'First Song')).toContainText('Unknown artist · 4:05');
 
   await page.getByRole('button', { name: 'Back' }).click();
-  // The home screen's list, reloaded when the sync screen closed.
-  await expect(page.getByRole('listitem')).toHaveCount(2);
-  await expect(page.getByRole('listitem').filter({ hasText: 'First Song' })).toBeVisible();
+  // The home screen's song cards, reloaded when the sync screen closed.
+  await expect(page.getByRole('article')).toHaveCount(2);
+  await expect(page.getByRole('article', { name: 'First Song', exact: true })).toBeVisible();
 });
 
 test('a stopped server gives the "Could not reach" message over the earlier list', async ({ page }) => {
