@@ -29,13 +29,22 @@ export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`
 
 /**
  * Median wall times in milliseconds of several workloads measured in turns, so that garbage
- * collection and warm-up fall on all of them alike.
+ * collection and warm-up fall on all of them alike. `setup`, when given, runs untimed before
+ * every call.
  */
-export async function timeInTurns(works: ReadonlyArray<() => unknown>, runs = 9): Promise<number[]> {
-  for (const work of works) await work();
+export async function timeInTurns(
+  works: ReadonlyArray<() => unknown>,
+  runs = 9,
+  setup: () => unknown = () => {},
+): Promise<number[]> {
+  for (const work of works) {
+    await setup();
+    await work();
+  }
   const times = works.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     for (const [j, work] of works.entries()) {
+      await setup();
       collectGarbage();
       const start = performance.now();
       await work();

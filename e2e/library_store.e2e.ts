@@ -19,7 +19,8 @@ for (const name of Object.keys(storeContract)) {
         const { storeContract } = (await import(modules.contract)) as ContractModule;
         const { opfsFiles } = (await import(modules.opfs)) as OpfsModule;
         const readUrl = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
-        await storeContract[name]({ files: opfsFiles(`/case-${crypto.randomUUID()}`), readUrl });
+        const base = `/case-${crypto.randomUUID()}`;
+        await storeContract[name]({ files: opfsFiles(base), readUrl, again: () => opfsFiles(base) });
       },
       { name, modules },
     );

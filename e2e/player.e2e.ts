@@ -304,7 +304,7 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
 
   await page.evaluate(() => localStorage.removeItem('mastery.lutora-demo'));
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Add the demo song' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
   const cached = await page.evaluate(() => localStorage.getItem('mastery.lutora-demo'));
   expect(JSON.parse(cached!)).toEqual({ rhythm: 0.05, lead: 0 });
   expect(await page.evaluate(() => localStorage.getItem('lastPlayedSong'))).toBe('lutora-demo');
@@ -382,8 +382,9 @@ test('a song with capo, AI draft and no artist; a part with nothing; stems that 
   await expect(alert).toHaveText(/^Audio could not be loaded \(.+\)\. Highway runs silent\.$/);
   await expect(alert).toHaveCount(1);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bare Song');
-  await expect(page.getByText('Capo 2')).toBeVisible();
-  await page.getByText('AI draft').hover();
+  const titleBar = page.getByRole('banner');
+  await expect(titleBar.getByText('Capo 2', { exact: true })).toBeVisible();
+  await titleBar.getByText('AI draft').hover();
   await expect(page.getByRole('tooltip')).toHaveText('Transcribed by AI: expect mistakes');
   // One part: no part selector.
   await expect(page.getByRole('group', { name: 'Part' })).toHaveCount(0);
@@ -403,8 +404,8 @@ test('a song with capo, AI draft and no artist; a part with nothing; stems that 
 test('the demo song has no capo text and no AI chip', async ({ page }) => {
   await openDemo(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Harbour Lights — The Lutora Demo Band');
-  await expect(page.getByText(/^Capo/)).toHaveCount(0);
-  await expect(page.getByText('AI draft')).toHaveCount(0);
+  await expect(page.getByRole('banner').getByText(/^Capo/)).toHaveCount(0);
+  await expect(page.getByRole('banner').getByText('AI draft')).toHaveCount(0);
 });
 
 test('the browser’s Back closes the player: the stems stop and their URLs are released', async ({ page }) => {
@@ -432,7 +433,7 @@ test('the browser’s Back closes the player: the stems stop and their URLs are 
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(0.3);
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Add the demo song' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
   const after = await page.evaluate(() => {
     const { seen } = window as unknown as { seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> } };
     return {

@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createLibraryStore } from './data/library.ts';
 import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './models/notation.ts';
-import { lockLandscape } from './platform/device.ts';
+import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
+import { keepAppOffline } from './platform/offline.ts';
 import { LutoraApp } from './ui/app.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
@@ -25,8 +26,12 @@ async function main(): Promise<void> {
     await loadNotation();
     // 5. The song library; it touches no file until it is first used.
     const library = createLibraryStore();
+    // Songs live in the browser's storage; ask that it is not evicted. Nothing waits for it.
+    void requestPersistentStorage();
     // 6. The app root.
     root.render(<LutoraApp library={library} store={store} />);
+    // Not a step of the start-up: the app is running, and the next start can be offline.
+    keepAppOffline();
   } catch (e) {
     showStartupFailure(root, e);
   }

@@ -174,6 +174,17 @@ export const storeContract: Record<string, StoreCase> = {
     expectEqual((await createStore(files).list()).map((m) => m.id), ['ghost'], 'list');
   },
 
+  async 'delete also removes the leftover of a failed import, so no card of the song stays'({ files }) {
+    const library = await libraryOf(files);
+    const store = createStore(files);
+    await store.importBytes(song('ghost').bytes);
+    await files.createFolder(`${library}/${tempFolderName('ghost')}`);
+    await files.write(`${library}/${tempFolderName('ghost')}/manifest.json`, encoder.encode('{"id": "ghost"}'));
+    await store.delete('ghost');
+    expectEqual(await store.list(), [], 'list');
+    expectEqual(await namesIn(files, library), [], 'library folder');
+  },
+
   async 'the list is sorted by creation time, newest first, equal times next to each other'({ files }) {
     const store = createStore(files);
     const times: Array<[string, string]> = [

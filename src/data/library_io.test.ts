@@ -21,9 +21,10 @@ afterEach(async () => {
 
 const readUrl = async (url: string) => new Uint8Array(await readFile(fileURLToPath(url)));
 
+const docs = () => nodeFiles(join(root, 'docs'));
 const fixtures: Record<string, () => FilesFixture> = {
-  'Node files': () => ({ files: nodeFiles(join(root, 'docs')), readUrl }),
-  'Node files without a folder rename': () => ({ files: withoutFolderRename(nodeFiles(join(root, 'docs'))), readUrl }),
+  'Node files': () => ({ files: docs(), readUrl, again: docs }),
+  'Node files without a folder rename': () => ({ files: withoutFolderRename(docs()), readUrl, again: docs }),
 };
 
 describe.each(Object.entries(fixtures))('the library store on %s', (_name, fixture) => {

@@ -33,7 +33,7 @@ const idOfJournal = (name: string): string | undefined => /^\.([A-Za-z0-9_-]+)\.
  * that must not be written: one whose path holds ".." anywhere or begins with "/". Empty and "."
  * steps are dropped, as a POSIX file system would.
  */
-export function storedPath(entry: string): string | undefined {
+function storedPath(entry: string): string | undefined {
   if (entry.includes('..') || entry.startsWith('/')) return undefined;
   const steps = entry.split('/').filter((s) => s !== '' && s !== '.');
   return steps.length > 0 ? steps.join('/') : undefined;
@@ -131,7 +131,7 @@ class FileLibrary extends LibraryStore {
       const paths = await this.writeTemp(dir, id, box.files);
       try {
         await this.files.write(`${dir}/${journalName(id)}`, new TextEncoder().encode(JSON.stringify(paths)));
-        await this.swap(dir, id, paths);
+        await this.swap(dir, id, paths, paths);
         await this.files.delete(`${dir}/${journalName(id)}`);
       } catch (e) {
         this.swapsFinished = false;
@@ -171,8 +171,11 @@ class FileLibrary extends LibraryStore {
     };
   }
 
-  /** Replaces the song's folder by the temporary one, whose files are `paths`. */
-  private async swap(dir: string, id: string, paths: readonly string[]): Promise<void> {
+  /**
+   * Replaces the song's folder by the temporary one, whose files are `paths`; `pending`, the
+   * files still in the temporary folder, are looked up when not given.
+   */
+  private async swap(dir: string, id: string, paths: readonly string[], pending?: readonly string[]): Promise<void> {
     const temp = `${dir}/${tempFolderName(id)}`;
     const song = `${dir}/${id}`;
     if (this.files.renameFolder) {
@@ -180,7 +183,7 @@ class FileLibrary extends LibraryStore {
       await this.files.renameFolder(temp, song);
       return;
     }
-    const pending = await this.filesIn(temp);
+    pending ??= await this.filesIn(temp);
     // From here on the old version is gone from the list; the new one appears with its manifest.
     if (pending.includes(MANIFEST)) await this.files.delete(`${song}/${MANIFEST}`);
     await this.prune(song, '', new Set(paths));
@@ -281,9 +284,11 @@ class FileLibrary extends LibraryStore {
     if (!FileLibrary.safeId(id)) return;
     const dir = await this.ready();
     await this.queue.run(async () => {
-      // An unfinished swap of this id must not bring the song back.
+      // An unfinished swap of this id must not bring the song back, and the leftover of a failed
+      // import (listed when it holds a manifest) must not keep a card of the removed song.
       await this.files.delete(`${dir}/${journalName(id)}`);
       await this.files.delete(`${dir}/${id}`);
+      await this.files.delete(`${dir}/${tempFolderName(id)}`);
     });
   }
 }

@@ -28,3 +28,15 @@ export async function lockLandscape(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Asks the browser to keep the app's storage (the song library) even when space runs low. The
+ * answer is the browser's; a refusal changes nothing else.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await globalThis.navigator?.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}

@@ -9,6 +9,8 @@ export interface FilesFixture {
   readonly files: Files;
   /** The bytes behind a URL that `fileUrl` gave. */
   readUrl(url: string): Promise<Uint8Array>;
+  /** Other files over the same storage, as another tab of the app has them. */
+  again(): Files;
 }
 
 export type FilesCase = (fixture: FilesFixture) => Promise<void>;
@@ -23,17 +25,9 @@ async function home(files: Files): Promise<string> {
   return docs;
 }
 
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed | 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+/** Bytes that differ all along, so that a misplaced or lost block shows. */
+const varied = (length: number, seed: number): Uint8Array =>
+  Uint8Array.from({ length }, (_, i) => (Math.imul(i + seed, 2654435761) >>> 13) & 0xff);
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
 
@@ -53,7 +47,7 @@ export const filesContract: Record<string, FilesCase> = {
 
   async 'write creates or truncates a file, flushes it, and read gives its bytes back'({ files }) {
     const docs = await home(files);
-    const big = noise(1 << 20, 7);
+    const big = varied(1 << 20, 7);
     await files.write(`${docs}/big.bin`, big);
     expectTrue(sameBytes(await files.read(`${docs}/big.bin`), big), '1 MiB file read back differs');
     await files.write(`${docs}/f.txt`, bytesOf('a longer first version'));
@@ -119,9 +113,22 @@ export const filesContract: Record<string, FilesCase> = {
     expectEqual(await namesIn(files, `${docs}/b`), ['x'], 'after the failed move');
   },
 
+  async 'folders removed and made again by another tab are seen as they are'({ files, again }) {
+    const docs = await home(files);
+    const other = again();
+    await files.createFolder(`${docs}/x/y`);
+    await files.write(`${docs}/x/y/f`, bytesOf('f'));
+    await other.delete(`${docs}/x`);
+    expectEqual(await files.test(`${docs}/x/y/f`), undefined, 'removed file');
+    await expectFailure(() => files.write(`${docs}/x/y/g`, bytesOf('g')), 'write into a removed folder');
+    await files.createFolder(`${docs}/x/y`);
+    await files.write(`${docs}/x/y/g`, bytesOf('g'));
+    expectEqual(await treeOf(other, docs), { 'x/y/g': 'g' }, 'seen by the other tab');
+  },
+
   async 'fileUrl gives a URL of the file, and fails for a missing file'({ files, readUrl }) {
     const docs = await home(files);
-    const audio = noise(100_000, 3);
+    const audio = varied(100_000, 3);
     await files.write(`${docs}/stem.opus`, audio);
     const url = await files.fileUrl(`${docs}/stem.opus`);
     expectTrue(sameBytes(await readUrl(url.url), audio), 'the URL gives other bytes');

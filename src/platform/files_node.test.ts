@@ -17,6 +17,7 @@ afterEach(async () => {
 const fixture = (): FilesFixture => ({
   files: nodeFiles(join(root, 'docs')),
   readUrl: async (url) => new Uint8Array(await readFile(fileURLToPath(url))),
+  again: () => nodeFiles(join(root, 'docs')),
 });
 
 describe('Node files keep the files contract', () => {

@@ -1,5 +1,9 @@
 // The files interface over the browser's Origin Private File System. Files are written through
 // writable streams, whose close commits the data; folders cannot be moved, files can.
+// Folder handles are kept by path, since every step from the root costs a round trip to the
+// browser. Handles name paths, not folders: a kept handle of a folder that was removed fails as
+// the path would, and works again once a folder of that name is made; only making folders must
+// start again from the root when another tab removed one of their parents.
 import type { EntryKind, FileUrl, Files, FolderEntry } from './files.ts';
 
 type MovableHandle = FileSystemFileHandle & {
@@ -17,7 +21,8 @@ function withPath(e: unknown, path: string): unknown {
 }
 
 class OpfsFiles implements Files {
-  private rootHandle?: Promise<FileSystemDirectoryHandle>;
+  /** Folder handles by their steps joined with "/"; "" is the root. */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(private readonly base: string) {}
 
@@ -25,16 +30,27 @@ class OpfsFiles implements Files {
     return this.base;
   }
 
-  private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootHandle ??= navigator.storage.getDirectory();
-    return this.rootHandle;
+  /** The folder at the steps; `create` makes every missing one, asking the browser at each step. */
+  private async folder(steps: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    const key = steps.join('/');
+    const known = create ? undefined : this.folders.get(key);
+    if (known) return known;
+    const handle =
+      steps.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (await this.folder(steps.slice(0, -1), create)).getDirectoryHandle(steps[steps.length - 1], { create });
+    this.folders.set(key, handle);
+    return handle;
   }
 
-  private async folder(steps: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.root();
-    for (const step of steps) folder = await folder.getDirectoryHandle(step, { create });
-    return folder;
+  /** Forgets the handles of a folder and of everything inside it. */
+  private forget(path: string): void {
+    const key = stepsOf(path).join('/');
+    for (const known of [...this.folders.keys()]) {
+      if (known === key || known.startsWith(`${key}/`) || key === '') this.folders.delete(known);
+    }
   }
+
 
   /** The folder holding the path's last step, and that step's name. */
   private async place(path: string): Promise<[FileSystemDirectoryHandle, string]> {
@@ -85,8 +101,17 @@ class OpfsFiles implements Files {
   }
 
   createFolder(path: string): Promise<void> {
+    const steps = stepsOf(path);
     return this.run(path, async () => {
-      await this.folder(stepsOf(path), true);
+      if (steps.length === 0) return;
+      try {
+        // Mostly the parent is known and only the last step needs the browser.
+        const parent = await this.folder(steps.slice(0, -1));
+        this.folders.set(steps.join('/'), await parent.getDirectoryHandle(steps[steps.length - 1], { create: true }));
+      } catch (e) {
+        if (!isDomError(e, 'NotFoundError')) throw e;
+        await this.folder(steps, true);
+      }
     });
   }
 
@@ -104,6 +129,7 @@ class OpfsFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
+    this.forget(path);
     try {
       const [folder, name] = await this.place(path);
       await folder.removeEntry(name, { recursive: true });

@@ -1,16 +1,40 @@
-// The home screen: the songs on the tablet. For now a plain list that adds the demo song and
-// opens a song in the player.
-import { AppBar, Box, Button, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+// The home screen: the songs on the tablet, the song played last, and every way to add, open
+// and remove songs.
+import FileOpenOutlinedIcon from '@mui/icons-material/FileOpenOutlined';
+import LibraryMusicOutlinedIcon from '@mui/icons-material/LibraryMusicOutlined';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import WifiIcon from '@mui/icons-material/Wifi';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Snackbar,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { LibraryStore } from '../data/library.ts';
-import type { Manifest } from '../data/lutobox.ts';
-import { errorText } from '../data/lutobox.ts';
+import { errorText, type Manifest } from '../data/lutobox.ts';
 import type { ProgressStore } from '../data/progress.ts';
-import { ACCENT, hex } from './palette.ts';
+import { notation, setNotation } from '../models/notation.ts';
+import { pickFile } from '../platform/file_picker.ts';
+import { NoteNamesMenu } from './note_names_menu.tsx';
+import { ACCENT, DANGER, MUTED_TEXT, hex } from './palette.ts';
 import { PlayerScreen } from './player_screen.tsx';
+import { PullToRefresh } from './gestures.tsx';
 import { useNavigator } from './screen_stack.tsx';
-import { useSnackBar } from './snack_bar.tsx';
-import { fmt } from './transport_bar.tsx';
+import { ContinueCard, SongGrid } from './song_cards.tsx';
+import { SyncScreen } from './sync_screen.tsx';
+import { useValue } from './use_observable.ts';
+
+/** Texts as written: MUI's buttons would print them in capitals. */
+const asWritten = { textTransform: 'none' } as const;
 
 export function AppTitle() {
   return (
@@ -25,52 +49,217 @@ export interface LibraryScreenProps {
   readonly store: ProgressStore;
 }
 
+type Message = { readonly text: string; readonly key: number };
+/** The removal question; it stays after the answer while the dialog fades out. */
+type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
+
 export function LibraryScreen({ library, store }: LibraryScreenProps) {
   const navigator = useNavigator();
-  const { say, outlet } = useSnackBar();
-  const [songs, setSongs] = useState<readonly Manifest[]>([]);
-  const guard = useCallback(
-    async (action: () => Promise<void>) => {
-      try {
-        await action();
-      } catch (e) {
-        say(errorText(e));
-      }
-    },
-    [say],
-  );
-  const reload = useCallback(() => guard(async () => setSongs(await library.list())), [guard, library]);
-  useEffect(() => void reload(), [reload]);
+  const [songs, setSongs] = useState<Manifest[] | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const [removal, setRemoval] = useState<Removal | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The keys on the cards follow the note-name setting.
+  useValue(notation);
 
-  const addDemo = () => guard(async () => {
-    await library.importDemo();
-    await reload();
-  });
-  const open = (id: string) => guard(async () => {
-    const song = await library.load(id);
-    await navigator.push(<PlayerScreen song={song} store={store} />);
-  });
+  // Screens this one has pushed and that are still open: while there is one, this one is hidden.
+  const covering = useRef(0);
+  const shown = () => covering.current === 0;
+  const show = async (screen: ReactNode): Promise<void> => {
+    covering.current += 1;
+    try {
+      await navigator.push(screen);
+    } finally {
+      covering.current -= 1;
+    }
+  };
+
+  const say = (text: string) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 }));
+
+  // Lists can finish out of order; a list older than the one on screen is dropped.
+  const reloads = useRef({ started: 0, applied: 0 });
+  const reload = useCallback(async (): Promise<void> => {
+    const ticket = ++reloads.current.started;
+    const apply = (update: () => void) => {
+      if (ticket < reloads.current.applied) return;
+      reloads.current.applied = ticket;
+      update();
+    };
+    try {
+      const list = await library.list();
+      apply(() => {
+        setSongs(list);
+        setError(undefined);
+      });
+    } catch (e) {
+      apply(() => setError(errorText(e)));
+    }
+  }, [library]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  /** Runs one user action; its failure is shown while this screen is on top, and goes no further. */
+  const guard = async (action: () => Promise<void>): Promise<void> => {
+    try {
+      await action();
+    } catch (e) {
+      if (shown()) say(errorText(e));
+    }
+  };
+
+  const importFile = () =>
+    guard(async () => {
+      const file = await pickFile();
+      if (!file) return;
+      const manifest = await library.importBytes(await file.bytes());
+      await reload();
+      if (shown()) say(`Added ${manifest.title}`);
+    });
+
+  const addDemo = () =>
+    guard(async () => {
+      await library.importDemo();
+      await reload();
+    });
+
+  const open = (song: Manifest) =>
+    guard(async () => {
+      const loaded = await library.load(song.id);
+      if (!shown()) {
+        loaded.release();
+        return;
+      }
+      try {
+        await show(<PlayerScreen song={loaded} store={store} />);
+      } finally {
+        loaded.release();
+      }
+      redraw();
+    });
+
+  const confirmRemoval = (song: Manifest) =>
+    new Promise<boolean>((resolve) =>
+      setRemoval({
+        song,
+        open: true,
+        answer: (yes) => {
+          setRemoval((r) => r && { ...r, open: false });
+          resolve(yes);
+        },
+      }),
+    );
+
+  const remove = async (song: Manifest) => {
+    if (!(await confirmRemoval(song))) return;
+    await guard(async () => {
+      await library.delete(song.id);
+      await reload();
+    });
+  };
+
+  const getSongsFromPc = async () => {
+    await show(<SyncScreen library={library} store={store} />);
+    void reload();
+  };
+
+  const body = () => {
+    if (error !== undefined) {
+      return (
+        <PullToRefresh onRefresh={reload}>
+          <Typography role="alert" sx={{ color: hex(DANGER), p: 3, overflowWrap: 'anywhere' }}>
+            {error}
+          </Typography>
+        </PullToRefresh>
+      );
+    }
+    if (songs === undefined) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading songs" />
+        </Box>
+      );
+    }
+    if (songs.length === 0) {
+      return (
+        <PullToRefresh onRefresh={reload}>
+          <EmptyLibrary onAddDemo={addDemo} />
+        </PullToRefresh>
+      );
+    }
+    const lastPlayed = store.lastPlayedSong();
+    const continued = songs.find((s) => s.id === lastPlayed);
+    return (
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ p: 3 }}>
+          {continued && <ContinueCard song={continued} onOpen={open} />}
+          <SongGrid songs={songs} mastery={(id) => store.cachedMastery(id)} onOpen={open} onRemove={remove} />
+        </Box>
+      </PullToRefresh>
+    );
+  };
 
   return (
     <>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
           <AppTitle />
+          <Box sx={{ flex: 1 }} />
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={getSongsFromPc} sx={asWritten}>
+            Get songs from PC
+          </Button>
+          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={importFile} sx={asWritten}>
+            Open file
+          </Button>
+          <NoteNamesMenu onChoose={(n) => guard(() => setNotation(n))} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
-        <List sx={{ width: '100%', maxWidth: 640 }}>
-          {songs.map((m) => (
-            <ListItemButton key={m.id} onClick={() => void open(m.id)}>
-              <ListItemText primary={m.title} secondary={`${m.artist}  ·  ${fmt(m.duration)}`} />
-            </ListItemButton>
-          ))}
-        </List>
-        <Button variant="contained" onClick={() => void addDemo()}>
-          Add the demo song
-        </Button>
-      </Box>
-      {outlet}
+      {body()}
+      <RemovalDialog removal={removal} />
+      <Snackbar
+        key={message?.key}
+        open={message !== undefined}
+        message={message?.text}
+        autoHideDuration={4000}
+        onClose={(_, reason) => reason !== 'clickaway' && setMessage(undefined)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
     </>
+  );
+}
+
+function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 3, py: 10 }}>
+      <LibraryMusicOutlinedIcon sx={{ fontSize: 96, color: hex(MUTED_TEXT) }} />
+      <Typography sx={{ fontSize: 20 }}>No songs yet</Typography>
+      <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
+        Process a song on your PC, then pull it here or open the .lutobox file.
+      </Typography>
+      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ ...asWritten, mt: 1 }}>
+        Add the demo song
+      </Button>
+    </Box>
+  );
+}
+
+function RemovalDialog({ removal }: { removal: Removal | undefined }) {
+  return (
+    <Dialog open={removal?.open ?? false} onClose={() => removal?.answer(false)} aria-labelledby="removal-title">
+      <DialogTitle id="removal-title">Remove "{removal?.song.title}"?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>The song is deleted from this device. Your progress is kept.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => removal?.answer(false)} sx={asWritten}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => removal?.answer(true)} sx={asWritten}>
+          Remove
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
