@@ -87,12 +87,18 @@ async function openSession(): Promise<PlayerSession> {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('opening and closing', () => {
-  it('starts the frames before the controller, then remembers the song', async () => {
+  it('starts the frames, then follows the controller and loads the stems, then remembers the song', async () => {
     const session = sessionFor();
+    const request = frames.request.bind(frames);
+    frames.request = (callback) => {
+      events.push(`frames (following: ${session.ctl.hasListeners}, loading: ${audio.players[0].source !== undefined})`);
+      return request(callback);
+    };
+    expect(session.ctl.hasListeners).toBe(false);
     session.open();
-    expect(frames.pending).toBe(1);
-    expect(events).toEqual(['controller']);
-    await flush();
+    expect(events).toEqual(['controller', 'frames (following: false, loading: false)']);
+    expect(session.ctl.hasListeners).toBe(true);
+    expect(audio.players[0].source).toBe('test:stems/backing.opus');
     expect(prefs.values.get('lastPlayedSong')).toBe('song');
   });
 

@@ -37,7 +37,7 @@ export function passOutcome(skill: Skill, before: SkillProgress, after: SkillPro
 
 export class PlayerSession extends Notifier {
   private readonly time = new ValueNotifier(0);
-  private controller: PlayerController | undefined;
+  readonly ctl: PlayerController;
   private frame = 0;
   private closed = false;
   private skill: Skill | undefined;
@@ -51,17 +51,13 @@ export class PlayerSession extends Notifier {
   ) {
     super();
     this.platform = { frames: browserFrames, createController: (s) => new PlayerController(s), ...platform };
+    // Made with the session so that the screen can render it at once; it loads nothing until `open`.
+    this.ctl = this.platform.createController(song);
   }
 
   /** The controller's song time, refreshed once per display frame; told only when it changes. */
   get songTime(): ReadonlyValue<number> {
     return this.time;
-  }
-
-  /** Created on first use. */
-  get ctl(): PlayerController {
-    this.controller ??= this.platform.createController(this.song);
-    return this.controller;
   }
 
   get songId(): string {
@@ -87,6 +83,7 @@ export class PlayerSession extends Notifier {
     return this.store.skill(this.songId, this.ctl.partId, skill);
   }
 
+  /** Starts the frames, follows the controller, loads the stems and remembers the song, in that order. */
   open(): void {
     this.startTicker();
     this.ctl.subscribe(() => this.notify());
