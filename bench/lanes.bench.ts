@@ -84,7 +84,7 @@ function frameTimes(seconds: number): number[] {
 
 async function openLab(page: Page, origin: string, seconds: number): Promise<void> {
   await page.goto(`${origin}/lab.html?fixture=dense&seconds=${seconds}&t=0&transport=still`);
-  await page.waitForSelector('[data-lane="TAB"] canvas');
+  await page.waitForSelector('[data-lane="tab"] canvas');
   await page.waitForFunction(() => document.querySelectorAll('canvas').length >= 6);
 }
 

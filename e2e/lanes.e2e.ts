@@ -13,9 +13,9 @@ async function pixel(page: Page, selector: string, x: number, y: number): Promis
   );
 }
 
-const TAB = '[data-lane="TAB"] canvas';
-const STRUM = '[data-lane="STRUM"] canvas';
-const FRETBOARD = '[data-lane=""]:last-child canvas';
+const TAB = '[data-lane="tab"] canvas';
+const STRUM = '[data-lane="strum"] canvas';
+const FRETBOARD = '[data-lane="fretboard"] canvas';
 
 function near(rgba: number[], rgb: readonly number[], tolerance = 6): boolean {
   return rgb.every((v, i) => Math.abs(rgba[i] - v) <= tolerance) && rgba[3] === 255;

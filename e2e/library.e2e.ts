@@ -43,8 +43,8 @@ async function openFile(page: Page, file: { name: string; bytes: Uint8Array }): 
 
 /** The player screen shows the demo song's title, and the library is hidden under it. */
 async function expectPlayer(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeHidden();
-  await expect(page.getByText(DEMO, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeHidden();
+  await expect(page.getByRole('heading', { name: `${DEMO} — The Lutora Demo Band` })).toBeVisible();
 }
 
 async function seedPrefs(page: Page, prefs: Record<string, string>): Promise<void> {
@@ -90,7 +90,7 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
   // What the player stores while it is open (the player screen's own writes, when it has them).
   await seedPrefs(page, { lastPlayedSong: 'lutora-demo', 'mastery.lutora-demo': '{"rhythm":0.675,"lead":1}' });
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
   await expect(continueCard(page)).toContainText(`Continue${DEMO}`);
   await expect(demo.getByRole('group')).toHaveCount(2);
 
@@ -105,7 +105,7 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
   await continueCard(page).click();
   await expectPlayer(page);
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
 });
 
 test('the note-name menu rewrites the keys on the cards and is remembered', async ({ page }) => {
@@ -139,7 +139,7 @@ test('"Get songs from PC" opens the sync screen and lists the songs again when i
   await page.goto('/');
   await expect(page.getByText('No songs yet')).toBeVisible();
   await page.getByRole('button', { name: 'Get songs from PC' }).click();
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeHidden();
   // What a download from the PC leaves in the library meanwhile.
   await store(page, [song('from-pc', 'From The PC')]);
   await page.goBack();
@@ -215,7 +215,7 @@ test('removing a song asks first, keeps its progress, and takes its Continue car
   await expect(dialog).toBeHidden();
   await expect(demo).toBeVisible();
   // The long press did not open the song.
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
 
   // The card's menu, then a tap outside the dialog.
   await demo.getByRole('button', { name: `Actions for ${DEMO}` }).click();
@@ -318,7 +318,7 @@ test.describe('touch', () => {
     const dialog = page.getByRole('dialog', { name: `Remove "${DEMO}"?` });
     await touch(page, [{ x: box.x + 40, y: box.y + 60 }], () => expect(dialog).toBeVisible());
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
     await expect(card(page, DEMO)).toBeVisible();
   });
 

@@ -34,7 +34,7 @@ const demoCard = (page: Page) => page.getByRole('article', { name: DEMO });
 async function loadOnce(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(origin);
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -67,7 +67,7 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
   server = undefined;
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // The demo package comes from the app's own cache: removed and added again, offline.
@@ -79,8 +79,8 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
 
   // Opening it loads the song from the device.
   await demoCard(page).getByRole('button').first().click();
-  await expect(page.getByRole('heading', { name: 'Lutora' })).toBeHidden();
-  await expect(page.getByText(DEMO, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeHidden();
+  await expect(page.getByRole('heading', { name: `${DEMO} — The Lutora Demo Band` })).toBeVisible();
 
   // Its stems are on the device: the backing stem plays from a URL of its stored file.
   const played = await page.evaluate(async () => {

@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenStack, useNavigator, type Navigator } from './screen_stack.tsx';
+import { ScreenStack, useNavigator, useScreenShown, type Navigator } from './screen_stack.tsx';
 
 afterEach(cleanup);
 
 let nav: Navigator;
 function Home() {
   nav = useNavigator();
-  return <p>home</p>;
+  return <p data-shown={useScreenShown()}>home</p>;
+}
+
+function Shown({ name }: { name: string }) {
+  return <p data-shown={useScreenShown()}>{name}</p>;
 }
 
 const popState = (depth: number) =>
@@ -49,5 +53,15 @@ describe('ScreenStack', () => {
     expect(screen.queryByText('scan')).toBeNull();
     await popState(0);
     await expect(first).resolves.toBeUndefined();
+  });
+
+  it('tells each screen whether it is the one on top', async () => {
+    render(<ScreenStack home={<Home />} />);
+    const shown = (text: string) => screen.getByText(text).getAttribute('data-shown');
+    expect(shown('home')).toBe('true');
+    act(() => void nav.push(<Shown name="player" />));
+    expect([shown('home'), shown('player')]).toEqual(['false', 'true']);
+    await popState(0);
+    expect(shown('home')).toBe('true');
   });
 });

@@ -11,11 +11,18 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen is the top one, the one the user sees. */
+const ShownContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside of a ScreenStack');
   return navigator;
+}
+
+/** True while this screen is on top of the stack; false while another screen covers it. */
+export function useScreenShown(): boolean {
+  return useContext(ShownContext);
 }
 
 type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void };
@@ -77,15 +84,18 @@ export function ScreenStack({ home }: { home: ReactNode }) {
   const layers = [{ id: 0, screen: home }, ...entries];
   return (
     <NavigatorContext.Provider value={navigator}>
-      {layers.map((layer, i) => (
-        <Box
-          key={layer.id}
-          sx={{ position: 'fixed', inset: 0, display: i === layers.length - 1 ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
-          aria-hidden={i !== layers.length - 1}
-        >
-          {layer.screen}
-        </Box>
-      ))}
+      {layers.map((layer, i) => {
+        const shown = i === layers.length - 1;
+        return (
+          <Box
+            key={layer.id}
+            sx={{ position: 'fixed', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
+            aria-hidden={!shown}
+          >
+            <ShownContext.Provider value={shown}>{layer.screen}</ShownContext.Provider>
+          </Box>
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

@@ -7,37 +7,33 @@
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Lesson, Part } from '../../models/lesson.ts';
+import type { DisplayMode } from '../../player/controller.ts';
 import { notation } from '../../models/notation.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 import { MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { buildTheme } from '../theme.ts';
 import { fmt } from '../transport_bar.tsx';
 import { useValue } from '../use_observable.ts';
-import { ChordLane } from './chord_lane.tsx';
 import { denseLesson, fixtureLesson, FIXTURE_DURATION } from './fixture_lesson.ts';
-import { FretboardPainter } from './fretboard_strip.ts';
 import type { LanePainter } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
+import { LaneStack, type PaintedLane } from './lane_stack.tsx';
 import { SectionMarks } from './section_marks.ts';
-import { StrumLanePainter } from './strum_lane.ts';
-import { TabLanePainter } from './tab_lane.ts';
 
-type Mode = 'full' | 'lead' | 'rhythm';
-type LaneName = 'tab' | 'strum' | 'fretboard';
 
 type LabOptions = {
   lesson: Lesson;
   duration: number;
   part: Part;
-  mode: Mode;
+  mode: DisplayMode;
   start: number;
   play: boolean;
   loop: { start: number; end: number } | null;
-  broken: LaneName | null;
+  broken: PaintedLane | null;
   stillTransport: boolean;
 };
 
@@ -69,58 +65,13 @@ const brokenPainter: LanePainter = {
   shouldRepaint: () => false,
 };
 
-function LaneLabel({ text }: { text: string }) {
-  return (
-    <span style={{ position: 'absolute', left: 6, top: 4, color: css(MUTED_TEXT), fontSize: 10, letterSpacing: 1.5, pointerEvents: 'none' }}>
-      {text}
-    </span>
-  );
-}
-
-function Lane({ weight, label, children }: { weight: number; label?: string; children: ReactNode }) {
-  return (
-    <div data-lane={label ?? ''} style={{ position: 'relative', flex: `${weight} 1 0`, minHeight: 0 }}>
-      {children}
-      {label && <LaneLabel text={label} />}
-    </div>
-  );
-}
-
 function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
   const { lesson, part, mode, broken } = options;
-  const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
-  const tabLane = mode !== 'rhythm' && part.notes.length > 0;
-  const painters = useMemo(() => {
-    const pick = (name: LaneName, painter: LanePainter): LanePainter => (broken === name ? brokenPainter : painter);
-    return {
-      strum: pick('strum', new StrumLanePainter(songTime, lesson, part)),
-      tab: pick('tab', new TabLanePainter(songTime, lesson, part)),
-      fretboard: pick('fretboard', new FretboardPainter(songTime, lesson, part, !tabLane)),
-    };
-  }, [songTime, lesson, part, tabLane, broken]);
-  if (!chordLanes && !tabLane) return <div style={{ flex: 1, color: css(MUTED_TEXT) }}>No lanes for this part and mode</div>;
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      {chordLanes && (
-        <Lane weight={5}>
-          <ChordLane songTime={songTime} lesson={lesson} part={part} />
-        </Lane>
-      )}
-      {chordLanes && (
-        <Lane weight={2} label="STRUM">
-          <LaneCanvas painter={painters.strum} trigger={songTime} />
-        </Lane>
-      )}
-      {tabLane && (
-        <Lane weight={5} label="TAB">
-          <LaneCanvas painter={painters.tab} trigger={songTime} />
-        </Lane>
-      )}
-      <Lane weight={2}>
-        <LaneCanvas painter={painters.fretboard} trigger={songTime} />
-      </Lane>
-    </div>
+  const painterFor = useCallback(
+    (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
+    [broken],
   );
+  return <LaneStack songTime={songTime} lesson={lesson} part={part} mode={mode} painterFor={painterFor} />;
 }
 
 function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {

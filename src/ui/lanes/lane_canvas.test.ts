@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Canvas2D, LanePainter, Size } from './highway.ts';
-import { CanvasHost, type FrameClock, type HostCanvas, type HostContext } from './lane_canvas.tsx';
+import { ManualFrames } from '../../platform/test_frames.ts';
+import { CanvasHost, type HostCanvas, type HostContext } from './lane_canvas.tsx';
 import { RecordingCanvas } from './test_canvas.ts';
 
 class HostRecording extends RecordingCanvas implements HostContext {
@@ -17,24 +18,6 @@ class FakeCanvas implements HostCanvas {
   readonly ctx = new HostRecording();
   getContext(): HostContext {
     return this.ctx;
-  }
-}
-
-/** Frames that run only when the test says so. */
-class ManualFrames implements FrameClock {
-  private queue = new Map<number, () => void>();
-  private next = 1;
-  request(callback: () => void): number {
-    this.queue.set(this.next, callback);
-    return this.next++;
-  }
-  cancel(id: number): void {
-    this.queue.delete(id);
-  }
-  run(): void {
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    for (const callback of due) callback();
   }
 }
 

@@ -1,6 +1,7 @@
 // The one canvas host of the painted lanes: a backing store sized for the device pixel ratio,
 // following its box, repainted at most once per animation frame after its trigger changes.
 import { useEffect, useRef } from 'react';
+import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import type { Subscribable } from '../../util/observable.ts';
 import type { Canvas2D, LanePainter, Size } from './highway.ts';
 
@@ -14,16 +15,6 @@ export interface HostCanvas {
   height: number;
   getContext(kind: '2d'): HostContext | null;
 }
-
-export interface FrameClock {
-  request(callback: () => void): number;
-  cancel(id: number): void;
-}
-
-const browserFrames: FrameClock = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (id) => cancelAnimationFrame(id),
-};
 
 /** Paints one painter on one canvas; never throws out of a frame. */
 export class CanvasHost {

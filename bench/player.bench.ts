@@ -1,0 +1,101 @@
+// Frame times of the player screen playing the demo song through in full mode (1280 × 800,
+// device pixel ratio 2, headless Chromium, the production build): animation-frame intervals,
+// long animation frames, and the main thread's busy share, for each part of the song in turn.
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { median, percentile } from './stats.ts';
+
+const PORT = 4215;
+const SLOW_FRAME_MS = 20;
+const SONG_SECONDS = 74.5;
+
+// Every animation frame's start, and every long animation frame, from the moment the page loads.
+const RECORDER = `
+  globalThis.__name = (fn) => fn;
+  window.__frames = [];
+  window.__long = [];
+  const onFrame = (at) => { window.__frames.push(at); requestAnimationFrame(onFrame); };
+  requestAnimationFrame(onFrame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+`;
+
+type Work = { task: number; script: number; layout: number };
+type Recording = { frames: number[]; long: { start: number; duration: number; blocking: number }[] };
+
+async function openDemo(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Add the demo song' }).click();
+  await page.getByText('Harbour Lights').click();
+  await page.getByRole('button', { name: 'Play' }).waitFor();
+}
+
+/** Plays the song from 0 until it stops at its end; the figures cover only that stretch. */
+async function playThrough(page: Page, part: string) {
+  await page.getByRole('button', { name: part, exact: true }).click();
+  await page.getByRole('button', { name: 'Full', exact: true }).click();
+  await page.waitForTimeout(1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Seconds of main-thread work so far: all tasks, and of those script and style with layout.
+  const mainThread = async (): Promise<Work> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('RecalcStyleDuration') + value('LayoutDuration') };
+  };
+  const before = await mainThread();
+  const from = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Play' }).click();
+  await page.getByRole('button', { name: 'Pause' }).waitFor();
+  await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: (SONG_SECONDS + 30) * 1000 });
+  const to = await page.evaluate(() => performance.now());
+  const after = await mainThread();
+  const busy = { task: after.task - before.task, script: after.script - before.script, layout: after.layout - before.layout };
+  const recording = await page.evaluate<Recording>(() => {
+    const w = window as unknown as Recording & { __frames: number[]; __long: Recording['long'] };
+    return { frames: w.__frames, long: w.__long };
+  });
+  const starts = recording.frames.filter((t) => t >= from && t <= to);
+  const intervals = starts.slice(1).map((t, i) => t - starts[i]);
+  const long = recording.long.filter((e) => e.start >= from && e.start <= to);
+  return { wallMs: to - from, busy, intervals, long };
+}
+
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const pct = (x: number): string => `${(100 * x).toFixed(2)} %`;
+
+const outDir = mkdtempSync(join(tmpdir(), 'lutora-player-bench-'));
+await build({ logLevel: 'error', build: { outDir } });
+const server = await preview({ logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+  await page.addInitScript(RECORDER);
+  await openDemo(page, `http://127.0.0.1:${PORT}`);
+  console.log(`player screen, demo song (${SONG_SECONDS} s) played through in full mode, 1280 × 800 at pixel ratio 2`);
+  for (const part of ['rhythm', 'lead']) {
+    const run = await playThrough(page, part);
+    const slow = run.intervals.filter((x) => x > SLOW_FRAME_MS).length;
+    const longMs = run.long.reduce((sum, e) => sum + e.duration, 0);
+    const blockingMs = run.long.reduce((sum, e) => sum + e.blocking, 0);
+    console.log(
+      `${part.padEnd(6)} ${run.intervals.length} frames in ${(run.wallMs / 1000).toFixed(1)} s: ` +
+        `interval median ${ms(median(run.intervals))}, p99 ${ms(percentile(run.intervals, 99))}, max ${ms(Math.max(...run.intervals))}; ` +
+        `over ${SLOW_FRAME_MS} ms: ${slow} (${pct(slow / run.intervals.length)}, target < 1 %)`,
+    );
+    console.log(
+      `       main thread busy ${pct((1000 * run.busy.task) / run.wallMs)} of the time ` +
+        `(script ${pct((1000 * run.busy.script) / run.wallMs)}, style and layout ${pct((1000 * run.busy.layout) / run.wallMs)}); ` +
+        `long animation frames: ${run.long.length}, ${ms(longMs)} in all, ${ms(blockingMs)} blocking`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

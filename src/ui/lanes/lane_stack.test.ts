@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { DisplayMode } from '../../player/controller.ts';
+import { Strum, TabNote } from '../../models/lesson.ts';
+import { chordAt, partWith, SHAPES, type PartContent } from './fixture_lesson.ts';
+import { lanesFor, noLanesText } from './lane_stack.tsx';
+
+const chords: PartContent = { chords: [chordAt(0, SHAPES.Am)] };
+const strums: PartContent = { strums: [new Strum(0, 'down', false, false)] };
+const notes: PartContent = { notes: [new TabNote(0, 0.5, 1, 5)] };
+const both: PartContent = { ...chords, ...strums, ...notes };
+
+const NO_TAB = 'This part has no tab notes — try Rhythm mode';
+const NO_CHORDS = 'This part has no chords — try Lead mode';
+
+describe('lanes by display mode', () => {
+  it.each<[string, PartContent, DisplayMode, string[] | string]>([
+    ['chords and notes', both, 'full', ['chord 5', 'strum 2 STRUM', 'tab 5 TAB', 'fretboard 2']],
+    ['chords and notes', both, 'lead', ['tab 5 TAB', 'fretboard 2']],
+    ['chords and notes', both, 'rhythm', ['chord 5', 'strum 2 STRUM', 'fretboard 2']],
+    ['chords only', chords, 'full', ['chord 5', 'strum 2 STRUM', 'fretboard 2']],
+    ['strums only', strums, 'rhythm', ['chord 5', 'strum 2 STRUM', 'fretboard 2']],
+    ['chords only', chords, 'lead', NO_TAB],
+    ['notes only', notes, 'rhythm', NO_CHORDS],
+    ['notes only', notes, 'lead', ['tab 5 TAB', 'fretboard 2']],
+    ['notes only', notes, 'full', ['tab 5 TAB', 'fretboard 2']],
+    ['nothing', {}, 'full', NO_CHORDS],
+    ['nothing', {}, 'lead', NO_TAB],
+  ])('a part with %s in %s mode', (_what, content, mode, expected) => {
+    const lanes = lanesFor(partWith(content), mode);
+    if (typeof expected === 'string') {
+      expect(lanes).toEqual([]);
+      expect(noLanesText(mode)).toBe(expected);
+    } else {
+      expect(lanes.map((l) => [l.kind, l.weight, l.label].filter((x) => x !== undefined).join(' '))).toEqual(expected);
+    }
+  });
+});

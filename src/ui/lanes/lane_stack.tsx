@@ -1,0 +1,105 @@
+// The lanes a part shows in a display mode, stacked top to bottom by their weights, each painted
+// lane with its label over its top-left corner; or the message that takes their place.
+import { useMemo, type ReactNode } from 'react';
+import type { Lesson, Part } from '../../models/lesson.ts';
+import type { DisplayMode } from '../../player/controller.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
+import { MUTED_TEXT, css } from '../palette.ts';
+import { ChordLane } from './chord_lane.tsx';
+import { FretboardPainter } from './fretboard_strip.ts';
+import type { LanePainter } from './highway.ts';
+import { LaneCanvas } from './lane_canvas.tsx';
+import { StrumLanePainter } from './strum_lane.ts';
+import { TabLanePainter } from './tab_lane.ts';
+
+export type LaneKind = 'chord' | 'strum' | 'tab' | 'fretboard';
+
+export interface LaneSpec {
+  readonly kind: LaneKind;
+  readonly weight: number;
+  readonly label?: string;
+}
+
+const CHORD: LaneSpec = { kind: 'chord', weight: 5 };
+const STRUM: LaneSpec = { kind: 'strum', weight: 2, label: 'STRUM' };
+const TAB: LaneSpec = { kind: 'tab', weight: 5, label: 'TAB' };
+const FRETBOARD: LaneSpec = { kind: 'fretboard', weight: 2 };
+
+/** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
+export function lanesFor(part: Part, mode: DisplayMode): readonly LaneSpec[] {
+  const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
+  const tabLane = mode !== 'rhythm' && part.notes.length > 0;
+  if (!chordLanes && !tabLane) return [];
+  return [...(chordLanes ? [CHORD, STRUM] : []), ...(tabLane ? [TAB] : []), FRETBOARD];
+}
+
+/** What shows instead of the lanes when `lanesFor` gives none. */
+export function noLanesText(mode: DisplayMode): string {
+  return mode === 'lead' ? 'This part has no tab notes — try Rhythm mode' : 'This part has no chords — try Lead mode';
+}
+
+export function LaneLabel({ text }: { text: string }) {
+  return (
+    <span
+      style={{ position: 'absolute', left: 6, top: 4, color: css(MUTED_TEXT), fontSize: 10, lineHeight: 1, letterSpacing: 1.5, pointerEvents: 'none' }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function Lane({ spec, children }: { spec: LaneSpec; children: ReactNode }) {
+  return (
+    <div data-lane={spec.kind} style={{ position: 'relative', flex: `${spec.weight} 1 0`, minHeight: 0 }}>
+      {children}
+      {spec.label && <LaneLabel text={spec.label} />}
+    </div>
+  );
+}
+
+export type PaintedLane = Exclude<LaneKind, 'chord'>;
+
+export interface LaneStackProps {
+  songTime: ReadonlyValue<number>;
+  lesson: Lesson;
+  part: Part;
+  mode: DisplayMode;
+  /** Lets a development page swap a lane's painter (the lane lab breaks one on purpose). */
+  painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
+}
+
+const asIs = (_kind: PaintedLane, painter: LanePainter): LanePainter => painter;
+
+export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: LaneStackProps) {
+  const lanes = lanesFor(part, mode);
+  // Without a tab lane the fretboard shows the chord shapes instead of the notes.
+  const chordMode = !lanes.some((lane) => lane.kind === 'tab');
+  const painters = useMemo<Record<PaintedLane, LanePainter>>(
+    () => ({
+      strum: painterFor('strum', new StrumLanePainter(songTime, lesson, part)),
+      tab: painterFor('tab', new TabLanePainter(songTime, lesson, part)),
+      fretboard: painterFor('fretboard', new FretboardPainter(songTime, lesson, part, chordMode)),
+    }),
+    [songTime, lesson, part, chordMode, painterFor],
+  );
+  if (lanes.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: css(MUTED_TEXT) }}>
+        {noLanesText(mode)}
+      </div>
+    );
+  }
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {lanes.map((spec) => (
+        <Lane key={spec.kind} spec={spec}>
+          {spec.kind === 'chord' ? (
+            <ChordLane songTime={songTime} lesson={lesson} part={part} />
+          ) : (
+            <LaneCanvas painter={painters[spec.kind]} trigger={songTime} />
+          )}
+        </Lane>
+      ))}
+    </div>
+  );
+}
