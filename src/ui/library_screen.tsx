@@ -14,11 +14,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Snackbar,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText, type Manifest } from '../data/lutobox.ts';
 import type { ProgressStore } from '../data/progress.ts';
@@ -28,13 +27,13 @@ import { NoteNamesMenu } from './note_names_menu.tsx';
 import { ACCENT, DANGER, MUTED_TEXT, hex } from './palette.ts';
 import { PlayerScreen } from './player_screen.tsx';
 import { PullToRefresh } from './gestures.tsx';
-import { useNavigator } from './screen_stack.tsx';
+import { useIsShown, useNavigator } from './screen_stack.tsx';
+import { useSnackBar } from './snack_bar.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { SyncScreen } from './sync_screen.tsx';
 import { useValue } from './use_observable.ts';
 
 /** Texts as written: MUI's buttons would print them in capitals. */
-const asWritten = { textTransform: 'none' } as const;
 
 export function AppTitle() {
   return (
@@ -49,7 +48,6 @@ export interface LibraryScreenProps {
   readonly store: ProgressStore;
 }
 
-type Message = { readonly text: string; readonly key: number };
 /** The removal question; it stays after the answer while the dialog fades out. */
 type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
 
@@ -57,25 +55,13 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
   const navigator = useNavigator();
   const [songs, setSongs] = useState<Manifest[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The keys on the cards follow the note-name setting.
   useValue(notation);
 
-  // Screens this one has pushed and that are still open: while there is one, this one is hidden.
-  const covering = useRef(0);
-  const shown = () => covering.current === 0;
-  const show = async (screen: ReactNode): Promise<void> => {
-    covering.current += 1;
-    try {
-      await navigator.push(screen);
-    } finally {
-      covering.current -= 1;
-    }
-  };
-
-  const say = (text: string) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 }));
+  const shown = useIsShown();
+  const { say, outlet: messages } = useSnackBar();
 
   // Lists can finish out of order; a list older than the one on screen is dropped.
   const reloads = useRef({ started: 0, applied: 0 });
@@ -133,7 +119,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         return;
       }
       try {
-        await show(<PlayerScreen song={loaded} store={store} />);
+        await navigator.push(<PlayerScreen song={loaded} store={store} />);
       } finally {
         loaded.release();
       }
@@ -161,7 +147,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
   };
 
   const getSongsFromPc = async () => {
-    await show(<SyncScreen library={library} store={store} />);
+    await navigator.push(<SyncScreen library={library} store={store} />);
     void reload();
   };
 
@@ -207,10 +193,10 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         <Toolbar sx={{ gap: 1 }}>
           <AppTitle />
           <Box sx={{ flex: 1 }} />
-          <Button color="inherit" startIcon={<WifiIcon />} onClick={getSongsFromPc} sx={asWritten}>
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={getSongsFromPc}>
             Get songs from PC
           </Button>
-          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={importFile} sx={asWritten}>
+          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={importFile}>
             Open file
           </Button>
           <NoteNamesMenu onChoose={(n) => guard(() => setNotation(n))} />
@@ -218,14 +204,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
       </AppBar>
       {body()}
       <RemovalDialog removal={removal} />
-      <Snackbar
-        key={message?.key}
-        open={message !== undefined}
-        message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => reason !== 'clickaway' && setMessage(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {messages}
     </>
   );
 }
@@ -238,7 +217,7 @@ function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
       <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
         Process a song on your PC, then pull it here or open the .lutobox file.
       </Typography>
-      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ ...asWritten, mt: 1 }}>
+      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1 }}>
         Add the demo song
       </Button>
     </Box>
@@ -253,10 +232,10 @@ function RemovalDialog({ removal }: { removal: Removal | undefined }) {
         <DialogContentText>The song is deleted from this device. Your progress is kept.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => removal?.answer(false)} sx={asWritten}>
+        <Button onClick={() => removal?.answer(false)}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={() => removal?.answer(true)} sx={asWritten}>
+        <Button variant="contained" onClick={() => removal?.answer(true)}>
           Remove
         </Button>
       </DialogActions>

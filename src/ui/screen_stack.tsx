@@ -25,6 +25,17 @@ export function useScreenShown(): boolean {
   return useContext(ShownContext);
 }
 
+/**
+ * A stable function telling whether this screen is on top right now, for the end of an
+ * asynchronous action that must not show its outcome on a covered screen.
+ */
+export function useIsShown(): () => boolean {
+  const shown = useContext(ShownContext);
+  const latest = useRef(shown);
+  latest.current = shown;
+  return useCallback(() => latest.current, []);
+}
+
 type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void };
 type HistoryState = { lutoraDepth?: number };
 

@@ -36,7 +36,7 @@ import type { ProgressStore } from '../data/progress.ts';
 import { parseHost, type RemotePackage } from '../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../platform/qr_scanner.ts';
 import { roundHalfAway } from '../util/numbers.ts';
-import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, LINE, MUTED_TEXT, SUCCESS, css, hex } from './palette.ts';
+import { ACCENT, BACKGROUND, DANGER, LINE, MUTED_TEXT, SUCCESS, css, hex } from './palette.ts';
 import { useNavigator } from './screen_stack.tsx';
 import { SyncSession, type SyncState } from './sync_session.ts';
 import { fmt } from './transport_bar.tsx';
@@ -91,10 +91,10 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
       </Stack>
       <Typography sx={{ mt: 1, color: hex(MUTED_TEXT) }}>Open Lutora on your PC and scan the QR code it shows.</Typography>
       <Stack direction="row" useFlexGap sx={{ mt: 2, gap: 1.5, flexWrap: 'wrap' }}>
-        <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={onScan} sx={asWritten}>
+        <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={onScan}>
           Scan QR
         </Button>
-        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onType} sx={asWritten}>
+        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onType}>
           Type address
         </Button>
       </Stack>
@@ -103,11 +103,8 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
   );
 }
 
-/** Button labels stand as written, not in capitals. */
-const asWritten = { textTransform: 'none' } as const;
 
 const tonal = {
-  ...asWritten,
   bgcolor: css(ACCENT, 0.16),
   color: hex(ACCENT),
   boxShadow: 'none',
@@ -207,10 +204,10 @@ function AddressDialog({ initial, onClose }: { initial: string; onClose: (text: 
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(undefined)} sx={asWritten}>
+          <Button onClick={() => onClose(undefined)}>
             Cancel
           </Button>
-          <Button type="submit" sx={asWritten}>
+          <Button type="submit">
             Connect
           </Button>
         </DialogActions>
@@ -227,7 +224,6 @@ function Messages({ session, state }: { session: SyncSession; state: SyncState }
       open={message !== undefined}
       message={message?.text}
       autoHideDuration={SNACK_MS}
-      slotProps={{ content: { sx: { bgcolor: hex(LIGHT_FOREGROUND), color: hex(BACKGROUND) } } }}
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && message) session.dismissMessage(message.id);
       }}

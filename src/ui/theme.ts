@@ -1,6 +1,6 @@
 // The app's one dark theme, built on MUI's stock dark theme with the palette's colours.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ACCENT, BACKGROUND, LINE, SURFACE, hex } from './palette.ts';
+import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, LINE, SURFACE, hex } from './palette.ts';
 
 export * from './palette.ts';
 
@@ -18,6 +18,18 @@ export function buildTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: { root: { backgroundColor: hex(BACKGROUND), backgroundImage: 'none' } },
+      },
+      // Labels stand as written, not in capitals.
+      MuiButton: {
+        styleOverrides: { root: { textTransform: 'none' } },
+      },
+      // Sheets, menus and dialogs in the surface colour itself, without the dark theme's lighter
+      // elevation tint.
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: hex(LIGHT_FOREGROUND), color: hex(BACKGROUND) } },
       },
       MuiCard: {
         styleOverrides: { root: { backgroundColor: hex(SURFACE), backgroundImage: 'none' } },
