@@ -84,21 +84,27 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
   await expect(continueCard(page)).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
 
-  // Opening it shows the player with the song's title; Back returns to the library.
+  // Opening it shows the player; three clean passes master the Am shape; Back returns.
   await demo.getByRole('button').first().click();
   await expectPlayer(page);
-  // What the player stores while it is open (the player screen's own writes, when it has them).
-  await seedPrefs(page, { lastPlayedSong: 'lutora-demo', 'mastery.lutora-demo': '{"rhythm":0.675,"lead":1}' });
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page.getByRole('dialog', { name: 'Rhythm guitar skills' }).getByRole('button', { name: /^Am shape/ }).click();
+  const clean = page.getByRole('region', { name: 'Drill' }).getByRole('button', { name: 'Clean' });
+  for (let i = 0; i < 3; i++) await clean.click();
+  await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
   await expect(continueCard(page)).toContainText(`Continue${DEMO}`);
-  await expect(demo.getByRole('group')).toHaveCount(2);
+  expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 5%', lead: ' 0%' });
 
-  // The progress as the player leaves it, and a restart.
-  await seedPrefs(page, { 'mastery.lutora-demo': '{"rhythm":0.675,"lead":1}' });
+  // A restart keeps the song and its progress; other fractions as the cache may hold them.
   await page.reload();
   await expect(demo).toBeVisible();
   await expect(continueCard(page)).toBeVisible();
+  expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 5%', lead: ' 0%' });
+  await seedPrefs(page, { 'mastery.lutora-demo': '{"rhythm":0.675,"lead":1}' });
+  await page.reload();
+  await expect(demo.getByRole('group')).toHaveCount(2);
   expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 68%', lead: ' 100%' });
 
   // The Continue card opens the song too.
