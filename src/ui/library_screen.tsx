@@ -118,11 +118,8 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         loaded.release();
         return;
       }
-      try {
-        await navigator.push(<PlayerScreen song={loaded} store={store} />);
-      } finally {
-        loaded.release();
-      }
+      // The player screen owns the song from here and releases it when it closes.
+      await navigator.push(<PlayerScreen song={loaded} store={store} />);
       redraw();
     });
 
