@@ -17,7 +17,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText, type Manifest } from '../data/lutobox.ts';
 import type { ProgressStore } from '../data/progress.ts';
@@ -25,13 +25,16 @@ import { notation, setNotation } from '../models/notation.ts';
 import { pickFile } from '../platform/file_picker.ts';
 import { NoteNamesMenu } from './note_names_menu.tsx';
 import { ACCENT, DANGER, MUTED_TEXT, hex } from './palette.ts';
-import { PlayerScreen } from './player_screen.tsx';
 import { PullToRefresh } from './gestures.tsx';
 import { useIsShown, useNavigator } from './screen_stack.tsx';
 import { useSnackBar } from './snack_bar.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
-import { SyncScreen } from './sync_screen.tsx';
 import { useValue } from './use_observable.ts';
+
+// The player and the sync screen (with its QR decoder) load when first opened, so that the
+// library draws sooner.
+const PlayerScreen = lazy(() => import('./player_screen.tsx').then((m) => ({ default: m.PlayerScreen })));
+const SyncScreen = lazy(() => import('./sync_screen.tsx').then((m) => ({ default: m.SyncScreen })));
 
 /** Texts as written: MUI's buttons would print them in capitals. */
 

@@ -1,7 +1,7 @@
 // The app's screen stack: the home screen at the bottom, screens pushed on top of it that
 // close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
 import { Box } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface Navigator {
   /** Shows `screen` on top and completes with its result once it is popped (none on Back). */
@@ -103,7 +103,10 @@ export function ScreenStack({ home }: { home: ReactNode }) {
             sx={{ position: 'fixed', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
             aria-hidden={!shown}
           >
-            <ShownContext.Provider value={shown}>{layer.screen}</ShownContext.Provider>
+            <ShownContext.Provider value={shown}>
+              {/* A screen whose code is still loading shows the bare background meanwhile. */}
+              <Suspense fallback={null}>{layer.screen}</Suspense>
+            </ShownContext.Provider>
           </Box>
         );
       })}
