@@ -102,12 +102,10 @@ class FileLibrary extends LibraryStore {
 
   async list(): Promise<Manifest[]> {
     const dir = await this.ready();
-    const manifests: Manifest[] = [];
-    for (const entry of await this.files.list(dir)) {
-      if (entry.kind !== 'folder') continue;
-      const manifest = await this.storedManifest(`${dir}/${entry.name}`);
-      if (manifest) manifests.push(manifest);
-    }
+    const folders = (await this.files.list(dir)).filter((entry) => entry.kind === 'folder');
+    // Read side by side: on the browser's file system each read waits on its own round trip.
+    const read = await Promise.all(folders.map((entry) => this.storedManifest(`${dir}/${entry.name}`)));
+    const manifests = read.filter((m): m is Manifest => m !== undefined);
     return manifests.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 
