@@ -1,7 +1,7 @@
 // Touch gestures the library needs beyond taps: a long press (touch or mouse) and pulling a
 // list down from its top to refresh it.
 import { Box, CircularProgress, Paper } from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 /** A press that wanders further than this is a scroll or a drag, not a long press. */
@@ -14,6 +14,7 @@ export interface LongPressHandlers {
   onPointerCancel(): void;
   onPointerLeave(): void;
   onClickCapture(e: MouseEvent): void;
+  onTouchEnd(e: ReactTouchEvent): void;
   onContextMenu(e: MouseEvent): void;
 }
 
@@ -57,6 +58,11 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
       fired.current = false;
       e.preventDefault();
       e.stopPropagation();
+    },
+    // A finger lifted just after the long press fired could still count as a tap, and its click
+    // would land on whatever the long press opened (a dialog's backdrop, closing it at once).
+    onTouchEnd(e) {
+      if (fired.current) e.preventDefault();
     },
     // A touch held still opens the browser's own menu; the long press replaces it.
     onContextMenu(e) {
