@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
 
-// Each concurrent run needs its own port: E2E_PORT picks it.
-const port = Number(process.env.E2E_PORT ?? 4173);
+// Each concurrent run needs its own port: E2E_PORT picks it (the default stays clear of the dev
+// server and of `npm run preview`).
+const port = Number(process.env.E2E_PORT ?? 4390);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4173) + 10;
+const port = Number(process.env.E2E_PORT ?? 4390) + 10;
 const origin = `http://127.0.0.1:${port}/`;
 const DEMO = 'Harbour Lights';
 
