@@ -408,9 +408,14 @@ test('the demo song has no capo text and no AI chip', async ({ page }) => {
   await expect(page.getByRole('banner').getByText('AI draft')).toHaveCount(0);
 });
 
-test('the browser’s Back closes the player: the stems stop and their URLs are released', async ({ page }) => {
+test('the browser’s Back closes the player: the stems stop, their URLs are released, the screen may sleep', async ({ page }) => {
   await page.addInitScript(() => {
-    const seen = { created: [] as string[], revoked: [] as string[], players: new Set<HTMLMediaElement>() };
+    const seen = {
+      created: [] as string[],
+      revoked: [] as string[],
+      players: new Set<HTMLMediaElement>(),
+      wakeLocks: [] as WakeLockSentinel[],
+    };
     (window as unknown as { seen: typeof seen }).seen = seen;
     const create = URL.createObjectURL.bind(URL);
     const revoke = URL.revokeObjectURL.bind(URL);
@@ -428,11 +433,24 @@ test('the browser’s Back closes the player: the stems stop and their URLs are 
       seen.players.add(this);
       return play.call(this);
     };
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      seen.wakeLocks.push(sentinel);
+      return sentinel;
+    };
   });
+  const wakeLocks = () =>
+    page.evaluate(() =>
+      (window as unknown as { seen: { wakeLocks: WakeLockSentinel[] } }).seen.wakeLocks.map((s) => s.released),
+    );
   await openDemo(page);
+  // The screen stays on while the song is open.
+  await expect.poll(wakeLocks).toEqual([false]);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(0.3);
   await page.goBack();
+  await expect.poll(wakeLocks).toEqual([true]);
   await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
   const after = await page.evaluate(() => {
     const { seen } = window as unknown as { seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> } };

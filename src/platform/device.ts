@@ -14,9 +14,9 @@ export function deviceLanguage(locale: string | undefined = globalThis.navigator
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
 /**
- * Asks for landscape (either way up). Browsers refuse the lock outside full screen or an
- * installed app; the refusal is reported to the caller's log and start-up goes on, since the
- * web manifest already asks for landscape.
+ * Asks for landscape (either way up) and tells whether the browser agreed. Browsers refuse the
+ * lock outside full screen or an installed app; start-up goes on regardless, since the web
+ * manifest already asks for landscape.
  */
 export async function lockLandscape(): Promise<boolean> {
   const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;

@@ -62,6 +62,10 @@ function sessionFor(song = songWith()): PlayerSession {
   return new PlayerSession(song, store, {
     frames: watchedFrames,
     say,
+    keepScreenOn: () => {
+      events.push('screen kept on');
+      return () => events.push('screen may sleep');
+    },
     createController: (s) => {
       events.push('controller');
       const controller = new PlayerController(s, { createPlayer: audio.create, stopwatch: new Stopwatch(() => Date.now()) });
@@ -96,7 +100,7 @@ describe('opening and closing', () => {
     };
     expect(session.ctl.hasListeners).toBe(false);
     session.open();
-    expect(events).toEqual(['controller', 'frames (following: false, loading: false)']);
+    expect(events).toEqual(['controller', 'frames (following: false, loading: false)', 'screen kept on']);
     expect(session.ctl.hasListeners).toBe(true);
     expect(audio.players[0].source).toBe('test:stems/backing.opus');
     expect(prefs.values.get('lastPlayedSong')).toBe('song');
@@ -136,13 +140,13 @@ describe('opening and closing', () => {
     expect(say).not.toHaveBeenCalled();
   });
 
-  it('closes in order: frames, mastery cache, controller, the song’s stem URLs', async () => {
+  it('closes in order: frames, the screen let sleep, mastery cache, controller, the song’s stem URLs', async () => {
     const session = await openSession();
     const told = vi.fn();
     session.songTime.subscribe(told);
     prefs.values.delete('mastery.song');
     session.close();
-    expect(events).toEqual(['controller', 'frames stopped', 'controller disposed', 'release']);
+    expect(events).toEqual(['controller', 'screen kept on', 'frames stopped', 'screen may sleep', 'controller disposed', 'release']);
     expect(prefs.values.get('mastery.song')).toBe('{"rhythm":0.0,"lead":0.0}');
     expect(frames.pending).toBe(0);
     expect(audio.players.every((p) => p.disposed)).toBe(true);

@@ -6,6 +6,7 @@ import type { PassResult, ProgressStore, SkillProgress } from '../data/progress.
 import type { Part, Skill } from '../models/lesson.ts';
 import { skillName } from '../models/notation.ts';
 import { browserFrames, type FrameClock } from '../platform/frames.ts';
+import { holdScreenAwake } from '../platform/wake_lock.ts';
 import { PlayerController } from '../player/controller.ts';
 import { loopFor, startDrill } from '../player/drills.ts';
 import { percent } from '../util/numbers.ts';
@@ -19,6 +20,8 @@ export interface SessionPlatform {
   createController: (song: LoadedSong) => PlayerController;
   /** Shows a snack-bar message; without a time, for the default time. */
   say: (text: string, durationMs?: number) => void;
+  /** Keeps the screen on until the returned function is called. */
+  keepScreenOn: () => () => void;
 }
 
 export interface PassOutcome {
@@ -43,6 +46,7 @@ export class PlayerSession extends Notifier {
   private skill: Skill | undefined;
   private place = 0;
   private readonly platform: SessionPlatform;
+  private letScreenSleep: () => void = () => {};
 
   constructor(
     readonly song: LoadedSong,
@@ -50,7 +54,12 @@ export class PlayerSession extends Notifier {
     platform: Partial<SessionPlatform> & Pick<SessionPlatform, 'say'>,
   ) {
     super();
-    this.platform = { frames: browserFrames, createController: (s) => new PlayerController(s), ...platform };
+    this.platform = {
+      frames: browserFrames,
+      createController: (s) => new PlayerController(s),
+      keepScreenOn: () => holdScreenAwake(),
+      ...platform,
+    };
     // Made with the session so that the screen can render it at once; it loads nothing until `open`.
     this.ctl = this.platform.createController(song);
   }
@@ -83,9 +92,13 @@ export class PlayerSession extends Notifier {
     return this.store.skill(this.songId, this.ctl.partId, skill);
   }
 
-  /** Starts the frames, follows the controller, loads the stems and remembers the song, in that order. */
+  /**
+   * Starts the frames, follows the controller, loads the stems and remembers the song, in that
+   * order; the screen stays on while the song is open.
+   */
   open(): void {
     this.startTicker();
+    this.letScreenSleep = this.platform.keepScreenOn();
     this.ctl.subscribe(() => this.notify());
     void this.ctl.init().then(() => {
       if (this.ctl.error !== undefined && !this.closed) this.platform.say(this.ctl.error);
@@ -97,6 +110,7 @@ export class PlayerSession extends Notifier {
     if (this.closed) return;
     this.closed = true;
     this.platform.frames.cancel(this.frame);
+    this.letScreenSleep();
     this.saveMastery();
     this.ctl.dispose();
     this.song.release();
