@@ -355,6 +355,30 @@ test('the skills sheet opens at three quarters, drags between a quarter and full
   await expect(page.getByRole('region', { name: 'Drill' })).toHaveCount(0);
 });
 
+test('the browser’s Back closes an open sheet first, then the player', async ({ page }) => {
+  await openDemo(page);
+  const skills = page.getByRole('dialog', { name: 'Rhythm guitar skills' });
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await expect(skills).toBeVisible();
+  await page.goBack();
+  await expect(skills).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Drill' })).toHaveCount(0);
+
+  const mixer = page.getByRole('dialog', { name: 'Mixer' });
+  await page.getByRole('button', { name: 'Mixer' }).click();
+  await expect(mixer).toBeVisible();
+  await page.goBack();
+  await expect(mixer).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+
+  // A sheet closed by a tap leaves nothing behind: the next Back closes the player.
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page.mouse.click(640, 60);
+  await expect(skills).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
+});
+
 test('the lead part suggests its riff; a riff drill shows the lead lanes', async ({ page }) => {
   await openDemo(page);
   await page.getByRole('button', { name: 'lead', exact: true }).click();

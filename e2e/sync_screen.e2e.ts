@@ -116,6 +116,15 @@ test('typing an address connects and lists; the address is remembered and reconn
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(page.getByText(`Connected to ${address}`)).toBeVisible();
+
+  // The browser's Back closes the dialog first, like Cancel, and then the screen.
+  await page.getByRole('button', { name: 'Type address' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByText(`Connected to ${address}`)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
 });
 
 test('a download shows its bar, then "On tablet", and the song is in the library afterwards', async ({ page }) => {

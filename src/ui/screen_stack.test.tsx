@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenStack, useNavigator, useScreenShown, type Navigator } from './screen_stack.tsx';
+import { useState } from 'react';
+import { ScreenStack, useBackCloses, useNavigator, useScreenShown, type Navigator } from './screen_stack.tsx';
 
 afterEach(cleanup);
 
@@ -63,5 +64,41 @@ describe('ScreenStack', () => {
     expect([shown('home'), shown('player')]).toEqual(['false', 'true']);
     await popState(0);
     expect(shown('home')).toBe('true');
+  });
+});
+
+function ScreenWithSheet() {
+  const [open, setOpen] = useState(true);
+  useBackCloses(open, () => setOpen(false));
+  return <p>{open ? 'sheet open' : 'sheet closed'}</p>;
+}
+
+describe('Back with a sheet open', () => {
+  it('closes the sheet and keeps the screen, whose history entry is put back; the next Back pops it', async () => {
+    render(<ScreenStack home={<Home />} />);
+    let result: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      result = nav.push(<ScreenWithSheet />);
+    });
+    const depthBefore = window.history.length;
+    await popState(0);
+    expect(screen.getByText('sheet closed')).toBeTruthy();
+    expect(window.history.state).toEqual({ lutoraDepth: 1 });
+    expect(window.history.length).toBe(depthBefore + 1);
+    await popState(0);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText(/sheet/)).toBeNull();
+  });
+
+  it('does not hold back a pop the app asks for', async () => {
+    render(<ScreenStack home={<Home />} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push(<ScreenWithSheet />);
+    });
+    act(() => nav.pop('chosen'));
+    await popState(0);
+    await expect(result).resolves.toBe('chosen');
+    expect(screen.queryByText(/sheet/)).toBeNull();
   });
 });

@@ -36,7 +36,43 @@ export function useIsShown(): () => boolean {
   return useCallback(() => latest.current, []);
 }
 
-type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void };
+/**
+ * What an open sheet or dialog does with the browser's Back (the tablet's back gesture): it
+ * closes, and the screen under it stays.
+ */
+class BackHandlers {
+  private readonly handlers: Array<() => void> = [];
+
+  add(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+
+  /** Runs the newest handler; false when there is none. */
+  runNewest(): boolean {
+    const handler = this.handlers.at(-1);
+    handler?.();
+    return handler !== undefined;
+  }
+}
+
+const BackContext = createContext<BackHandlers | null>(null);
+
+/** While `open`, the browser's Back runs `close` instead of popping the screen. */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const handlers = useContext(BackContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || !handlers) return;
+    return handlers.add(() => latest.current());
+  }, [open, handlers]);
+}
+
+type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void; back: BackHandlers };
 type HistoryState = { lutoraDepth?: number };
 
 const depthOf = (state: unknown): number => (state as HistoryState | null)?.lutoraDepth ?? 0;
@@ -57,6 +93,12 @@ export function ScreenStack({ home }: { home: ReactNode }) {
     (depth: number) => {
       const stack = entriesRef.current;
       if (depth >= stack.length) return;
+      // One step back by the user: an open sheet on the top screen takes it, and the history
+      // entry of the screen is put back.
+      if (pendingResult.current === null && depth === stack.length - 1 && stack[depth].back.runNewest()) {
+        window.history.pushState({ lutoraDepth: stack.length } satisfies HistoryState, '');
+        return;
+      }
       const result = pendingResult.current?.value;
       pendingResult.current = null;
       const removed = stack.slice(depth);
@@ -77,7 +119,12 @@ export function ScreenStack({ home }: { home: ReactNode }) {
     () => ({
       push<T>(screen: ReactNode): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
+          const entry: Entry = {
+            id: nextId.current++,
+            screen,
+            resolve: resolve as (r: unknown) => void,
+            back: new BackHandlers(),
+          };
           const next = [...entriesRef.current, entry];
           update(next);
           window.history.pushState({ lutoraDepth: next.length } satisfies HistoryState, '');
@@ -92,7 +139,7 @@ export function ScreenStack({ home }: { home: ReactNode }) {
     [update],
   );
 
-  const layers = [{ id: 0, screen: home }, ...entries];
+  const layers: Array<Pick<Entry, 'id' | 'screen'> & { back?: BackHandlers }> = [{ id: 0, screen: home }, ...entries];
   return (
     <NavigatorContext.Provider value={navigator}>
       {layers.map((layer, i) => {
@@ -104,8 +151,10 @@ export function ScreenStack({ home }: { home: ReactNode }) {
             aria-hidden={!shown}
           >
             <ShownContext.Provider value={shown}>
-              {/* A screen whose code is still loading shows the bare background meanwhile. */}
-              <Suspense fallback={null}>{layer.screen}</Suspense>
+              <BackContext.Provider value={layer.back ?? null}>
+                {/* A screen whose code is still loading shows the bare background meanwhile. */}
+                <Suspense fallback={null}>{layer.screen}</Suspense>
+              </BackContext.Provider>
             </ShownContext.Provider>
           </Box>
         );

@@ -3,6 +3,7 @@
 import { Drawer, type PaperProps } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SURFACE, css } from './palette.ts';
+import { useBackCloses } from './screen_stack.tsx';
 
 /** The look of a bottom sheet's paper: the app's surface, rounded on top, centred on wide screens. */
 export const SHEET_SHAPE = {
@@ -71,6 +72,10 @@ export function useSheetHost(): { sheets: SheetHost; outlet: ReactNode } {
     }),
     [],
   );
+
+  // The browser's Back closes the newest open sheet, with none.
+  const newest = entries.findLast((e) => e.open);
+  useBackCloses(newest !== undefined, () => newest?.close());
 
   const outlet = entries.map((entry) => (
     <Drawer

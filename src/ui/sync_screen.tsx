@@ -37,7 +37,7 @@ import { parseHost, type RemotePackage } from '../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../platform/qr_scanner.ts';
 import { roundHalfAway } from '../util/numbers.ts';
 import { ACCENT, BACKGROUND, DANGER, LINE, MUTED_TEXT, SUCCESS, css, hex } from './palette.ts';
-import { useNavigator } from './screen_stack.tsx';
+import { useBackCloses, useNavigator } from './screen_stack.tsx';
 import { SyncSession, type SyncState } from './sync_session.ts';
 import { fmt } from './transport_bar.tsx';
 import { useValue } from './use_observable.ts';
@@ -185,6 +185,7 @@ function PackageList({ session, state }: { session: SyncSession; state: SyncStat
 /** Asks for the desktop program's address; closes with the typed text, or undefined when cancelled. */
 function AddressDialog({ initial, onClose }: { initial: string; onClose: (text: string | undefined) => void }) {
   const [text, setText] = useState(initial);
+  useBackCloses(true, () => onClose(undefined));
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onClose(text);

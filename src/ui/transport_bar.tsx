@@ -15,6 +15,7 @@ import type { ReadonlyValue } from '../util/observable.ts';
 import { LaneCanvas } from './lanes/lane_canvas.tsx';
 import { SectionMarks } from './lanes/section_marks.ts';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from './palette.ts';
+import { useBackCloses } from './screen_stack.tsx';
 import { SHEET_SHAPE } from './sheet_host.tsx';
 import { useNotifications, useValue } from './use_observable.ts';
 
@@ -36,6 +37,7 @@ export interface TransportBarProps {
 
 export function TransportBar({ controller, songTime, onSkills }: TransportBarProps) {
   const [mixerOpen, setMixerOpen] = useState(false);
+  useBackCloses(mixerOpen, () => setMixerOpen(false));
   const { lesson } = controller.song;
   const backOneBar = (): void => {
     const t = controller.now();
