@@ -14,7 +14,7 @@ export type StoreCase = (fixture: FilesFixture) => Promise<void>;
 const encoder = new TextEncoder();
 const textOf = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
-type SongSpec = {
+type SongRecipe = {
   title?: string;
   createdAt?: string;
   lesson?: Record<string, unknown>;
@@ -25,12 +25,12 @@ type SongSpec = {
 const DEFAULT_STEMS = { 'stems/backing.opus': 'backing-audio', 'stems/rhythm.opus': 'rhythm-audio' };
 
 /** A package and the tree of files its song folder must hold. */
-function song(id: string, spec: SongSpec = {}): { bytes: Uint8Array; tree: Record<string, string> } {
+function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; tree: Record<string, string> } {
   const manifest = JSON.stringify(
-    minimalManifest({ id, title: spec.title ?? id, created_at: spec.createdAt ?? '2026-01-02T03:04:05Z' }),
+    minimalManifest({ id, title: recipe.title ?? id, created_at: recipe.createdAt ?? '2026-01-02T03:04:05Z' }),
   );
-  const lesson = JSON.stringify(spec.lesson ?? minimalLesson());
-  const files = { ...DEFAULT_STEMS, ...spec.files };
+  const lesson = JSON.stringify(recipe.lesson ?? minimalLesson());
+  const files = { ...DEFAULT_STEMS, ...recipe.files };
   const tree = { 'lesson.json': lesson, 'manifest.json': manifest, ...files };
   const sorted = Object.fromEntries(Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
   return { bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }), tree: sorted };

@@ -60,7 +60,7 @@ export function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-export type PackageSpec = {
+export type PackageRecipe = {
   manifest?: Record<string, unknown>;
   lesson?: Record<string, unknown>;
   /** Further entries, or replacements of the default ones; `null` leaves a default entry out. */
@@ -90,15 +90,15 @@ export const minimalLesson = (over: Record<string, unknown> = {}): Record<string
   ...over,
 });
 
-/** A valid package by default; `spec` changes or removes what a test needs. */
-export function makePackage(spec: PackageSpec = {}): Uint8Array {
+/** A valid package by default; `recipe` changes or removes what a test needs. */
+export function makePackage(recipe: PackageRecipe = {}): Uint8Array {
   const files: Record<string, Content | null> = {
-    'manifest.json': JSON.stringify(spec.manifest ?? minimalManifest()),
-    'lesson.json': JSON.stringify(spec.lesson ?? minimalLesson()),
+    'manifest.json': JSON.stringify(recipe.manifest ?? minimalManifest()),
+    'lesson.json': JSON.stringify(recipe.lesson ?? minimalLesson()),
     'stems/backing.opus': 'backing-audio',
     'stems/rhythm.opus': 'rhythm-audio',
-    ...spec.files,
+    ...recipe.files,
   };
   const entries = Object.entries(files).filter((e): e is [string, Content] => e[1] !== null);
-  return zipEntries(entries, spec.style);
+  return zipEntries(entries, recipe.style);
 }

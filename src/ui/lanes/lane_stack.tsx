@@ -48,11 +48,11 @@ export function LaneLabel({ text }: { text: string }) {
   );
 }
 
-function Lane({ spec, children }: { spec: LaneSpec; children: ReactNode }) {
+function Lane({ recipe, children }: { recipe: LaneSpec; children: ReactNode }) {
   return (
-    <div data-lane={spec.kind} style={{ position: 'relative', flex: `${spec.weight} 1 0`, minHeight: 0 }}>
+    <div data-lane={recipe.kind} style={{ position: 'relative', flex: `${recipe.weight} 1 0`, minHeight: 0 }}>
       {children}
-      {spec.label && <LaneLabel text={spec.label} />}
+      {recipe.label && <LaneLabel text={recipe.label} />}
     </div>
   );
 }
@@ -91,12 +91,12 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
   }
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      {lanes.map((spec) => (
-        <Lane key={spec.kind} spec={spec}>
-          {spec.kind === 'chord' ? (
+      {lanes.map((recipe) => (
+        <Lane key={recipe.kind} recipe={recipe}>
+          {recipe.kind === 'chord' ? (
             <ChordLane songTime={songTime} lesson={lesson} part={part} />
           ) : (
-            <LaneCanvas painter={painters[spec.kind]} trigger={songTime} />
+            <LaneCanvas painter={painters[recipe.kind]} trigger={songTime} />
           )}
         </Lane>
       ))}
