@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './e2e/chromium.ts';
+import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
 
 // Each concurrent run needs its own port: E2E_PORT picks it (the default stays clear of the dev
 // server and of `npm run preview`).

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { makeStems, openBlankPage, openController, serveStems } from '../e2e/stems.ts';
 import { median, percentile } from './stats.ts';
 

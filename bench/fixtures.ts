@@ -1,5 +1,5 @@
 // Packages for the benchmarks.
-import { makePackage, minimalLesson } from '../src/data/test_packages.ts';
+import { makePackage, minimalLesson } from '../src/testing/packages.ts';
 
 export const MB = 1_000_000;
 

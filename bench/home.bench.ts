@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { minimalLesson, minimalManifest } from '../src/data/test_packages.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { minimalLesson, minimalManifest } from '../src/testing/packages.ts';
 import { fmtMs, median, percentile } from './stats.ts';
 
 const PORT = 4216;

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { fiftyMbPackage } from './fixtures.ts';
 import { nodeFiles } from '../src/platform/files_node.ts';
 import { importAgainstDirectWrites, type ImportTimes } from './library_runs.ts';

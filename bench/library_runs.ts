@@ -1,5 +1,5 @@
 // The measurement of the library benchmark, shared by its Node run and its run inside Chromium.
-import { createStore } from '../src/data/library_io.ts';
+import { createStore } from '../src/data/file_library.ts';
 import { parseLutobox } from '../src/data/lutobox.ts';
 import { parentOf, type Files } from '../src/platform/files.ts';
 import { timeInTurns } from './stats.ts';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
 import { download, listPackages, parseHost, type RemotePackage } from '../src/data/sync.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { fiftyMbPackage, MB } from './fixtures.ts';
 import { fmtMs, median, ratio, timeInTurns } from './stats.ts';
 

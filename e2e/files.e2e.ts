@@ -1,13 +1,13 @@
 // The files contract over the browser's private file system, run inside the page on modules
 // that the dev server serves.
 import { expect, test } from '@playwright/test';
-import { filesContract } from '../src/platform/files_contract.ts';
+import { filesContract } from '../src/testing/files_contract.ts';
 import { runOpfsContract } from './opfs_contract.ts';
 
 type OpfsModule = typeof import('../src/platform/files_opfs.ts');
 const modules = { opfs: '/src/platform/files_opfs.ts' };
 
-runOpfsContract('OPFS files', '/src/platform/files_contract.ts', 'filesContract', Object.keys(filesContract));
+runOpfsContract('OPFS files', '/src/testing/files_contract.ts', 'filesContract', Object.keys(filesContract));
 
 test('OPFS files have no folder rename, and a released file URL no longer loads', async ({ page }) => {
   const result = await page.evaluate(async (modules) => {

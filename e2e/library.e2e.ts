@@ -1,10 +1,10 @@
 // The library screen in Chromium from a fresh profile: first start, the demo, opening a song and
 // coming back, file import, removal, note names, the grid's columns and the touch gestures.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 
-type LibraryModule = typeof import('../src/data/library.ts');
-const LIBRARY_MODULE = '/src/data/library.ts';
+type LibraryModule = typeof import('../src/data/file_library.ts');
+const LIBRARY_MODULE = '/src/data/file_library.ts';
 
 const DEMO = 'Harbour Lights';
 

@@ -2,9 +2,9 @@
 // listed and loaded, its stems play through object URLs, and it is still there after a reload.
 import { expect, test } from '@playwright/test';
 
-type LibraryModule = typeof import('../src/data/library.ts');
-type IoModule = typeof import('../src/data/library_io.ts');
-const modules = { library: '/src/data/library.ts', io: '/src/data/library_io.ts' };
+type LibraryModule = typeof import('../src/data/file_library.ts');
+type IoModule = typeof import('../src/data/file_library.ts');
+const modules = { library: '/src/data/file_library.ts', io: '/src/data/file_library.ts' };
 
 test('the demo is imported, listed, loaded and played, and still listed after a reload', async ({ page }) => {
   await page.goto('/');

@@ -1,6 +1,6 @@
 // The library store's cases over the browser's private file system, run inside the page on
 // modules that the dev server serves.
-import { storeContract } from '../src/data/library_contract.ts';
+import { storeContract } from '../src/testing/library_contract.ts';
 import { runOpfsContract } from './opfs_contract.ts';
 
-runOpfsContract('library store on OPFS', '/src/data/library_contract.ts', 'storeContract', Object.keys(storeContract), 180_000);
+runOpfsContract('library store on OPFS', '/src/testing/library_contract.ts', 'storeContract', Object.keys(storeContract), 180_000);

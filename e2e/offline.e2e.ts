@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4390) + 10;
 const origin = `http://127.0.0.1:${port}/`;

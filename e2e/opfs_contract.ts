@@ -3,7 +3,7 @@
 import { test } from '@playwright/test';
 
 type OpfsModule = typeof import('../src/platform/files_opfs.ts');
-type FixtureCase = (fixture: import('../src/platform/files_contract.ts').FilesFixture) => Promise<void>;
+type FixtureCase = (fixture: import('../src/testing/files_contract.ts').FilesFixture) => Promise<void>;
 
 /** `module` is the contract's path as the dev server serves it; `table` names its export of cases. */
 export function runOpfsContract(title: string, module: string, table: string, names: readonly string[], timeoutMs?: number): void {

@@ -33,15 +33,15 @@ const trackBox = async (slider: Locator) => (await slider.locator('xpath=ancesto
 const lanes = (page: Page) => page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-lane')));
 const transport = (page: Page) => page.getByRole('region', { name: 'Transport' });
 
-const FIXTURE_MODULES = { library: '/src/data/library.ts', packages: '/src/data/test_packages.ts' };
+const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
 
 /** Stored in the page's library through the app's own store; the page reloads to list it. */
 async function importFixture(page: Page, manifest: Record<string, unknown>, lesson: Record<string, unknown>): Promise<void> {
   await page.goto('/');
   await page.evaluate(
     async ({ manifest, lesson, modules }) => {
-      const { createLibraryStore } = (await import(modules.library)) as typeof import('../src/data/library.ts');
-      const packages = (await import(modules.packages)) as typeof import('../src/data/test_packages.ts');
+      const { createLibraryStore } = (await import(modules.library)) as typeof import('../src/data/file_library.ts');
+      const packages = (await import(modules.packages)) as typeof import('../src/testing/packages.ts');
       await createLibraryStore().importBytes(
         packages.makePackage({ manifest: packages.minimalManifest(manifest), lesson: packages.minimalLesson(lesson) }),
       );

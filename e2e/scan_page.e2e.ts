@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import QRCode from 'qrcode';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const run = promisify(execFile);
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
 
 type SyncModule = typeof import('../src/data/sync.ts');

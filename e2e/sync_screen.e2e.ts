@@ -4,11 +4,11 @@ import { expect, test, type Locator, type Page, type Route } from '@playwright/t
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
 
-type LibraryModule = typeof import('../src/data/library.ts');
-const LIBRARY_MODULE = '/src/data/library.ts';
+type LibraryModule = typeof import('../src/data/file_library.ts');
+const LIBRARY_MODULE = '/src/data/file_library.ts';
 
 const first = makePackage({ manifest: minimalManifest({ id: 'first', title: 'First Song', artist: '', duration: 245.7 }) });
 const second = makePackage({ manifest: minimalManifest({ id: 'second', title: 'Second Song', artist: 'The Testers' }) });

@@ -1,8 +1,8 @@
 // Entry point: the start-up sequence, each step waiting for the one before.
 import { createRoot, type Root } from 'react-dom/client';
-import { createLibraryStore } from './data/library.ts';
+import { createLibraryStore } from './data/file_library.ts';
 import { ProgressStore } from './data/progress.ts';
-import { loadNotation } from './models/notation.ts';
+import { loadNotation } from './data/notation_setting.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
 import { keepAppOffline } from './platform/offline.ts';
 import { LutoraApp } from './ui/app.tsx';

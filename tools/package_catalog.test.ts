@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { checkFolder, PackageCatalog, packageNameIn, packageUrl } from './package_catalog.ts';
 
 describe('package paths', () => {

@@ -3,7 +3,8 @@
 import type { Stats } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorText, parseLutobox } from '../src/data/lutobox.ts';
+import { parseLutobox } from '../src/data/lutobox.ts';
+import { errorText } from '../src/util/errors.ts';
 
 /** One element of the answer to GET "/packages". */
 export interface ListedPackage {

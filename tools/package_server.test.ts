@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { download, listPackages, parseHost, RemotePackage } from '../src/data/sync.ts';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from './package_server.ts';
 
 interface RawAnswer {

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
-import { errorText } from '../src/data/lutobox.ts';
+import { errorText } from '../src/util/errors.ts';
 import { DEFAULT_PORT } from '../src/data/sync.ts';
 import { checkFolder, isListingPath, PackageCatalog, packageNameIn } from './package_catalog.ts';
 

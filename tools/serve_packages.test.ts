@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listPackages, parseHost } from '../src/data/sync.ts';
-import { makePackage, minimalManifest } from '../src/data/test_packages.ts';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 
 const CLI = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'serve_packages.ts')] as const;
 

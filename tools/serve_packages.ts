@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { errorText } from '../src/data/lutobox.ts';
+import { errorText } from '../src/util/errors.ts';
 import { DEFAULT_PORT } from '../src/data/sync.ts';
 import { DEFAULT_HOST, startPackageServer, type RunningServer } from './package_server.ts';
 

@@ -1,12 +1,32 @@
-// The song library on the tablet: its interface and the app's one store, kept in the browser's
-// private file system.
-import { opfsFiles } from '../platform/files_opfs.ts';
-import { createStore } from './library_io.ts';
-import type { LibraryStore } from './library_store.ts';
+// The song library's interface: what the screens see of the songs on the tablet.
+import type { Lesson } from '../models/lesson.ts';
+import { loadAsset, type AssetLoader } from '../platform/assets.ts';
+import type { Manifest } from './lutobox.ts';
 
-export { DEMO_ASSET, LibraryStore, type LoadedSong } from './library_store.ts';
+/** Everything the player needs of one stored song. */
+export interface LoadedSong {
+  readonly manifest: Manifest;
+  readonly lesson: Lesson;
+  /** A URL an audio element can play for a package path (the backing stem or a part's stem). */
+  stemUri(path: string): string;
+  /** Releases what `stemUri` handed out; call it when the song is closed. */
+  release(): void;
+}
 
-/** The app's library store. Touches no disk until it is first used. */
-export function createLibraryStore(): LibraryStore {
-  return createStore(opfsFiles());
+export const DEMO_ASSET = 'assets/demo.lutobox';
+
+export abstract class LibraryStore {
+  constructor(private readonly assets: AssetLoader = loadAsset) {}
+
+  /** One manifest per stored song, newest first. */
+  abstract list(): Promise<Manifest[]>;
+  /** Checks and stores a package; completes with its manifest once the song is on disk. */
+  abstract importBytes(bytes: Uint8Array): Promise<Manifest>;
+  abstract load(id: string): Promise<LoadedSong>;
+  abstract delete(id: string): Promise<void>;
+
+  /** Stores the demo song that comes with the app. */
+  async importDemo(): Promise<Manifest> {
+    return this.importBytes(await this.assets(DEMO_ASSET));
+  }
 }

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { LutoboxError, Manifest, errorText, parseLutobox } from './lutobox.ts';
-import { makePackage, minimalLesson, minimalManifest, zipEntries, type ZipStyle } from './test_packages.ts';
+import { LutoboxError, Manifest, parseLutobox } from './lutobox.ts';
+import { errorText } from '../util/errors.ts';
+import { makePackage, minimalLesson, minimalManifest, zipEntries, type ZipStyle } from '../testing/packages.ts';
 
 /** The text a user would see for the failure of reading `bytes`. */
 function failureOf(bytes: Uint8Array): string {

@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from '../models/json.ts';
 import { Lesson } from '../models/lesson.ts';
+import { errorText } from '../util/errors.ts';
 
 /** The newest package format this app reads. */
 export const SCHEMA_VERSION = 1;
@@ -71,13 +72,6 @@ export class LutoboxError extends Error {
   override toString(): string {
     return `Invalid .lutobox: ${this.detail}`;
   }
-}
-
-/** The text a screen shows for any failure: a package error's text form, or the failure's message. */
-export function errorText(e: unknown): string {
-  if (e instanceof LutoboxError) return e.toString();
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 const isDirectory = (name: string): boolean => name.endsWith('/');

@@ -41,17 +41,17 @@ const byTime = (a: { t: number }, b: { t: number }): number => a.t - b.t;
 // ---- module-private readers
 
 /** A real member; absent or null gives 0.0. */
-function d(o: JsonObject, key: string): number {
+function realOrZero(o: JsonObject, key: string): number {
   return optReal(o, key) ?? 0;
 }
 
 /** An optional array of numbers; absent gives an empty list, a null item 0.0. */
-function dl(o: JsonObject, key: string): number[] {
+function realList(o: JsonObject, key: string): number[] {
   return listOf(o, key, (v, where) => (v === null || v === undefined ? 0 : asReal(v, where)));
 }
 
 /** An optional array of objects, each read by `read`. */
-function ol<T>(o: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+function objectList<T>(o: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
   return listOf(o, key, (v, where) => at(where, () => read(asObject(v, where))));
 }
 
@@ -71,13 +71,15 @@ export class Section {
   ) {}
 
   static fromJson(o: JsonObject): Section {
-    return new Section(reqText(o, 'name'), d(o, 'start'), d(o, 'end'));
+    return new Section(reqText(o, 'name'), realOrZero(o, 'start'), realOrZero(o, 'end'));
   }
 }
 
 export class TabNote {
   constructor(
+    /** When the note is struck, in seconds from the start of the backing audio. */
     readonly t: number,
+    /** How long it sounds, in seconds. */
     readonly dur: number,
     readonly string: number,
     readonly fret: number,
@@ -86,8 +88,8 @@ export class TabNote {
   ) {}
 
   static fromJson(o: JsonObject): TabNote {
-    const t = d(o, 't');
-    const dur = d(o, 'dur');
+    const t = realOrZero(o, 't');
+    const dur = realOrZero(o, 'dur');
     const string = reqInt(o, 'string');
     const fret = reqInt(o, 'fret');
     const tech = optText(o, 'tech');
@@ -101,6 +103,7 @@ export type StrumDir = 'down' | 'up';
 
 export class Strum {
   constructor(
+    /** Seconds from the start of the backing audio. */
     readonly t: number,
     readonly dir: StrumDir,
     readonly muted: boolean,
@@ -109,7 +112,7 @@ export class Strum {
 
   static fromJson(o: JsonObject): Strum {
     return new Strum(
-      d(o, 't'),
+      realOrZero(o, 't'),
       o['dir'] === 'up' ? 'up' : 'down',
       optBool(o, 'muted') ?? false,
       optBool(o, 'accent') ?? false,
@@ -122,6 +125,7 @@ export class Chord {
   readonly baseFret: number;
 
   constructor(
+    /** When the shape is played, in seconds from the start of the backing audio. */
     readonly t: number,
     readonly name: string,
     readonly frets: readonly number[],
@@ -132,7 +136,7 @@ export class Chord {
   }
 
   static fromJson(o: JsonObject): Chord {
-    const t = d(o, 't');
+    const t = realOrZero(o, 't');
     const name = reqText(o, 'name');
     const frets = reqArray(o, 'frets').map((v, i) => asInt(v, `frets[${i}]`));
     const fingers = optArray(o, 'fingers') ? ints(o, 'fingers') : undefined;
@@ -192,7 +196,7 @@ export class Skill {
     const name = reqText(o, 'name');
     const type = skillType(o);
     const needs = texts(o, 'needs');
-    const occurs = dl(o, 'occurs');
+    const occurs = realList(o, 'occurs');
     const weight = optReal(o, 'weight') ?? 1;
     const drill = at('drill', () => Drill.fromJson(reqObject(o, 'drill')));
     return new Skill(id, name, type, needs, occurs, weight, drill);
@@ -214,10 +218,10 @@ export class Part {
     const id = reqText(o, 'id');
     const name = optText(o, 'name') ?? id;
     const stem = reqText(o, 'stem');
-    const chords = ol(o, 'chords', Chord.fromJson).sort(byTime);
-    const strums = ol(o, 'strums', Strum.fromJson).sort(byTime);
-    const notes = ol(o, 'notes', TabNote.fromJson).sort(byTime);
-    const skills = ol(o, 'skills', Skill.fromJson);
+    const chords = objectList(o, 'chords', Chord.fromJson).sort(byTime);
+    const strums = objectList(o, 'strums', Strum.fromJson).sort(byTime);
+    const notes = objectList(o, 'notes', TabNote.fromJson).sort(byTime);
+    const skills = objectList(o, 'skills', Skill.fromJson);
     return new Part(id, name, stem, chords, strums, notes, skills);
   }
 
@@ -235,10 +239,10 @@ export class Lesson {
   ) {}
 
   static fromJson(o: JsonObject): Lesson {
-    const beats = dl(o, 'beats');
-    const downbeats = dl(o, 'downbeats');
-    const sections = ol(o, 'sections', Section.fromJson);
-    const parts = ol(o, 'parts', Part.fromJson);
+    const beats = realList(o, 'beats');
+    const downbeats = realList(o, 'downbeats');
+    const sections = objectList(o, 'sections', Section.fromJson);
+    const parts = objectList(o, 'parts', Part.fromJson);
     return new Lesson(beats, downbeats, sections, parts);
   }
 

@@ -1,7 +1,5 @@
-// The note-name setting (English letters or fixed-do solfège) and the rewriting of chord
-// names, alone or inside free text, into the chosen style at display time.
-import { appPrefs, type Prefs } from '../platform/prefs.ts';
-import { deviceLanguage } from '../platform/device.ts';
+// The note-name style (English letters or fixed-do solfège) and the rewriting of chord names,
+// alone or inside free text, into the chosen style at display time.
 import { ValueNotifier } from '../util/observable.ts';
 import type { Skill } from './lesson.ts';
 
@@ -13,28 +11,11 @@ export const NOTATION_TEXTS: Readonly<Record<Notation, { label: string; descript
   solfege: { label: 'Do Ré Mi', description: 'Fixed do (Europe)' },
 };
 
-const PREF_KEY = 'notation';
-const SOLFEGE_LANGUAGES = new Set(['fr', 'it', 'es', 'pt', 'ro', 'ca']);
 const SOLFEGE_ROOTS: Readonly<Record<string, string>> = { C: 'Do', D: 'Ré', E: 'Mi', F: 'Fa', G: 'Sol', A: 'La', B: 'Si' };
 const ROOT = /^([A-G])([#b♯♭]?)(.*)$/;
 
 /** The app-wide note-name style. */
 export const notation = new ValueNotifier<Notation>('letters');
-
-/** Sets the style from the stored choice, or from the device language when there is none. */
-export async function loadNotation(prefs: Prefs = appPrefs(), language: string = deviceLanguage()): Promise<void> {
-  const stored = prefs.getString(PREF_KEY);
-  if (stored !== undefined) {
-    notation.set(stored === 'solfege' ? 'solfege' : 'letters');
-  } else {
-    notation.set(SOLFEGE_LANGUAGES.has(language) ? 'solfege' : 'letters');
-  }
-}
-
-export async function setNotation(n: Notation, prefs: Prefs = appPrefs()): Promise<void> {
-  notation.set(n);
-  await prefs.setString(PREF_KEY, n);
-}
 
 /** A chord name in the current style; a slash chord's bass is rewritten too. */
 export function chordName(name: string): string {

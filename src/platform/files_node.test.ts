@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { filesContract, renameFolderCase, type FilesFixture } from './files_contract.ts';
+import { filesContract, renameFolderCase, type FilesFixture } from '../testing/files_contract.ts';
 import { nodeFiles } from './files_node.ts';
 
 let root: string;

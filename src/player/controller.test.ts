@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadedSong } from '../data/library.ts';
 import { Manifest } from '../data/lutobox.ts';
-import { minimalLesson, minimalManifest } from '../data/test_packages.ts';
+import { minimalLesson, minimalManifest } from '../testing/packages.ts';
 import { Lesson } from '../models/lesson.ts';
 import { Stopwatch } from '../platform/clock.ts';
 import { PlayerController, type Loop } from './controller.ts';
-import { TestAudio } from './test_players.ts';
+import { TestAudio } from '../testing/players.ts';
 
 type PartFields = { id: string; stem: string };
 const TWO_PARTS: PartFields[] = [

@@ -1,7 +1,7 @@
 // The player controller: the song clock, one audio player per stem kept in step, the transport
 // (play, pause, seek, speed, loop), the mixer and the view choices of the player screen.
 import type { LoadedSong } from '../data/library.ts';
-import { errorText } from '../data/lutobox.ts';
+import { errorText } from '../util/errors.ts';
 import type { Part } from '../models/lesson.ts';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerFactory } from '../platform/audio.ts';
 import { Stopwatch } from '../platform/clock.ts';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SkillProgress } from '../data/progress.ts';
 import { Manifest } from '../data/lutobox.ts';
-import { minimalManifest } from '../data/test_packages.ts';
+import { minimalManifest } from '../testing/packages.ts';
 import { Lesson, Skill, type SkillType } from '../models/lesson.ts';
 import { notation } from '../models/notation.ts';
 import { PlayerController } from './controller.ts';
 import { loopFor, modeFor, startDrill } from './drills.ts';
-import { TestAudio } from './test_players.ts';
+import { TestAudio } from '../testing/players.ts';
 
 // 120 beats per minute: beats every 0.5 s, a bar every 2 s, from 0 to 60 s.
 const range = (n: number, step: number) => Array.from({ length: n }, (_, i) => i * step);

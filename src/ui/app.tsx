@@ -3,8 +3,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import type { LibraryStore } from '../data/library.ts';
 import type { ProgressStore } from '../data/progress.ts';
-import { LibraryScreen } from './library_screen.tsx';
-import { ScreenStack } from './screen_stack.tsx';
+import { LibraryScreen } from './library/library_screen.tsx';
+import { ScreenStack } from './widgets/screen_stack.tsx';
 import { buildTheme } from './theme.ts';
 
 export const APP_TITLE = 'Lutora';

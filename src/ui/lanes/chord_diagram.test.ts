@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { ChordPainter } from './chord_diagram.tsx';
-import { SHAPES, chordAt } from './fixture_lesson.ts';
-import { RecordingCanvas, fontSize, round3 } from './test_canvas.ts';
+import { SHAPES, chordAt } from '../../testing/fixture_lesson.ts';
+import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
 // A 100 × 115 box: strings from x 16 to 90, 14.8 apart; frets from y 18.4 to 112.7, 23.575 apart.
 const W = 100;

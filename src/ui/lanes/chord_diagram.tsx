@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
 import { chordName, notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { useValue } from '../use_observable.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 

@@ -8,7 +8,7 @@ import { notation } from '../../models/notation.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
 import { ChordLane, chordUnit } from './chord_lane.tsx';
-import { SHAPES, chordAt, lessonWith, partWith } from './fixture_lesson.ts';
+import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 
 /** Every observed box is 800 × 200: the test stands in for the browser's layout. */
 class FixedBoxObserver {

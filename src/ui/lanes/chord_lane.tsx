@@ -1,12 +1,13 @@
 // The chord lane: the chord played now, a ring counting the beats to the next change, and the
 // next two changes. It re-renders only when what it shows changes, not on every frame.
 import { CircularProgress } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, LINE, MUTED_TEXT, css } from '../palette.ts';
 import { ChordDiagram } from './chord_diagram.tsx';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
+import { useValue } from '../widgets/use_value.ts';
 
 /** The size unit of the lane's row for a lane of height h. */
 export function chordUnit(h: number): number {
@@ -51,7 +52,7 @@ export function ChordLane({ songTime, lesson, part }: ChordLaneProps) {
 type RowProps = { songTime: ReadonlyValue<number>; lesson: Lesson; chords: readonly Chord[]; unit: number };
 
 function ChordRow({ songTime, lesson, chords, unit }: RowProps) {
-  const current = useSelected(songTime, (now) => currentChordIndex(chords, now));
+  const current = useValue(songTime, (now) => currentChordIndex(chords, now));
   const upcoming = useMemo(() => upcomingChanges(chords, current, 2), [chords, current]);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%', overflow: 'hidden' }}>
@@ -88,7 +89,7 @@ function LiveCountdown({ songTime, lesson, chords, current, next, size }: LiveCo
     const { beats, progress } = countdownTo(lesson, chords, current, next, now);
     return `${Math.ceil(beats)} ${beats <= 2} ${Math.round(progress * PROGRESS_STEPS)}`;
   };
-  useSelected(songTime, shown);
+  useValue(songTime, shown);
   const { beats, progress } = countdownTo(lesson, chords, current, next, songTime.get());
   return <Countdown beats={beats} progress={progress} size={size} />;
 }
@@ -142,12 +143,6 @@ function Centred({ children }: { children: ReactNode }) {
 
 function Gap({ width }: { width: number }) {
   return <div style={{ width, flexShrink: 0 }} />;
-}
-
-/** A value derived from the song time; the component re-renders only when it changes. */
-function useSelected<T extends string | number>(songTime: ReadonlyValue<number>, select: (now: number) => T): T {
-  const subscribe = useCallback((onChange: () => void) => songTime.subscribe(onChange), [songTime]);
-  return useSyncExternalStore(subscribe, () => select(songTime.get()));
 }
 
 /** The height of an element's box, following its size. */

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TabNote, type Chord } from '../../models/lesson.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
-import { SHAPES, chordAt, lessonWith, partWith } from './fixture_lesson.ts';
+import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
-import { RecordingCanvas, round3 } from './test_canvas.ts';
+import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 
 // W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 8.4; 120 BPM.
 const SIZE = { width: 1000, height: 140 };
@@ -22,7 +22,7 @@ type Dot = { string: number; fret: number; ghost: boolean; colour: string; label
 function dots(ctx: RecordingCanvas): Dot[] {
   const found: Dot[] = [];
   const circles = ctx.drawn.filter((d) => d.path[1]?.op === 'arc' && Math.abs(d.path[1].args[2] - neck.dotRadius) < 1e-9);
-  const fretAt = (x: number) => [...Array(13).keys()].find((f) => Math.abs(neck.fx(f) - x) < 1e-9)!;
+  const fretAt = (x: number) => [...Array(13).keys()].find((f) => Math.abs(neck.fretX(f) - x) < 1e-9)!;
   for (const d of circles.filter((c) => c.op === 'fill')) {
     const [x, y] = d.path[1].args;
     // A ghost's fill is outlined at once.
@@ -37,7 +37,7 @@ function dots(ctx: RecordingCanvas): Dot[] {
 describe('Neck', () => {
   it('divides the strip into a nut margin, twelve fret spaces and seven string gaps', () => {
     expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius])).toEqual([50, 79.167, 20, 8.4]);
-    expect(round3([neck.fx(0), neck.fx(1), neck.fx(12), neck.sy(1), neck.sy(6)])).toEqual([25, 89.583, 960.417, 20, 120]);
+    expect(round3([neck.fretX(0), neck.fretX(1), neck.fretX(12), neck.stringY(1), neck.stringY(6)])).toEqual([25, 89.583, 960.417, 20, 120]);
   });
 });
 
@@ -48,7 +48,7 @@ describe('FretboardPainter', () => {
     const inlays = ctx.drawn.find((d) => d.colour === css(INLAY))!;
     const centres = inlays.path.filter((p) => p.op === 'arc').map((p) => round3(p.args.slice(0, 3)));
     expect(centres).toEqual(
-      round3([...[3, 5, 7, 9].map((f) => [neck.fx(f), 70, 3.6]), [neck.fx(12), 42, 3.6], [neck.fx(12), 98, 3.6]]),
+      round3([...[3, 5, 7, 9].map((f) => [neck.fretX(f), 70, 3.6]), [neck.fretX(12), 42, 3.6], [neck.fretX(12), 98, 3.6]]),
     );
     expect(ctx.drawn.find((d) => d.colour === css(NUT))?.args).toEqual([46, 0, 5, 140]);
     const wires = ctx.ofOp('stroke').filter((d) => d.colour === css(FRET_WIRE));
@@ -70,7 +70,7 @@ describe('FretboardPainter', () => {
     const glows = ctx.drawn.filter((d) => d.blur > 0);
     expect(glows).toHaveLength(5);
     expect(glows[0]).toMatchObject({ blur: 6, colour: css(ACCENT, 0.6) });
-    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fx(3), 100, 10.5]));
+    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fretX(3), 100, 10.5]));
   });
 
   // G at 2 s, G again at 4 s, C at 6 s; a beat is 0.5 s.

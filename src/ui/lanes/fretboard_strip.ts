@@ -30,12 +30,12 @@ export class Neck {
   }
 
   /** y of string 1 (top) to 6. */
-  sy(string: number): number {
+  stringY(string: number): number {
     return string * this.stringSpacing;
   }
 
   /** x of a fret: left of the nut for an open string, else the middle of its fret space. */
-  fx(fret: number): number {
+  fretX(fret: number): number {
     return fret === 0 ? this.nut * 0.5 : this.nut + (fret - 0.5) * this.fretSpacing;
   }
 }
@@ -98,9 +98,9 @@ function paintBoard(ctx: Canvas2D, size: Size, neck: Neck): void {
   ctx.fillStyle = css(INLAY);
   const inlayR = 0.18 * neck.stringSpacing;
   ctx.beginPath();
-  for (const fret of INLAY_FRETS) circle(ctx, neck.fx(fret), h / 2, inlayR);
-  circle(ctx, neck.fx(12), 0.3 * h, inlayR);
-  circle(ctx, neck.fx(12), 0.7 * h, inlayR);
+  for (const fret of INLAY_FRETS) circle(ctx, neck.fretX(fret), h / 2, inlayR);
+  circle(ctx, neck.fretX(12), 0.3 * h, inlayR);
+  circle(ctx, neck.fretX(12), 0.7 * h, inlayR);
   ctx.fill();
 
   ctx.fillStyle = css(NUT);
@@ -115,7 +115,7 @@ function paintBoard(ctx: Canvas2D, size: Size, neck: Neck): void {
   ctx.strokeStyle = css(STRING_LINE);
   for (let k = 1; k <= 6; k++) {
     ctx.lineWidth = 0.8 + 0.4 * (k - 1);
-    strokeLine(ctx, 0, neck.sy(k), w, neck.sy(k));
+    strokeLine(ctx, 0, neck.stringY(k), w, neck.stringY(k));
   }
 }
 
@@ -131,8 +131,8 @@ function shape(ctx: Canvas2D, neck: Neck, chord: Chord, colour: number, ghost: b
 
 function dot(ctx: Canvas2D, neck: Neck, string: number, fret: number, colour: number, style: DotStyle): void {
   if (fret > FRETS) return;
-  const x = neck.fx(fret);
-  const y = neck.sy(string);
+  const x = neck.fretX(fret);
+  const y = neck.stringY(string);
   const r = neck.dotRadius;
   if (style.ghost) {
     ctx.beginPath();

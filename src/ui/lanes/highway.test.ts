@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, LINE, css } from '../palette.ts';
-import { lessonWith, steadyBeats } from './fixture_lesson.ts';
+import { lessonWith, steadyBeats } from '../../testing/fixture_lesson.ts';
 import { Highway, fillBlurred, paintText } from './highway.ts';
-import { RecordingCanvas, round3 } from './test_canvas.ts';
+import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 
 const size = { width: 1000, height: 100 };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Canvas2D, LanePainter, Size } from './highway.ts';
-import { ManualFrames } from '../../platform/test_frames.ts';
+import { ManualFrames } from '../../testing/frames.ts';
 import { CanvasHost, type HostCanvas, type HostContext } from './lane_canvas.tsx';
-import { RecordingCanvas } from './test_canvas.ts';
+import { RecordingCanvas } from '../../testing/recording_canvas.ts';
 
 class HostRecording extends RecordingCanvas implements HostContext {
   transform: number[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayMode } from '../../player/controller.ts';
 import { Strum, TabNote } from '../../models/lesson.ts';
-import { chordAt, partWith, SHAPES, type PartContent } from './fixture_lesson.ts';
+import { chordAt, partWith, SHAPES, type PartContent } from '../../testing/fixture_lesson.ts';
 import { lanesFor, noLanesText } from './lane_stack.tsx';
 
 const chords: PartContent = { chords: [chordAt(0, SHAPES.Am)] };

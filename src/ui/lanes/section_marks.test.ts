@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, LINE, css } from '../palette.ts';
 import { SectionMarks, type SectionMarksSource } from './section_marks.ts';
-import { RecordingCanvas } from './test_canvas.ts';
+import { RecordingCanvas } from '../../testing/recording_canvas.ts';
 
 const source = (duration: number, starts: number[], loop?: { start: number; end: number } | null): SectionMarksSource => ({
   song: { manifest: { duration }, lesson: { sections: starts.map((start) => ({ start })) } },

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Strum, type StrumDir } from '../../models/lesson.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
-import { lessonWith, partWith } from './fixture_lesson.ts';
+import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
 import { StrumLanePainter } from './strum_lane.ts';
-import { RecordingCanvas, round3, type Drawn } from './test_canvas.ts';
+import { RecordingCanvas, round3, type Drawn } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s on a 1000-wide lane; lane height 100.
 const NOW = 10;

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TabNote } from '../../models/lesson.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
-import { lessonWith, partWith } from './fixture_lesson.ts';
+import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
 import { TabLanePainter, noteBoxHeight, techMark } from './tab_lane.ts';
-import { RecordingCanvas, fontSize, round3 } from './test_canvas.ts';
+import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s, 195 px/s on a 1000-wide lane; height 140 gives g = 19, strings 20 apart.
 const NOW = 10;

@@ -32,7 +32,7 @@ export function techMark(note: TabNote): string {
 export class TabLanePainter extends ScrollingLanePainter {
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
     paintStrings(ctx, size);
-    const g = noteBoxHeight(size.height);
+    const box = noteBoxHeight(size.height);
     const notes = this.part.notes;
     const left = hw.now - hw.secBehind;
     const right = hw.now + hw.secAhead;
@@ -40,7 +40,7 @@ export class TabLanePainter extends ScrollingLanePainter {
       const note = notes[i];
       if (note.t > right) break;
       if (note.t + note.dur < left) continue;
-      paintNote(ctx, note, hw, g, (note.string * size.height) / 7);
+      paintNote(ctx, note, hw, box, (note.string * size.height) / 7);
     }
   }
 }
@@ -56,25 +56,25 @@ function paintStrings(ctx: Canvas2D, size: Size): void {
   }
 }
 
-function paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, g: number, y: number): void {
+function paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, box: number, y: number): void {
   const colour = stringColour(note.string);
   const x0 = hw.x(note.t);
   const x1 = hw.x(note.t + note.dur);
   const f = hw.fade(note.t);
   const active = hw.now >= note.t && hw.now < note.t + Math.max(note.dur, MIN_ACTIVE_SEC);
-  const w = 1.15 * g;
+  const w = 1.15 * box;
 
-  if (x1 - x0 > 0.6 * g) {
+  if (x1 - x0 > 0.6 * box) {
     ctx.fillStyle = css(colour, f * 0.35);
     ctx.beginPath();
-    ctx.roundRect(x0, y - 0.14 * g, x1 - x0, 0.28 * g, 4);
+    ctx.roundRect(x0, y - 0.14 * box, x1 - x0, 0.28 * box, 4);
     ctx.fill();
   }
   if (active) {
-    fillBlurred(ctx, GLOW_SIGMA, css(colour), () => ctx.roundRect(x0 - w / 2 - 3, y - g / 2 - 3, w + 6, g + 6, 9));
+    fillBlurred(ctx, GLOW_SIGMA, css(colour), () => ctx.roundRect(x0 - w / 2 - 3, y - box / 2 - 3, w + 6, box + 6, 9));
   }
   ctx.beginPath();
-  ctx.roundRect(x0 - w / 2, y - g / 2, w, g, 6);
+  ctx.roundRect(x0 - w / 2, y - box / 2, w, box, 6);
   ctx.fillStyle = active ? css(colour) : css(BACKGROUND, f * 0.9);
   ctx.fill();
   ctx.strokeStyle = css(colour, f);
@@ -82,18 +82,18 @@ function paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, g: number, y: numb
   ctx.stroke();
   paintText(ctx, String(note.fret), x0, y, {
     colour: active ? css(BACKGROUND) : css(LIGHT_FOREGROUND, f),
-    size: 0.62 * g,
+    size: 0.62 * box,
     weight: 700,
   });
-  if (note.tech !== undefined) tech(ctx, note, hw, x0, y, css(colour, f), g);
+  if (note.tech !== undefined) paintTechnique(ctx, note, hw, x0, y, css(colour, f), box);
 }
 
 /** The technique mark above a note, and for a slide with a target its line. */
-function tech(ctx: Canvas2D, note: TabNote, hw: Highway, x: number, y: number, colour: string, g: number): void {
-  paintText(ctx, techMark(note), x, y - 0.85 * g, { colour, size: 0.42 * g, weight: 600 });
+function paintTechnique(ctx: Canvas2D, note: TabNote, hw: Highway, x: number, y: number, colour: string, box: number): void {
+  paintText(ctx, techMark(note), x, y - 0.85 * box, { colour, size: 0.42 * box, weight: 600 });
   if (note.tech !== 'slide' || note.techToFret === undefined) return;
-  const rise = note.techToFret > note.fret ? -0.3 * g : 0.3 * g;
+  const rise = note.techToFret > note.fret ? -0.3 * box : 0.3 * box;
   ctx.strokeStyle = colour;
   ctx.lineWidth = 2;
-  strokeLine(ctx, x + 0.6 * g, y, hw.x(note.t + note.dur), y + rise);
+  strokeLine(ctx, x + 0.6 * box, y, hw.x(note.t + note.dur), y + rise);
 }

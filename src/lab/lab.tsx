@@ -1,0 +1,163 @@
+// The lane lab, a development page (lab.html, served by the dev server only): every lane for a
+// fixture lesson, stacked as the player screen stacks them, at a time given in the address.
+//   lab.html?t=12.5&play=1&part=lead&mode=full&loop=10-30&notation=solfege
+//   lab.html?fixture=dense&seconds=600        the benchmark's dense part
+//   lab.html?broken=tab                       that lane's painter throws
+//   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Lesson, Part } from '../models/lesson.ts';
+import type { DisplayMode } from '../player/controller.ts';
+import { notation } from '../models/notation.ts';
+import { ValueNotifier, type ReadonlyValue } from '../util/observable.ts';
+import { MUTED_TEXT, SURFACE, css } from '../ui/palette.ts';
+import { buildTheme } from '../ui/theme.ts';
+import { fmt } from '../util/format.ts';
+import { useValue } from '../ui/widgets/use_value.ts';
+import { denseLesson, fixtureLesson, FIXTURE_DURATION } from '../testing/fixture_lesson.ts';
+import type { LanePainter } from '../ui/lanes/highway.ts';
+import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
+import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
+import { SectionMarks } from '../ui/lanes/section_marks.ts';
+
+
+type LabOptions = {
+  lesson: Lesson;
+  duration: number;
+  part: Part;
+  mode: DisplayMode;
+  start: number;
+  play: boolean;
+  loop: { start: number; end: number } | null;
+  broken: PaintedLane | null;
+  stillTransport: boolean;
+};
+
+function optionsFrom(query: URLSearchParams): LabOptions {
+  const dense = query.get('fixture') === 'dense';
+  const duration = dense ? Number(query.get('seconds') ?? 600) : FIXTURE_DURATION;
+  const lesson = dense ? denseLesson(duration) : fixtureLesson();
+  const mode = query.get('mode');
+  const [loopStart, loopEnd] = (query.get('loop') ?? '').split('-').map(Number);
+  const broken = query.get('broken');
+  return {
+    lesson,
+    duration,
+    part: lesson.part(query.get('part') ?? ''),
+    mode: mode === 'lead' || mode === 'rhythm' ? mode : 'full',
+    start: Number(query.get('t') ?? 0) || 0,
+    play: query.get('play') === '1',
+    loop: loopEnd > loopStart ? { start: loopStart, end: loopEnd } : null,
+    broken: broken === 'tab' || broken === 'strum' || broken === 'fretboard' ? broken : null,
+    stillTransport: query.get('transport') === 'still',
+  };
+}
+
+/** A painter that always throws, to see that the other lanes keep painting. */
+const brokenPainter: LanePainter = {
+  paint: () => {
+    throw new Error('broken on purpose by the lab');
+  },
+  shouldRepaint: () => false,
+};
+
+function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
+  const { lesson, part, mode, broken } = options;
+  const painterFor = useCallback(
+    (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
+    [broken],
+  );
+  return <LaneStack songTime={songTime} lesson={lesson} part={part} mode={mode} painterFor={painterFor} />;
+}
+
+function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+  const t = useValue(options.stillTransport ? stillTime : songTime);
+  const marks = useMemo(
+    () => new SectionMarks({ song: { manifest: { duration: options.duration }, lesson: options.lesson }, loop: options.loop }),
+    [options],
+  );
+  const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: 48 }}>
+      <span style={timeText}>{fmt(t)}</span>
+      <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
+        <LaneCanvas painter={marks} />
+        <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
+          <Slider size="small" min={0} max={options.duration} step={0.01} value={Math.min(t, options.duration)} onChange={(_e, v) => songTime.set(v as number)} />
+        </div>
+      </div>
+      <span style={timeText}>{fmt(options.duration)}</span>
+    </div>
+  );
+}
+
+const stillTime = new ValueNotifier(0);
+
+/** Moves the song time on in real time from the start, wrapping at the loop's end or the song's. */
+function usePlayback(options: LabOptions, songTime: ValueNotifier<number>, playing: boolean): void {
+  useEffect(() => {
+    if (!playing) return;
+    let frame = 0;
+    let last = performance.now();
+    const tick = (at: number): void => {
+      const { start, end } = options.loop ?? { start: 0, end: options.duration };
+      let next = songTime.get() + (at - last) / 1000;
+      if (next >= end) next = start;
+      last = at;
+      songTime.set(next);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [options, songTime, playing]);
+}
+
+/** Stands in for the player screen's title bar and control row, so the lanes get their height. */
+const BAR_HEIGHT = 56;
+
+function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+  const [playing, setPlaying] = useState(options.play);
+  usePlayback(options, songTime, playing);
+  const theme = useMemo(buildTheme, []);
+  const bar = { height: BAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', flexShrink: 0 } as const;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={bar}>
+          <strong>Lane lab</strong>
+          <span style={{ color: css(MUTED_TEXT) }}>
+            part {options.part.id} · {options.mode}
+          </span>
+        </div>
+        <Lanes options={options} songTime={songTime} />
+        <div style={{ background: css(SURFACE), flexShrink: 0 }}>
+          <SeekRow options={options} songTime={songTime} />
+          <div style={bar}>
+            <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => setPlaying(!playing)}>
+              {playing ? <Pause /> : <PlayArrow />}
+            </IconButton>
+          </div>
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
+declare global {
+  interface Window {
+    /** For tests and the benchmark: sets the song time and renders what follows from it at once. */
+    lanesLab?: { setTime(t: number): void };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+if (query.get('notation') === 'solfege') notation.set('solfege');
+const options = optionsFrom(query);
+const songTime = new ValueNotifier(options.start);
+window.lanesLab = { setTime: (t) => flushSync(() => songTime.set(t)) };
+createRoot(document.getElementById('root')!).render(<Lab options={options} songTime={songTime} />);

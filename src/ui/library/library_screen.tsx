@@ -1,0 +1,191 @@
+// The home screen: the songs on the tablet, the song played last, and every way to add, open
+// and remove songs.
+import FileOpenOutlinedIcon from '@mui/icons-material/FileOpenOutlined';
+import LibraryMusicOutlinedIcon from '@mui/icons-material/LibraryMusicOutlined';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import WifiIcon from '@mui/icons-material/Wifi';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { lazy, useEffect, useReducer, useState } from 'react';
+import type { LibraryStore } from '../../data/library.ts';
+import type { Manifest } from '../../data/lutobox.ts';
+import type { ProgressStore } from '../../data/progress.ts';
+import { notation } from '../../models/notation.ts';
+import { LibrarySession } from './library_session.ts';
+import { NoteNamesMenu } from './note_names_menu.tsx';
+import { ACCENT, DANGER, MUTED_TEXT, hex } from '../palette.ts';
+import { PullToRefresh } from '../widgets/gestures.tsx';
+import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
+import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { ContinueCard, SongGrid } from './song_cards.tsx';
+import { useValue } from '../widgets/use_value.ts';
+
+// The player and the sync screen (with its QR decoder) load when first opened, so that the
+// library draws sooner.
+const PlayerScreen = lazy(() => import('../player/player_screen.tsx').then((m) => ({ default: m.PlayerScreen })));
+const SyncScreen = lazy(() => import('../sync/sync_screen.tsx').then((m) => ({ default: m.SyncScreen })));
+
+export function AppTitle() {
+  return (
+    <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+      Luto<Box component="span" sx={{ color: hex(ACCENT) }}>ra</Box>
+    </Typography>
+  );
+}
+
+export interface LibraryScreenProps {
+  readonly library: LibraryStore;
+  readonly store: ProgressStore;
+}
+
+/** The removal question; it stays after the answer while the dialog fades out. */
+type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
+
+export function LibraryScreen({ library, store }: LibraryScreenProps) {
+  const navigator = useNavigator();
+  const shown = useIsShown();
+  const { say, outlet: messages } = useSnackBar();
+  const [session] = useState(() => new LibrarySession({ library, say, isShown: shown }));
+  const { songs, error } = useValue(session.state);
+  const [removal, setRemoval] = useState<Removal | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The keys on the cards follow the note-name setting.
+  useValue(notation);
+
+  useEffect(() => {
+    void session.reload();
+  }, [session]);
+
+  const reload = () => session.reload();
+  const addDemo = () => void session.addDemo();
+
+  const open = (song: Manifest) =>
+    session.open(song, async (loaded) => {
+      // The player screen owns the song from here and releases it when it closes.
+      await navigator.push(<PlayerScreen song={loaded} store={store} />);
+      redraw();
+    });
+
+  const confirmRemoval = (song: Manifest) =>
+    new Promise<boolean>((resolve) =>
+      setRemoval({
+        song,
+        open: true,
+        answer: (yes) => {
+          setRemoval((r) => r && { ...r, open: false });
+          resolve(yes);
+        },
+      }),
+    );
+
+  const remove = async (song: Manifest) => {
+    if (await confirmRemoval(song)) await session.remove(song);
+  };
+
+  const getSongsFromPc = async () => {
+    await navigator.push(<SyncScreen library={library} store={store} />);
+    void session.reload();
+  };
+
+  const body = () => {
+    if (error !== undefined) {
+      return (
+        <PullToRefresh onRefresh={reload}>
+          <Typography role="alert" sx={{ color: hex(DANGER), p: 3, overflowWrap: 'anywhere' }}>
+            {error}
+          </Typography>
+        </PullToRefresh>
+      );
+    }
+    if (songs === undefined) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading songs" />
+        </Box>
+      );
+    }
+    if (songs.length === 0) {
+      return (
+        <PullToRefresh onRefresh={reload}>
+          <EmptyLibrary onAddDemo={addDemo} />
+        </PullToRefresh>
+      );
+    }
+    const lastPlayed = store.lastPlayedSong();
+    const continued = songs.find((s) => s.id === lastPlayed);
+    return (
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ p: 3 }}>
+          {continued && <ContinueCard song={continued} onOpen={open} />}
+          <SongGrid songs={songs} mastery={(id) => store.cachedMastery(id)} onOpen={open} onRemove={remove} />
+        </Box>
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <AppTitle />
+          <Box sx={{ flex: 1 }} />
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={getSongsFromPc}>
+            Get songs from PC
+          </Button>
+          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={() => void session.importFile()}>
+            Open file
+          </Button>
+          <NoteNamesMenu onChoose={(n) => void session.chooseNotation(n)} />
+        </Toolbar>
+      </AppBar>
+      {body()}
+      <RemovalDialog removal={removal} />
+      {messages}
+    </>
+  );
+}
+
+function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 3, py: 10 }}>
+      <LibraryMusicOutlinedIcon sx={{ fontSize: 96, color: hex(MUTED_TEXT) }} />
+      <Typography sx={{ fontSize: 20 }}>No songs yet</Typography>
+      <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
+        Process a song on your PC, then pull it here or open the .lutobox file.
+      </Typography>
+      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1 }}>
+        Add the demo song
+      </Button>
+    </Box>
+  );
+}
+
+function RemovalDialog({ removal }: { removal: Removal | undefined }) {
+  return (
+    <Dialog open={removal?.open ?? false} onClose={() => removal?.answer(false)} aria-labelledby="removal-title">
+      <DialogTitle id="removal-title">Remove "{removal?.song.title}"?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>The song is deleted from this device. Your progress is kept.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => removal?.answer(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => removal?.answer(true)}>
+          Remove
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

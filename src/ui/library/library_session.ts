@@ -1,0 +1,107 @@
+// What the library screen does, apart from drawing it: the list of songs with its failure, and
+// the user's actions on it (import, the demo, opening, removal, note names), each of which shows
+// its failure as a message instead of going further.
+import type { LibraryStore, LoadedSong } from '../../data/library.ts';
+import type { Manifest } from '../../data/lutobox.ts';
+import { setNotation } from '../../data/notation_setting.ts';
+import type { Notation } from '../../models/notation.ts';
+import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
+import { errorText } from '../../util/errors.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
+
+export interface LibraryState {
+  /** The stored songs, newest first; undefined until the first list arrives. */
+  readonly songs: readonly Manifest[] | undefined;
+  /** Why the last list failed; shown in place of the list. */
+  readonly error: string | undefined;
+}
+
+export interface LibrarySessionOptions {
+  readonly library: LibraryStore;
+  /** Shows a message; called only while the screen is on top. */
+  readonly say: (text: string) => void;
+  /** Whether the screen is on top, so that a late result does not reach another screen. */
+  readonly isShown: () => boolean;
+  readonly pick?: () => Promise<PickedFile | undefined>;
+}
+
+export class LibrarySession {
+  private readonly value = new ValueNotifier<LibraryState>({ songs: undefined, error: undefined });
+  // Lists can finish out of order; a list older than the one on screen is dropped.
+  private reloadsStarted = 0;
+  private reloadApplied = 0;
+
+  constructor(private readonly options: LibrarySessionOptions) {}
+
+  get state(): ReadonlyValue<LibraryState> {
+    return this.value;
+  }
+
+  async reload(): Promise<void> {
+    const ticket = ++this.reloadsStarted;
+    let next: LibraryState;
+    try {
+      next = { songs: await this.options.library.list(), error: undefined };
+    } catch (e) {
+      next = { ...this.value.get(), error: errorText(e) };
+    }
+    if (ticket < this.reloadApplied) return;
+    this.reloadApplied = ticket;
+    this.value.set(next);
+  }
+
+  importFile(): Promise<void> {
+    return this.guard(async () => {
+      const file = await (this.options.pick ?? pickFile)();
+      if (!file) return;
+      const manifest = await this.options.library.importBytes(await file.bytes());
+      // The import ends here: its message is for the screen that was on top at that moment.
+      const seen = this.options.isShown();
+      await this.reload();
+      if (seen) this.say(`Added ${manifest.title}`);
+    });
+  }
+
+  addDemo(): Promise<void> {
+    return this.guard(async () => {
+      await this.options.library.importDemo();
+      await this.reload();
+    });
+  }
+
+  /** Loads the song and hands it to `present`, which owns it from then on. */
+  open(song: Manifest, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
+    return this.guard(async () => {
+      const loaded = await this.options.library.load(song.id);
+      if (!this.options.isShown()) {
+        loaded.release();
+        return;
+      }
+      await present(loaded);
+    });
+  }
+
+  remove(song: Manifest): Promise<void> {
+    return this.guard(async () => {
+      await this.options.library.delete(song.id);
+      await this.reload();
+    });
+  }
+
+  chooseNotation(n: Notation): Promise<void> {
+    return this.guard(() => setNotation(n));
+  }
+
+  /** Runs one user action; its failure is shown while the screen is on top, and goes no further. */
+  private async guard(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (e) {
+      this.say(errorText(e));
+    }
+  }
+
+  private say(text: string): void {
+    if (this.options.isShown()) this.options.say(text);
+  }
+}

@@ -1,0 +1,181 @@
+// The library's song grid: one card per song with its facts and mastery, and the "Continue" card
+// for the song played last.
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayCircleRoundedIcon from '@mui/icons-material/PlayCircleRounded';
+import { Box, Card, CardActionArea, IconButton, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { Manifest } from '../../data/lutobox.ts';
+import { chordName } from '../../models/notation.ts';
+import { percent, roundHalfAway } from '../../util/format.ts';
+import { ACCENT, LINE, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { useLongPress } from '../widgets/gestures.tsx';
+import { fmt } from '../../util/format.ts';
+
+const CELL_MIN_PX = 300;
+const MAX_COLUMNS = 5;
+const CELL_RATIO = 1.5;
+const GAP_PX = 16;
+
+/** Columns of the grid for the width the list gives it: one per 300 pixels, 1 to 5. */
+export function gridColumns(availableWidth: number): number {
+  return Math.min(MAX_COLUMNS, Math.max(1, Math.floor(availableWidth / CELL_MIN_PX)));
+}
+
+/** Length, tempo, key in the current note names (when there is one) and capo (when used). */
+export function infoLine(song: Manifest): string {
+  const items = [fmt(song.duration), `${roundHalfAway(song.bpm)} BPM`];
+  if (song.key) items.push(chordName(song.key));
+  if (song.capo > 0) items.push(`capo ${song.capo}`);
+  return items.join(' · ');
+}
+
+/** A mastery fraction as the card shows it: 0.675 → " 68%". */
+export function masteryText(fraction: number): string {
+  return ` ${percent(fraction)}%`;
+}
+
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export interface SongGridProps {
+  readonly songs: readonly Manifest[];
+  readonly mastery: (songId: string) => ReadonlyMap<string, number>;
+  readonly onOpen: (song: Manifest) => void;
+  readonly onRemove: (song: Manifest) => void;
+}
+
+export function SongGrid({ songs, mastery, onOpen, onRemove }: SongGridProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  const columns = gridColumns(useWidth(grid));
+  return (
+    <Box ref={grid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP_PX}px` }}>
+      {songs.map((song) => (
+        <SongCard key={song.id} song={song} mastery={mastery(song.id)} onOpen={onOpen} onRemove={onRemove} />
+      ))}
+    </Box>
+  );
+}
+
+interface SongCardProps {
+  readonly song: Manifest;
+  readonly mastery: ReadonlyMap<string, number>;
+  readonly onOpen: (song: Manifest) => void;
+  readonly onRemove: (song: Manifest) => void;
+}
+
+function SongCard({ song, mastery, onOpen, onRemove }: SongCardProps) {
+  const longPress = useLongPress(() => onRemove(song));
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Card component="article" aria-label={song.title} sx={{ position: 'relative', aspectRatio: CELL_RATIO, minWidth: 0 }}>
+      <CardActionArea
+        onClick={() => onOpen(song)}
+        {...longPress}
+        sx={{
+          height: '100%',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          overflow: 'hidden',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        <Typography
+          sx={{
+            fontSize: 17,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            pr: 4, // room for the menu button
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {song.title}
+        </Typography>
+        <Typography variant="body2" noWrap sx={{ color: hex(MUTED_TEXT), mt: 0.5 }}>
+          {song.artist === '' ? 'Unknown artist' : song.artist}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography noWrap sx={{ fontSize: 12, color: hex(MUTED_TEXT) }}>
+          {infoLine(song)}
+        </Typography>
+        {[...mastery].map(([part, fraction]) => (
+          <MasteryRow key={part} part={part} fraction={fraction} />
+        ))}
+      </CardActionArea>
+      <IconButton
+        aria-label={`Actions for ${song.title}`}
+        size="small"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ position: 'absolute', top: 10, right: 8 }}
+      >
+        <MoreVertIcon fontSize="small" />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onRemove(song);
+          }}
+        >
+          Remove
+        </MenuItem>
+      </Menu>
+    </Card>
+  );
+}
+
+function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
+  const small = { fontSize: 11, color: hex(MUTED_TEXT), flex: 'none' } as const;
+  return (
+    <Box role="group" aria-label={`Mastery of ${part}`} sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
+      <Typography noWrap sx={{ ...small, width: 52 }}>
+        {part}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, Math.max(0, fraction * 100))}
+        sx={{
+          flex: 1,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: hex(LINE),
+          '& .MuiLinearProgress-bar': { bgcolor: hex(SUCCESS), borderRadius: 3 },
+        }}
+      />
+      <Typography sx={{ ...small, width: 40, textAlign: 'right', whiteSpace: 'pre' }}>{masteryText(fraction)}</Typography>
+    </Box>
+  );
+}
+
+export function ContinueCard({ song, onOpen }: { song: Manifest; onOpen: (song: Manifest) => void }) {
+  return (
+    <Card component="section" aria-label="Continue" sx={{ mb: 2, bgcolor: css(ACCENT, 0.12) }}>
+      <CardActionArea onClick={() => onOpen(song)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
+        <PlayCircleRoundedIcon sx={{ fontSize: 40, color: hex(ACCENT) }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>Continue</Typography>
+          <Typography variant="body2" noWrap sx={{ color: hex(MUTED_TEXT) }}>
+            {song.title}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}

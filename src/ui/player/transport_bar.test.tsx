@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LoadedSong } from '../../data/library.ts';
+import { Manifest } from '../../data/lutobox.ts';
+import { minimalManifest } from '../../testing/packages.ts';
+import { Part, Section } from '../../models/lesson.ts';
+import { PlayerController } from '../../player/controller.ts';
+import { TestAudio } from '../../testing/players.ts';
+import { ValueNotifier } from '../../util/observable.ts';
+import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
+import { TransportBar } from './transport_bar.tsx';
+import { useNotifications } from '../widgets/use_value.ts';
+
+afterEach(cleanup);
+
+type Setup = { parts?: Part[]; duration?: number; sections?: Section[] };
+
+/** The bar over a controller of a lesson with 0.5 s beats, rebuilt on every notification as the screen does. */
+function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sections = [] }: Setup = {}) {
+  const song: LoadedSong = {
+    manifest: Manifest.fromJson(minimalManifest({ duration })),
+    lesson: lessonWith({ parts, sections }),
+    stemUri: (path) => path,
+    release: () => {},
+  };
+  const controller = new PlayerController(song, { createPlayer: new TestAudio().create });
+  const songTime = new ValueNotifier(0);
+  function Screen() {
+    useNotifications(controller);
+    return <TransportBar controller={controller} songTime={songTime} onSkills={() => {}} />;
+  }
+  render(<Screen />);
+  return { controller, songTime };
+}
+
+const sliderValue = (name: string) => screen.getByRole('slider', { name }).getAttribute('aria-valuenow');
+
+describe('the transport bar', () => {
+  it('shows the part selector only for two parts or more, labelled with the part ids', () => {
+    renderBar();
+    expect(screen.queryByRole('group', { name: 'Part' })).toBeNull();
+    cleanup();
+    renderBar({ parts: [partWith({ id: 'rhythm' }), partWith({ id: 'lead' })] });
+    const segments = within(screen.getByRole('group', { name: 'Part' })).getAllByRole('button');
+    expect(segments.map((b) => b.textContent)).toEqual(['rhythm', 'lead']);
+    expect(segments.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+
+  it('gives a song of no length a slider from 0 to 1 standing at 0, and 0:00 on both sides', () => {
+    renderBar({ duration: 0 });
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuenow')]).toEqual(['0', '1', '0']);
+    expect(screen.getAllByText('0:00')).toHaveLength(2);
+  });
+
+  it('follows the song time in the seek row, the slider within the song', () => {
+    const { songTime } = renderBar({ duration: 120 });
+    act(() => songTime.set(83.4));
+    expect(screen.getByText('1:23')).toBeTruthy();
+    expect(screen.getByText('2:00')).toBeTruthy();
+    expect(sliderValue('Position')).toBe('83.4');
+    act(() => songTime.set(130));
+    expect(sliderValue('Position')).toBe('120');
+  });
+
+  it('lists the sections with their start times after "No loop (whole song)"', () => {
+    renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
+    fireEvent.click(screen.getByText('Loop'));
+    const entries = screen.getAllByRole('menuitem').map((m) => m.textContent);
+    expect(entries).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+  });
+
+  it.each([
+    [1.0, 0],
+    [10.0, 8.0],
+  ])('"Back one bar" at %s s goes to %s s', async (from, to) => {
+    const { controller } = renderBar();
+    await act(() => controller.seek(from));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back one bar' })));
+    expect(controller.now()).toBe(to);
+  });
+
+  it('writes the speed as a whole percentage beside its slider', async () => {
+    const { controller } = renderBar();
+    await act(() => controller.setSpeed(0.65));
+    expect(screen.getByText('65%')).toBeTruthy();
+    expect(sliderValue('Speed')).toBe('0.65');
+  });
+
+  it('keeps the open mixer on the controller’s values, changing only the one moved', async () => {
+    const { controller } = renderBar();
+    act(() => controller.setMixer({ mute: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mixer' }));
+    const values = () => ['Backing', 'My part (guide)', 'Other guitar'].map(sliderValue);
+    expect(values()).toEqual(['1', '0.8', '0.6']);
+    act(() => controller.setMixer({ other: 0.3 }));
+    expect(values()).toEqual(['1', '0.8', '0.3']);
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'My part (guide)' }), { key: 'End' });
+    expect(values()).toEqual(['1', '1', '0.3']);
+    expect(controller).toMatchObject({ backing: 1, guide: 1, other: 0.3, mute: true });
+  });
+});

@@ -1,0 +1,251 @@
+// The transport bar along the bottom of the player screen, and the time text of the app.
+import Check from '@mui/icons-material/Check';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Repeat from '@mui/icons-material/Repeat';
+import Replay from '@mui/icons-material/Replay';
+import School from '@mui/icons-material/School';
+import SpeedIcon from '@mui/icons-material/Speed';
+import Tune from '@mui/icons-material/Tune';
+import { Box, Button, Chip, Drawer, IconButton, Menu, MenuItem, Slider, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
+import { useId, useMemo, useState } from 'react';
+import type { DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
+import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
+import { LaneCanvas } from '../lanes/lane_canvas.tsx';
+import { SectionMarks } from '../lanes/section_marks.ts';
+import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
+import { useBackCloses } from '../widgets/screen_stack.tsx';
+import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
+import { useNotifications, useValue } from '../widgets/use_value.ts';
+
+export interface TransportBarProps {
+  controller: PlayerController;
+  songTime: ReadonlyValue<number>;
+  onSkills: () => void;
+}
+
+export function TransportBar({ controller, songTime, onSkills }: TransportBarProps) {
+  const [mixerOpen, setMixerOpen] = useState(false);
+  useBackCloses(mixerOpen, () => setMixerOpen(false));
+  const { lesson } = controller.song;
+  const backOneBar = (): void => {
+    const t = controller.now();
+    void controller.seek(t - lesson.barLen(t));
+  };
+  return (
+    <Box component="section" aria-label="Transport" sx={{ bgcolor: css(SURFACE), flexShrink: 0, pb: 1 }}>
+      <SeekRow controller={controller} songTime={songTime} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 1.5, rowGap: 1, px: 1.5 }}>
+        <IconButton
+          aria-label={controller.playing ? 'Pause' : 'Play'}
+          onClick={() => void controller.toggle()}
+          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+        >
+          {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
+        </IconButton>
+        <Tooltip title="Back one bar">
+          <IconButton onClick={backOneBar}>
+            <Replay />
+          </IconButton>
+        </Tooltip>
+        <SectionPicker controller={controller} />
+        <Speed controller={controller} />
+        {lesson.parts.length > 1 && (
+          <Segmented
+            label="Part"
+            value={controller.partId}
+            options={lesson.parts.map((part) => [part.id, part.id] as const)}
+            onChange={(id) => controller.setPart(id)}
+          />
+        )}
+        <Segmented label="Display mode" value={controller.mode} options={MODES} onChange={(mode) => controller.setMode(mode)} />
+        <Chip
+          label="Mute my part"
+          aria-pressed={controller.mute}
+          color={controller.mute ? 'primary' : 'default'}
+          variant={controller.mute ? 'filled' : 'outlined'}
+          icon={controller.mute ? <Check /> : undefined}
+          onClick={() => controller.setMixer({ mute: !controller.mute })}
+        />
+        <Tooltip title="Mixer">
+          <IconButton onClick={() => setMixerOpen(true)}>
+            <Tune />
+          </IconButton>
+        </Tooltip>
+        <Button
+          startIcon={<School />}
+          onClick={onSkills}
+          sx={{ textTransform: 'none', bgcolor: css(ACCENT, 0.16), '&:hover': { bgcolor: css(ACCENT, 0.26) }, px: 2 }}
+        >
+          Skills
+        </Button>
+      </Box>
+      <Drawer
+        anchor="bottom"
+        open={mixerOpen}
+        onClose={() => setMixerOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': 'Mixer', sx: SHEET_PAPER } as object }}
+      >
+        <MixerSheet controller={controller} />
+      </Drawer>
+    </Box>
+  );
+}
+
+const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
+  ['rhythm', 'Rhythm'],
+  ['lead', 'Lead'],
+  ['full', 'Full'],
+];
+
+const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
+const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+
+/** The slider's track runs this far inside the box that the section marks fill. */
+const TRACK_INSET = 24;
+
+/** A segmented button of single choice: one segment per option, the chosen one pressed. */
+function Segmented<T extends string>(props: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<readonly [T, string]>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      size="small"
+      exclusive
+      aria-label={props.label}
+      value={props.value}
+      // A tap on the chosen segment would choose nothing; the choice stays.
+      onChange={(_e, value: T | null) => value !== null && props.onChange(value)}
+    >
+      {props.options.map(([value, text]) => (
+        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', px: 1.5 }}>
+          {text}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
+  const t = useValue(songTime);
+  const duration = controller.duration();
+  const marks = useMemo(() => new SectionMarks(controller), [controller]);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', height: 44, px: 0.5 }}>
+      <span style={TIME_TEXT}>{fmt(t)}</span>
+      <div style={{ position: 'relative', flex: 1, height: '100%' }}>
+        {/* The marks follow the loop, which only a notification of the controller changes. */}
+        <LaneCanvas painter={marks} trigger={controller} />
+        <div style={{ position: 'absolute', inset: `0 ${TRACK_INSET}px`, display: 'flex', alignItems: 'center' }}>
+          <Slider
+            aria-label="Position"
+            size="small"
+            min={0}
+            max={duration > 0 ? duration : 1}
+            step={0.01}
+            value={duration > 0 ? Math.min(Math.max(t, 0), duration) : 0}
+            onChange={(_e, value) => void controller.seek(value as number)}
+            sx={{ '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
+          />
+        </div>
+      </div>
+      <span style={TIME_TEXT}>{fmt(duration)}</span>
+    </Box>
+  );
+}
+
+/** The loop chip and its menu of sections. */
+function SectionPicker({ controller }: { controller: PlayerController }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { loop } = controller;
+  const choose = (action: () => Promise<void>) => () => {
+    setAnchor(null);
+    void action();
+  };
+  return (
+    <>
+      <Tooltip title="Loop a section" describeChild>
+        <Chip
+          icon={<Repeat sx={{ fontSize: 18, '&&': { color: css(loop ? ACCENT : MUTED_TEXT) } }} />}
+          label={loop ? loop.label : 'Loop'}
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ maxWidth: 220 }}
+        />
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(() => controller.setLoop(undefined, { jump: false }))}>
+          No loop (whole song)
+        </MenuItem>
+        {controller.song.lesson.sections.map((section, i) => (
+          <MenuItem
+            key={i}
+            sx={{ minHeight: 48, whiteSpace: 'pre' }}
+            onClick={choose(() => controller.setLoop({ start: section.start, end: section.end, label: section.name }))}
+          >
+            {section.name + DOT_SEPARATOR + fmt(section.start)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function Speed({ controller }: { controller: PlayerController }) {
+  const { speed } = controller;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT) }} />
+      <Slider
+        aria-label="Speed"
+        size="small"
+        min={0.5}
+        max={1}
+        step={0.05}
+        value={speed}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(v) => `${percent(v)} %`}
+        getAriaValueText={(v) => `${percent(v)} %`}
+        onChange={(_e, value) => void controller.setSpeed(value as number)}
+        sx={{ width: 140 }}
+      />
+      <Box component="span" sx={{ width: 44, fontSize: 14 }}>
+        {percent(speed)}%
+      </Box>
+    </Box>
+  );
+}
+
+const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other']> = [
+  ['Backing', 'backing'],
+  ['My part (guide)', 'guide'],
+  ['Other guitar', 'other'],
+];
+
+/** The three volumes; follows the controller while it is open. */
+function MixerSheet({ controller }: { controller: PlayerController }) {
+  useNotifications(controller);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {MIXER_ROWS.map(([label, key]) => (
+        <Volume key={key} label={label} value={controller[key]} onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)} />
+      ))}
+    </Box>
+  );
+}
+
+function Volume({ label, value, onChange }: { label: string; value: number; onChange: (value: number) => void }) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+      <Box id={id} sx={{ width: 130, flexShrink: 0 }}>
+        {label}
+      </Box>
+      <Slider aria-labelledby={id} min={0} max={1} step={0.01} value={value} onChange={(_e, v) => onChange(v as number)} />
+    </Box>
+  );
+}

@@ -1,0 +1,279 @@
+import { createServer, type Server } from 'node:http';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from '../../data/file_library.ts';
+import type { LibraryStore } from '../../data/library.ts';
+import { ProgressStore } from '../../data/progress.ts';
+import { PcHost, type RemotePackage } from '../../data/sync.ts';
+import { makePackage, minimalManifest } from '../../testing/packages.ts';
+import type { Files } from '../../platform/files.ts';
+import { nodeFiles } from '../../platform/files_node.ts';
+import { MemoryPrefs } from '../../platform/prefs.ts';
+import { faultyFiles } from '../../testing/files_wrappers.ts';
+import { startPackageServer, type RunningServer } from '../../../tools/package_server.ts';
+import { NOT_AN_ADDRESS, SyncSession, unreachableText } from './sync_session.ts';
+
+let root: string;
+let folder: string;
+let server: RunningServer;
+const rawServers: Server[] = [];
+
+const songs = {
+  'a.lutobox': makePackage({ manifest: minimalManifest({ id: 'first', title: 'First Song' }) }),
+  'b.lutobox': makePackage({ manifest: minimalManifest({ id: 'second', title: 'Second Song', artist: '' }) }),
+};
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'lutora-sync-session-'));
+  folder = join(root, 'served');
+  await mkdir(folder);
+  for (const [name, bytes] of Object.entries(songs)) await writeFile(join(folder, name), bytes);
+  server = await startPackageServer({ folder, port: 0, warn: () => {} });
+});
+
+afterEach(async () => {
+  await server.close();
+  for (const raw of rawServers.splice(0)) {
+    raw.closeAllConnections();
+    await new Promise((closed) => raw.close(closed));
+  }
+  await rm(root, { recursive: true, force: true });
+});
+
+const address = () => `127.0.0.1:${server.port}`;
+const hostOf = (running: { port: number }) => new PcHost('127.0.0.1', running.port);
+
+async function sessionWith(options: { files?: (inner: Files) => Files; prefs?: MemoryPrefs } = {}) {
+  const files = nodeFiles(join(root, 'docs'));
+  const library = createStore(options.files ? options.files(files) : files);
+  const prefs = options.prefs ?? new MemoryPrefs();
+  const store = await ProgressStore.open(prefs);
+  return { session: new SyncSession(library, store), library, prefs, store };
+}
+
+/** A server whose listing is answered only when the test says so. */
+async function heldListing(answer: { status: number; body: string }) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const raw = createServer((_req, res) => {
+    void released.then(() => {
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  rawServers.push(raw);
+  await new Promise<void>((listening) => raw.listen(0, '127.0.0.1', listening));
+  return { host: hostOf(raw.address() as AddressInfo), release };
+}
+
+const listingOf = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, url: `/${id}.lutobox` })));
+const ids = (packages: readonly RemotePackage[] | undefined) => packages?.map((p) => p.id);
+
+/** Preferences that refuse every write once they are full. */
+class FullPrefs extends MemoryPrefs {
+  full = false;
+
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.full) throw new Error('the storage is full');
+    return super.setString(key, value);
+  }
+}
+
+describe('connecting', () => {
+  it('lists the packages in the server order, marks the songs on the tablet and remembers the address', async () => {
+    const { session, library, store } = await sessionWith();
+    await library.importBytes(songs['b.lutobox']);
+    const connecting = session.connectText(` ${address()} `);
+    expect(session.state.get()).toMatchObject({ busy: true, error: undefined });
+    await connecting;
+    const state = session.state.get();
+    expect(state).toMatchObject({ busy: false, error: undefined, host: { host: '127.0.0.1', port: server.port } });
+    expect(ids(state.packages)).toEqual(['first', 'second']);
+    expect([...state.onTablet]).toEqual(['second']);
+    expect(store.lastHost()).toBe(address());
+  });
+
+  it.each(['', '   ', `https://${'127.0.0.1:1'}`, 'ftp://127.0.0.1', 'http://'])(
+    'refuses %j and keeps the connection and the list',
+    async (text) => {
+      const { session } = await sessionWith();
+      await session.connectText(address());
+      const before = session.state.get();
+      await session.connectText(text);
+      expect(session.state.get()).toEqual({ ...before, error: NOT_AN_ADDRESS });
+    },
+  );
+
+  type Failing = { host: PcHost; options?: Parameters<typeof sessionWith>[0]; breakNow?: () => void };
+  it.each<[string, () => Promise<Failing>]>([
+    ['a stopped server', async () => {
+      const host = hostOf(server);
+      await server.close();
+      return { host };
+    }],
+    ['an error status', async () => {
+      const held = await heldListing({ status: 404, body: '[]' });
+      held.release();
+      return { host: held.host };
+    }],
+    ['a bad list', async () => {
+      const held = await heldListing({ status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' });
+      held.release();
+      return { host: held.host };
+    }],
+    ['the songs on the tablet cannot be read', async () => {
+      let broken = false;
+      const files = (inner: Files) => faultyFiles(inner, (op) => broken && op.op === 'list', 'before');
+      return { host: hostOf(server), options: { files }, breakNow: () => (broken = true) };
+    }],
+    ['the address cannot be stored', async () => {
+      const prefs = new FullPrefs();
+      return { host: hostOf(server), options: { prefs }, breakNow: () => (prefs.full = true) };
+    }],
+  ])('says the PC cannot be reached after %s and keeps the earlier list', async (_case, failing) => {
+    const earlier = await heldListing({ status: 200, body: listingOf('earlier') });
+    earlier.release();
+    const { host, options, breakNow } = await failing();
+    const { session, prefs } = await sessionWith(options);
+    await session.connect(earlier.host);
+    breakNow?.();
+    const before = session.state.get();
+    expect(ids(before.packages)).toEqual(['earlier']);
+    await session.connect(host);
+    expect(session.state.get()).toEqual({ ...before, error: unreachableText(host) });
+    expect(prefs.getString('lan.lastHost')).toBe(`127.0.0.1:${earlier.host.port}`);
+  });
+
+  it('lets the last attempt to finish decide, while the first to finish already clears busy', async () => {
+    const slow = await heldListing({ status: 200, body: listingOf('slow') });
+    const fast = await heldListing({ status: 200, body: listingOf('fast') });
+    const { session } = await sessionWith();
+    const first = session.connect(slow.host);
+    const second = session.connect(fast.host);
+    fast.release();
+    await second;
+    expect(session.state.get()).toMatchObject({ busy: false, host: fast.host });
+    expect(ids(session.state.get().packages)).toEqual(['fast']);
+    slow.release();
+    await first;
+    expect(session.state.get()).toMatchObject({ busy: false, host: slow.host, error: undefined });
+    expect(ids(session.state.get().packages)).toEqual(['slow']);
+  });
+
+  it('shows a late failure of an older attempt over the newer list', async () => {
+    const failing = await heldListing({ status: 500, body: '' });
+    const { session } = await sessionWith();
+    const first = session.connect(failing.host);
+    await session.connect(hostOf(server));
+    failing.release();
+    await first;
+    expect(session.state.get()).toMatchObject({ host: hostOf(server), error: unreachableText(failing.host) });
+    expect(ids(session.state.get().packages)).toEqual(['first', 'second']);
+  });
+
+  it('reconnects to the remembered address on opening, busy at once', async () => {
+    const { session, store } = await sessionWith();
+    await store.setLastHost(address());
+    session.open();
+    expect(session.state.get().busy).toBe(true);
+    await expect.poll(() => ids(session.state.get().packages)).toEqual(['first', 'second']);
+    expect(session.state.get()).toMatchObject({ busy: false, host: hostOf(server) });
+  });
+
+  it('stays not connected on opening without a remembered address', async () => {
+    const { session } = await sessionWith();
+    const before = session.state.get();
+    session.open();
+    expect(session.state.get()).toBe(before);
+    expect(before).toMatchObject({ host: undefined, packages: undefined, busy: false, error: undefined });
+  });
+});
+
+describe('downloading', () => {
+  async function connected(options?: Parameters<typeof sessionWith>[0]) {
+    const made = await sessionWith(options);
+    await made.session.connectText(address());
+    const [first, second] = made.session.state.get().packages!;
+    return { ...made, first, second };
+  }
+
+  it('follows the progress and stores the song, several at a time', async () => {
+    const { session, library, first, second } = await connected();
+    const seen: number[] = [];
+    const unsubscribe = session.state.subscribe(() => {
+      const fraction = session.state.get().progress.get('first');
+      if (fraction !== undefined && fraction !== seen.at(-1)) seen.push(fraction);
+    });
+    const both = Promise.all([session.download(first), session.download(second)]);
+    expect([...session.state.get().progress]).toEqual([['first', 0], ['second', 0]]);
+    await both;
+    unsubscribe();
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(1);
+    const state = session.state.get();
+    expect(state.progress.size).toBe(0);
+    expect([...state.onTablet].sort()).toEqual(['first', 'second']);
+    expect(state.messages).toEqual([]);
+    expect((await library.list()).map((m) => m.id).sort()).toEqual(['first', 'second']);
+  });
+
+  it('does not start a second download of a package that is downloading', async () => {
+    const { session, first } = await connected();
+    const once = session.download(first);
+    await session.download(first);
+    await once;
+    expect(session.state.get().onTablet.has('first')).toBe(true);
+  });
+
+  async function failedDownload(setUp: (ctx: { library: LibraryStore }) => Promise<void>, options?: Parameters<typeof sessionWith>[0]) {
+    const made = await connected(options);
+    await setUp(made);
+    await made.session.download(made.first);
+    return made;
+  }
+
+  it.each<[string, () => Promise<void>, Parameters<typeof sessionWith>[0] | undefined, string | RegExp]>([
+    ['a 404', () => unlink(join(folder, 'a.lutobox')), undefined, 'First Song: Exception: download failed (404)'],
+    ['a stopped server', () => server.close(), undefined, /^First Song: Exception: cannot reach 127\.0\.0\.1:\d+ \(/],
+    [
+      'a failing write',
+      async () => {},
+      { files: (inner) => faultyFiles(inner, (op) => op.op === 'write', 'before') },
+      /^First Song: injected fault at operation \d+ \(write /,
+    ],
+  ])('tells the title and the failure after %s and offers the download again', async (_case, setUp, options, message) => {
+    const { session, library } = await failedDownload(setUp, options);
+    const state = session.state.get();
+    expect(state.messages).toHaveLength(1);
+    expect(state.messages[0].text).toMatch(message);
+    expect(state.progress.size).toBe(0);
+    expect(state.onTablet.has('first')).toBe(false);
+    expect(await library.list().catch(() => [])).toEqual([]);
+  });
+
+  it('tells the package error of a package the library refuses', async () => {
+    await writeFile(join(folder, 'c.lutobox'), makePackage({ manifest: minimalManifest({ id: 'bad song', title: 'Bad' }) }));
+    const { session } = await sessionWith();
+    await session.connectText(address());
+    const bad = session.state.get().packages!.find((p) => p.id === 'bad song')!;
+    await session.download(bad);
+    expect(session.state.get().messages.map((m) => m.text)).toEqual(['Bad: Invalid .lutobox: bad id "bad song"']);
+    session.dismissMessage(session.state.get().messages[0].id);
+    expect(session.state.get().messages).toEqual([]);
+  });
+
+  it('shows nothing once closed, while the download still ends in the library', async () => {
+    const { session, library, first } = await connected();
+    const downloading = session.download(first);
+    session.close();
+    const atClose = session.state.get();
+    expect(atClose.progress.get('first')).toBe(0);
+    await downloading;
+    await session.connectText('not an address at all://');
+    expect(session.state.get()).toBe(atClose);
+    expect((await library.list()).map((m) => m.id)).toEqual(['first']);
+  });
+});

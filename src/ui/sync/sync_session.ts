@@ -1,0 +1,150 @@
+// What the sync screen shows and does, apart from drawing it: the connection to the desktop
+// program, its package list, which songs are on the tablet, the downloads in progress and the
+// messages for the snack-bar.
+import type { LibraryStore } from '../../data/library.ts';
+import { errorText } from '../../util/errors.ts';
+import type { ProgressStore } from '../../data/progress.ts';
+import { download, listPackages, parseHost, type PcHost, type RemotePackage } from '../../data/sync.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
+
+export const NOT_AN_ADDRESS = 'That is not a Lutora address';
+
+export const unreachableText = (host: PcHost): string =>
+  `Could not reach ${host.host}:${host.port}. Is the desktop app open and the tablet on the same Wi-Fi?`;
+
+/** The text remembered for a host, and what the address dialog starts with next time. */
+export const addressText = (host: PcHost): string => `${host.host}:${host.port}`;
+
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface SyncState {
+  /** The desktop program the list came from; set only by a connection that succeeded. */
+  readonly host: PcHost | undefined;
+  /** The current list in the server's order; undefined before the first connection. */
+  readonly packages: readonly RemotePackage[] | undefined;
+  /** Ids of the songs in the library. */
+  readonly onTablet: ReadonlySet<string>;
+  /** Fraction received per package id; a package is downloading while it has an entry. */
+  readonly progress: ReadonlyMap<string, number>;
+  /** The message of the connection card. */
+  readonly error: string | undefined;
+  /** A connection attempt is running. */
+  readonly busy: boolean;
+  /** Snack-bar messages not yet dismissed, oldest first. */
+  readonly messages: readonly SnackMessage[];
+}
+
+const INITIAL: SyncState = {
+  host: undefined,
+  packages: undefined,
+  onTablet: new Set(),
+  progress: new Map(),
+  error: undefined,
+  busy: false,
+  messages: [],
+};
+
+export class SyncSession {
+  private readonly value = new ValueNotifier<SyncState>(INITIAL);
+  private closed = false;
+  private nextMessageId = 1;
+
+  constructor(
+    private readonly library: LibraryStore,
+    private readonly store: ProgressStore,
+  ) {}
+
+  /** The state, observable; it stops changing once the session is closed. */
+  get state(): ReadonlyValue<SyncState> {
+    return this.value;
+  }
+
+  /** Starts reconnecting to the remembered address, if there is one; busy is set before it returns. */
+  open(): void {
+    const remembered = this.store.lastHost();
+    if (remembered !== undefined) void this.connectText(remembered);
+  }
+
+  /** The screen is gone: results that arrive later change nothing. */
+  close(): void {
+    this.closed = true;
+  }
+
+  connectText(text: string): Promise<void> {
+    return this.connect(parseHost(text));
+  }
+
+  /**
+   * Lists the host's packages and the songs on the tablet. When attempts overlap, each one sets
+   * its own result as it finishes: the last to finish decides, the first already clears busy.
+   */
+  async connect(host: PcHost | undefined): Promise<void> {
+    if (!host) {
+      this.update({ error: NOT_AN_ADDRESS });
+      return;
+    }
+    this.update({ busy: true, error: undefined });
+    try {
+      const packages = await listPackages(host);
+      const songs = await this.library.list();
+      await this.store.setLastHost(addressText(host));
+      this.update({ host, packages, onTablet: new Set(songs.map((song) => song.id)), error: undefined, busy: false });
+    } catch {
+      this.update({ error: unreachableText(host), busy: false });
+    }
+  }
+
+  /** Downloads a package from the connected host and stores it in the library. */
+  async download(pkg: RemotePackage): Promise<void> {
+    const { host, progress } = this.value.get();
+    if (!host || progress.has(pkg.id)) return;
+    this.setProgress(pkg.id, 0);
+    const failure = await this.fetchAndStore(host, pkg);
+    if (failure === undefined) this.update({ onTablet: new Set([...this.value.get().onTablet, pkg.id]) });
+    else this.tell(`${pkg.title}: ${failure}`);
+    this.endProgress(pkg.id);
+  }
+
+  /** Drops a snack-bar message once it has been shown. */
+  dismissMessage(id: number): void {
+    this.update({ messages: this.value.get().messages.filter((m) => m.id !== id) });
+  }
+
+  /** The failure's description for the user, or undefined once the song is in the library. */
+  private async fetchAndStore(host: PcHost, pkg: RemotePackage): Promise<string | undefined> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await download(host, pkg, (fraction) => this.setProgress(pkg.id, fraction));
+    } catch (e) {
+      return `Exception: ${errorText(e)}`;
+    }
+    try {
+      await this.library.importBytes(bytes);
+    } catch (e) {
+      return errorText(e);
+    }
+    return undefined;
+  }
+
+  private setProgress(id: string, fraction: number): void {
+    this.update({ progress: new Map(this.value.get().progress).set(id, fraction) });
+  }
+
+  private endProgress(id: string): void {
+    const progress = new Map(this.value.get().progress);
+    progress.delete(id);
+    this.update({ progress });
+  }
+
+  private tell(text: string): void {
+    this.update({ messages: [...this.value.get().messages, { id: this.nextMessageId++, text }] });
+  }
+
+  private update(change: Partial<SyncState>): void {
+    if (this.closed) return;
+    this.value.set({ ...this.value.get(), ...change });
+  }
+}
