@@ -58,7 +58,7 @@ async function masteryTexts(page: Page, title: string): Promise<Record<string, s
   const out: Record<string, string> = {};
   for (const row of await rows.all()) {
     const name = (await row.getAttribute('aria-label'))!.replace('Mastery of ', '');
-    out[name] = await row.locator('p').last().evaluate((p) => p.textContent!);
+    out[name] = await row.locator('p').last().evaluate((p) => p.textContent ?? '');
   }
   return out;
 }

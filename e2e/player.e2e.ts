@@ -291,7 +291,7 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await expect(banner.getByRole('button', { name: /^Next place/ })).toHaveCount(1);
   for (let i = 0; i < 3; i++) await clean.click();
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
-  await expect(line).toHaveText(/100 %  ·  clean 3  ·  mastered$/, { useInnerText: true });
+  await expect(line).toHaveText(/100 % {2}· {2}clean 3 {2}· {2}mastered$/, { useInnerText: true });
   await expect(transport(page).getByText('100%')).toBeVisible();
 
   // The sheet now shows the mastered shape and the share it brings.
@@ -452,7 +452,7 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
       seen.revoked.push(url);
       revoke(url);
     };
-    const play = HTMLMediaElement.prototype.play;
+    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, "play");
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       seen.players.add(this);
       return play.call(this);

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listPackages, parseHost } from '../src/data/sync.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 
+/** The escape character that starts a terminal colour code. */
+const ESC = String.fromCharCode(27);
+
 const CLI = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'serve_packages.ts')] as const;
 
 /**
@@ -18,8 +21,8 @@ function readTerminalQr(output: string): string | undefined {
   for (const line of output.split('\n').filter((l) => /[█▀▄]/.test(l))) {
     const top: boolean[] = [];
     const bottom: boolean[] = [];
-    for (const [, escape, char] of line.matchAll(/(\x1b\[[0-9;]*m)*([ █▀▄])/g)) {
-      const margin = escape === '\x1b[37m';
+    for (const [, escape, char] of line.matchAll(new RegExp(`(${ESC}\\[[0-9;]*m)*([ █▀▄])`, 'g'))) {
+      const margin = escape === `${ESC}[37m`;
       top.push(!margin && (char === '█' || char === '▀'));
       bottom.push(!margin && (char === '█' || char === '▄'));
     }
@@ -64,7 +67,7 @@ describe('npm run serve-packages', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
     child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
     try {
-      await vi.waitFor(() => expect(out).toMatch(/█[^]*\x1b\[0m\n$/), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(out).toMatch(new RegExp(`█[^]*${ESC}\\[0m\n$`)), { timeout: 15_000, interval: 50 });
       const address = /^Address: (\S+)$/m.exec(out)?.[1];
       expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
       expect(out).toContain(`Serving 1 package from ${folder}`);

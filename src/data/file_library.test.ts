@@ -6,9 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilesFixture } from '../testing/files_contract.ts';
 import { nodeFiles } from '../platform/files_node.ts';
 import { withoutFolderRename } from '../testing/files_wrappers.ts';
-import { createLibraryStore } from './file_library.ts';
+import { createLibraryStore, createStore } from './file_library.ts';
 import { storeContract } from '../testing/library_contract.ts';
-import { createStore } from './file_library.ts';
 import { makePackage } from '../testing/packages.ts';
 
 let root: string;

@@ -104,7 +104,7 @@ function unpackFiles(bytes: Uint8Array, names: readonly string[]): Map<string, U
       },
     });
   } catch (e) {
-    throw new Error(`${current}: the data cannot be unpacked (${errorText(e)})`);
+    throw new Error(`${current}: the data cannot be unpacked (${errorText(e)})`, { cause: e });
   }
   const files = new Map<string, Uint8Array>();
   for (const name of names) files.set(name, contents[name]);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Part, Skill, type SkillType } from '../models/lesson.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
+import type { JsonObject } from '../models/json.ts';
 import { ProgressStore, SkillProgress, type PassResult } from './progress.ts';
 
 const at = (text: string): LocalDateTime => parseLocalDateTime(text)!;
@@ -130,7 +131,7 @@ describe('the stored form', () => {
       '{"tempo":1.0,"clean":3,"mastered":true,' +
         '"masteredAt":"2024-03-05T18:07:42.311123","lastPlayed":"2024-03-06T09:00:00.000"}',
     );
-    expect(SkillProgress.fromJson(JSON.parse(text))).toEqual(record);
+    expect(SkillProgress.fromJson(JSON.parse(text) as JsonObject)).toEqual(record);
   });
 
   it('fills absent members with their defaults; the tempo is 0.65 even for a shape skill', () => {

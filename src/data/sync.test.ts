@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../platform/http.ts';
 import { download, listPackages, parseHost, PcHost, RemotePackage } from './sync.ts';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 const servers: Server[] = [];
 
@@ -23,7 +23,7 @@ async function serve(handler: Handler): Promise<{ host: PcHost; paths: string[] 
   const paths: string[] = [];
   const server = createServer((req, res) => {
     paths.push(`${req.method} ${req.url}`);
-    handler(req, res);
+    void handler(req, res);
   });
   servers.push(server);
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
@@ -31,8 +31,8 @@ async function serve(handler: Handler): Promise<{ host: PcHost; paths: string[] 
 }
 
 const answer =
-  (body: string | Uint8Array, headers: Record<string, string> = { 'content-type': 'application/json' }, status = 200): Handler =>
-  (_req, res) => {
+  (body: string | Uint8Array, headers: Record<string, string> = { 'content-type': 'application/json' }, status = 200) =>
+  (_req: IncomingMessage, res: ServerResponse): void => {
     res.writeHead(status, headers);
     res.end(body);
   };
@@ -156,7 +156,7 @@ describe('listPackages', () => {
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
     const { host } = await serve((req, res) => {
-      handler(req, res);
+      void handler(req, res);
       arrived();
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -167,7 +167,7 @@ describe('listPackages', () => {
     );
     await requested;
     await vi.advanceTimersByTimeAsync(4999);
-    expect(await Promise.race([outcome, 'pending'])).toBe('pending');
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);

@@ -129,7 +129,7 @@ function readListing(text: string): RemotePackage[] {
   try {
     value = parseJson(text);
   } catch (e) {
-    throw new SyntaxError(`${LISTING} is not valid JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new SyntaxError(`${LISTING} is not valid JSON (${e instanceof Error ? e.message : String(e)})`, { cause: e });
   }
   try {
     return asArray(value, 'packages').map((item, i) =>

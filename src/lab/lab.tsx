@@ -87,7 +87,7 @@ function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNo
       <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
         <LaneCanvas painter={marks} />
         <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
-          <Slider size="small" min={0} max={options.duration} step={0.01} value={Math.min(t, options.duration)} onChange={(_e, v) => songTime.set(v as number)} />
+          <Slider size="small" min={0} max={options.duration} step={0.01} value={Math.min(t, options.duration)} onChange={(_e, v) => songTime.set(v)} />
         </div>
       </div>
       <span style={timeText}>{fmt(options.duration)}</span>
@@ -122,7 +122,7 @@ const BAR_HEIGHT = 56;
 function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
   const [playing, setPlaying] = useState(options.play);
   usePlayback(options, songTime, playing);
-  const theme = useMemo(buildTheme, []);
+  const theme = useMemo(() => buildTheme(), []);
   const bar = { height: BAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', flexShrink: 0 } as const;
   return (
     <ThemeProvider theme={theme}>

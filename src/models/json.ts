@@ -93,7 +93,7 @@ export function readJsonDocument<T>(text: string, document: string, read: (o: Js
   try {
     value = parseJson(text);
   } catch (e) {
-    throw new SyntaxError(`${document}: invalid JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new SyntaxError(`${document}: invalid JSON (${e instanceof Error ? e.message : String(e)})`, { cause: e });
   }
   try {
     if (!isJsonObject(value)) throw new JsonTypeError(`expected a JSON object, got ${describe(value)}`);
@@ -110,7 +110,7 @@ export function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
   if (typeof value === 'string') return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
-  return String(value);
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : typeof value;
 }
 
 function fail(key: string, expected: string, value: unknown): never {

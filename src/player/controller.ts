@@ -306,11 +306,11 @@ export class PlayerController extends Notifier {
     const loop = this._loop;
     if (loop && t >= loop.end) {
       this.wrapping = true;
-      this.seek(loop.start).finally(() => {
+      void this.seek(loop.start).finally(() => {
         this.wrapping = false;
       });
     } else if (t >= this.duration() - END_MARGIN_S || this.backingRanOut()) {
-      this.pause().then(() => this.seek(loop ? loop.start : 0));
+      void this.pause().then(() => this.seek(loop ? loop.start : 0));
     } else if (this.audioReady) {
       this.tickCount += 1;
       if (this.tickCount % RESYNC_TICKS === 0) void this.resync();

@@ -8,9 +8,9 @@ export interface FilesFixture {
   /** Files whose documents directory is empty or absent. */
   readonly files: Files;
   /** The bytes behind a URL that `fileUrl` gave. */
-  readUrl(url: string): Promise<Uint8Array>;
+  readonly readUrl: (url: string) => Promise<Uint8Array>;
   /** Other files over the same storage, as another tab of the app has them. */
-  again(): Files;
+  readonly again: () => Files;
 }
 
 export type FilesCase = (fixture: FilesFixture) => Promise<void>;

@@ -342,7 +342,7 @@ async function expectSong(
   const library = await libraryOf(files);
   expectEqual(await treeOf(files, `${library}/song`), version.tree, `${what}: song folder`);
   expectEqual(await namesIn(files, library), ['song'], `${what}: library folder`);
-  expectEqual(listed.map((m) => m.title), [JSON.parse(version.tree['manifest.json']).title], `${what}: list`);
+  expectEqual(listed.map((m) => m.title), [(JSON.parse(version.tree['manifest.json']) as { title: string }).title], `${what}: list`);
   const stems = await stemTexts(store, 'song', readUrl);
   expectEqual(stems, [version.tree['stems/backing.opus'], version.tree['stems/rhythm.opus']], `${what}: stems`);
 }

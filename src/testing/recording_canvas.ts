@@ -61,9 +61,9 @@ export class RecordingCanvas implements Canvas2D {
   constructor(private readonly scale = 1) {}
 
   get fillStyle(): string { return this.state.fillStyle; }
-  set fillStyle(v: string | CanvasGradient | CanvasPattern) { this.state.fillStyle = String(v); }
+  set fillStyle(v: string | CanvasGradient | CanvasPattern) { this.state.fillStyle = styleText(v); }
   get strokeStyle(): string { return this.state.strokeStyle; }
-  set strokeStyle(v: string | CanvasGradient | CanvasPattern) { this.state.strokeStyle = String(v); }
+  set strokeStyle(v: string | CanvasGradient | CanvasPattern) { this.state.strokeStyle = styleText(v); }
   get lineWidth(): number { return this.state.lineWidth; }
   set lineWidth(v: number) { this.state.lineWidth = v; }
   get font(): string { return this.state.font; }
@@ -175,5 +175,9 @@ export function fontSize(font: string): number {
 
 /** Rounds every number of a value to 3 decimals, so geometry compares without float noise. */
 export function round3<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value), (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v));
+  return JSON.parse(JSON.stringify(value), (_k, v: unknown) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v)) as T;
 }
+
+/** The painters use colour texts only; anything else is recorded by its kind. */
+const styleText = (style: string | CanvasGradient | CanvasPattern): string =>
+  typeof style === 'string' ? style : 'a gradient or pattern';

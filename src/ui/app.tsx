@@ -16,7 +16,7 @@ export interface LutoraAppProps {
 }
 
 export function LutoraApp({ library, store }: LutoraAppProps) {
-  const theme = useMemo(buildTheme, []);
+  const theme = useMemo(() => buildTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

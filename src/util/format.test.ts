@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt } from './format.ts';
-import { percent, roundHalfAway } from './format.ts';
+import { fmt, percent, roundHalfAway } from './format.ts';
 
 describe('number texts', () => {
   it.each([

@@ -2,8 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Chord } from '../../models/lesson.ts';
-import { Strum } from '../../models/lesson.ts';
+import { Strum, type Chord } from '../../models/lesson.ts';
 import { notation } from '../../models/notation.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
@@ -14,7 +13,7 @@ import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_les
 class FixedBoxObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element): void {
-    this.callback([{ target, contentRect: { width: 800, height: 200 } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+    this.callback([{ target, contentRect: { width: 800, height: 200 } } as ResizeObserverEntry], this);
   }
   disconnect(): void {}
   unobserve(): void {}

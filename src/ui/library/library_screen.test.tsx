@@ -48,7 +48,7 @@ function pickLater(): (file: PickedFile | undefined) => void {
 
 const showLibrary = () => render(<ScreenStack home={<LibraryScreen library={library} store={store} />} />);
 const back = () =>
-  act(() => {
+  act(async () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { lutoraDepth: 0 } }));
   });
 const openFile = () => fireEvent.click(screen.getByRole('button', { name: 'Open file' }));
@@ -59,7 +59,7 @@ describe('LibraryScreen', () => {
     await mkdir(join(root, 'lutora'));
     await writeFile(join(root, LIBRARY_FOLDER), 'in the way');
     showLibrary();
-    const failure = (await screen.findByRole('alert')).textContent!;
+    const failure = (await screen.findByRole('alert')).textContent;
     expect(failure).toMatch(/EEXIST|ENOTDIR/);
     expect(screen.queryByText('No songs yet')).toBeNull();
 
@@ -89,7 +89,7 @@ describe('LibraryScreen', () => {
     });
     // Both imports ended, out of sight.
     await waitFor(() => expect(imports.mock.results).toHaveLength(2));
-    await Promise.allSettled(imports.mock.results.map((r) => r.value));
+    await Promise.allSettled(imports.mock.results.map((r) => r.value as Promise<unknown>));
     expect((await library.list()).map((m) => m.id)).toContain('second');
     await back();
     await screen.findByRole('article', { name: 'Second Song' });

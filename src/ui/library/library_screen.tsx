@@ -127,8 +127,8 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
     return (
       <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 3 }}>
-          {continued && <ContinueCard song={continued} onOpen={open} />}
-          <SongGrid songs={songs} mastery={(id) => store.cachedMastery(id)} onOpen={open} onRemove={remove} />
+          {continued && <ContinueCard song={continued} onOpen={(song) => void open(song)} />}
+          <SongGrid songs={songs} mastery={(id) => store.cachedMastery(id)} onOpen={(song) => void open(song)} onRemove={(song) => void remove(song)} />
         </Box>
       </PullToRefresh>
     );
@@ -140,7 +140,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         <Toolbar sx={{ gap: 1 }}>
           <AppTitle />
           <Box sx={{ flex: 1 }} />
-          <Button color="inherit" startIcon={<WifiIcon />} onClick={getSongsFromPc}>
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={() => void getSongsFromPc()}>
             Get songs from PC
           </Button>
           <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={() => void session.importFile()}>

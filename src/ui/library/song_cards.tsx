@@ -6,10 +6,9 @@ import { Box, Card, CardActionArea, IconButton, LinearProgress, Menu, MenuItem, 
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Manifest } from '../../data/lutobox.ts';
 import { chordName } from '../../models/notation.ts';
-import { percent, roundHalfAway } from '../../util/format.ts';
+import { percent, roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, LINE, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useLongPress } from '../widgets/gestures.tsx';
-import { fmt } from '../../util/format.ts';
 
 const CELL_MIN_PX = 300;
 const MAX_COLUMNS = 5;

@@ -8,9 +8,8 @@ import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import type { PassResult, SkillProgress } from '../../data/progress.ts';
 import type { Skill } from '../../models/lesson.ts';
 import { drillText, skillName } from '../../models/notation.ts';
-import { percent } from '../../util/format.ts';
+import { percent, DOT_SEPARATOR as DOT } from '../../util/format.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
-import { DOT_SEPARATOR as DOT } from '../../util/format.ts';
 
 /** The banner's second line: the drill's text, the tempo, the clean passes, and mastery. */
 export function drillLine(skill: Skill, record: SkillProgress): string {

@@ -148,7 +148,7 @@ function SeekRow({ controller, songTime }: { controller: PlayerController; songT
             max={duration > 0 ? duration : 1}
             step={0.01}
             value={duration > 0 ? Math.min(Math.max(t, 0), duration) : 0}
-            onChange={(_e, value) => void controller.seek(value as number)}
+            onChange={(_e, value) => void controller.seek(value)}
             sx={{ '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
           />
         </div>
@@ -210,7 +210,7 @@ function Speed({ controller }: { controller: PlayerController }) {
         valueLabelDisplay="auto"
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
-        onChange={(_e, value) => void controller.setSpeed(value as number)}
+        onChange={(_e, value) => void controller.setSpeed(value)}
         sx={{ width: 140 }}
       />
       <Box component="span" sx={{ width: 44, fontSize: 14 }}>
@@ -245,7 +245,7 @@ function Volume({ label, value, onChange }: { label: string; value: number; onCh
       <Box id={id} sx={{ width: 130, flexShrink: 0 }}>
         {label}
       </Box>
-      <Slider aria-labelledby={id} min={0} max={1} step={0.01} value={value} onChange={(_e, v) => onChange(v as number)} />
+      <Slider aria-labelledby={id} min={0} max={1} step={0.01} value={value} onChange={(_e, v) => onChange(v)} />
     </Box>
   );
 }

@@ -35,11 +35,10 @@ import { errorText } from '../../util/errors.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import { parseHost, type RemotePackage } from '../../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../../platform/qr_scanner.ts';
-import { roundHalfAway } from '../../util/format.ts';
+import { roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, BACKGROUND, DANGER, LINE, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useBackCloses, useNavigator } from '../widgets/screen_stack.tsx';
 import { SyncSession, type SyncState } from './sync_session.ts';
-import { fmt } from '../../util/format.ts';
 import { useValue } from '../widgets/use_value.ts';
 
 const ADDRESS_HINT = '192.168.1.20:8765';

@@ -2,6 +2,7 @@
 // list down from its top to refresh it.
 import { Box, CircularProgress, Paper } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
+import { useLatest } from './use_latest.ts';
 
 export const LONG_PRESS_MS = 500;
 /** A press that wanders further than this is a scroll or a drag, not a long press. */
@@ -23,8 +24,7 @@ export interface LongPressHandlers {
  * click that ends a long press is swallowed, so the element's own tap action does not follow.
  */
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
-  const callback = useRef(onLongPress);
-  callback.current = onLongPress;
+  const callback = useLatest(onLongPress);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef({ x: 0, y: 0 });
   const fired = useRef(false);
@@ -83,8 +83,7 @@ const INDICATOR_PX = 40;
  */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  const refresh = useLatest(onRefresh);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -114,7 +113,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       setPull(0);
       if (e.type !== 'touchend' || distance < PULL_TRIGGER_PX) return;
       setRefreshing(true);
-      refresh.current().finally(() => setRefreshing(false));
+      void refresh.current().finally(() => setRefreshing(false));
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
@@ -126,7 +125,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [refresh]);
 
   const offset = refreshing ? PULL_TRIGGER_PX : pull;
   return (

@@ -1,23 +1,28 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScreenStack, useBackCloses, useNavigator, useScreenShown, type Navigator } from './screen_stack.tsx';
 
 afterEach(cleanup);
 
-let nav: Navigator;
+const navigators: Navigator[] = [];
 function Home() {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    navigators.push(navigator);
+  }, [navigator]);
   return <p data-shown={useScreenShown()}>home</p>;
 }
+/** The navigator that the home screen was last given. */
+const nav = (): Navigator => navigators[navigators.length - 1];
 
 function Shown({ name }: { name: string }) {
   return <p data-shown={useScreenShown()}>{name}</p>;
 }
 
 const popState = (depth: number) =>
-  act(() => {
+  act(async () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { lutoraDepth: depth } }));
   });
 
@@ -26,11 +31,11 @@ describe('ScreenStack', () => {
     render(<ScreenStack home={<Home />} />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = nav.push<string>(<p>player</p>);
+      result = nav().push<string>(<p>player</p>);
     });
     expect(screen.getByText('home').parentElement!.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('player')).toBeTruthy();
-    act(() => nav.pop('done'));
+    act(() => nav().pop('done'));
     // The pop takes effect when the history step back arrives.
     await popState(0);
     await expect(result).resolves.toBe('done');
@@ -43,10 +48,10 @@ describe('ScreenStack', () => {
     let first: Promise<unknown> = Promise.resolve();
     let second: Promise<unknown> = Promise.resolve();
     act(() => {
-      first = nav.push(<p>sync</p>);
+      first = nav().push(<p>sync</p>);
     });
     act(() => {
-      second = nav.push(<p>scan</p>);
+      second = nav().push(<p>scan</p>);
     });
     await popState(1);
     await expect(second).resolves.toBeUndefined();
@@ -60,7 +65,7 @@ describe('ScreenStack', () => {
     render(<ScreenStack home={<Home />} />);
     const shown = (text: string) => screen.getByText(text).getAttribute('data-shown');
     expect(shown('home')).toBe('true');
-    act(() => void nav.push(<Shown name="player" />));
+    act(() => void nav().push(<Shown name="player" />));
     expect([shown('home'), shown('player')]).toEqual(['false', 'true']);
     await popState(0);
     expect(shown('home')).toBe('true');
@@ -78,7 +83,7 @@ describe('Back with a sheet open', () => {
     render(<ScreenStack home={<Home />} />);
     let result: Promise<unknown> = Promise.resolve('not pushed');
     act(() => {
-      result = nav.push(<ScreenWithSheet />);
+      result = nav().push(<ScreenWithSheet />);
     });
     const depthBefore = window.history.length;
     await popState(0);
@@ -94,9 +99,9 @@ describe('Back with a sheet open', () => {
     render(<ScreenStack home={<Home />} />);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = nav.push(<ScreenWithSheet />);
+      result = nav().push(<ScreenWithSheet />);
     });
-    act(() => nav.pop('chosen'));
+    act(() => nav().pop('chosen'));
     await popState(0);
     await expect(result).resolves.toBe('chosen');
     expect(screen.queryByText(/sheet/)).toBeNull();

@@ -1,7 +1,8 @@
 // The app's screen stack: the home screen at the bottom, screens pushed on top of it that
 // close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
 import { Box } from '@mui/material';
-import { Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from './use_latest.ts';
 
 export interface Navigator {
   /** Shows `screen` on top and completes with its result once it is popped (none on Back). */
@@ -32,7 +33,9 @@ export function useScreenShown(): boolean {
 export function useIsShown(): () => boolean {
   const shown = useContext(ShownContext);
   const latest = useRef(shown);
-  latest.current = shown;
+  useLayoutEffect(() => {
+    latest.current = shown;
+  });
   return useCallback(() => latest.current, []);
 }
 
@@ -64,12 +67,11 @@ const BackContext = createContext<BackHandlers | null>(null);
 /** While `open`, the browser's Back runs `close` instead of popping the screen. */
 export function useBackCloses(open: boolean, close: () => void): void {
   const handlers = useContext(BackContext);
-  const latest = useRef(close);
-  latest.current = close;
+  const latest = useLatest(close);
   useEffect(() => {
     if (!open || !handlers) return;
     return handlers.add(() => latest.current());
-  }, [open, handlers]);
+  }, [open, handlers, latest]);
 }
 
 type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void; back: BackHandlers };
