@@ -25,7 +25,11 @@ makeStems(dir, [
   { name: 'bass.opus', seconds: 45, hz: 110 },
 ]);
 
-const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: PORT, strictPort: true } });
+const server = await createServer({
+  root,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: PORT, strictPort: true },
+});
 await server.listen();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
@@ -37,7 +41,9 @@ try {
   const error = await page.evaluate(() => window.lutoraTest!.controller.error);
   if (error) throw new Error(error);
 
-  console.log(`3 part players against the backing, sampled every ${SAMPLE_MS} ms for ${PLAY_MS / 1000} s (limit 40 ms)`);
+  console.log(
+    `3 part players against the backing, sampled every ${SAMPLE_MS} ms for ${PLAY_MS / 1000} s (limit 40 ms)`,
+  );
   for (const speed of [1.0, 0.5]) {
     const run = await page.evaluate(
       async ({ speed, playMs, sampleMs }) => {

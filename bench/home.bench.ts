@@ -92,7 +92,10 @@ async function firstDrawTimes(context: BrowserContext): Promise<number[]> {
 }
 
 const gzipped = (path: string): number => gzipSync(readFileSync(path)).length;
-const scriptsIn = (folder: string): string[] => readdirSync(folder).filter((f) => f.endsWith('.js')).map((f) => join(folder, f));
+const scriptsIn = (folder: string): string[] =>
+  readdirSync(folder)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(folder, f));
 
 /** The page's scripts (the entry and every chunk) and the service worker's, each under gzip. */
 function javascriptSizes(outDir: string): { entry: number; total: number; files: number; worker: number } {
@@ -114,10 +117,17 @@ const figures = (times: number[]) =>
 const outDir = mkdtempSync(join(tmpdir(), 'lutora-home-bench-'));
 const profile = mkdtempSync(join(tmpdir(), 'lutora-home-profile-'));
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+const server = await preview({
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+});
 
 /** Runs `work` in a browser on the benchmark's profile folder, closing the browser afterwards. */
-async function inProfile<T>(options: { serviceWorkers?: 'block' }, work: (context: BrowserContext) => Promise<T>): Promise<T> {
+async function inProfile<T>(
+  options: { serviceWorkers?: 'block' },
+  work: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs(),
@@ -143,10 +153,14 @@ try {
   const fromServer = await inProfile({ serviceWorkers: 'block' }, firstDrawTimes);
 
   const js = javascriptSizes(outDir);
-  console.log(`first drawn library of ${SONGS} songs, from navigation (${RUNS} loads each, target < ${fmtMs(TARGET_MS)}):`);
+  console.log(
+    `first drawn library of ${SONGS} songs, from navigation (${RUNS} loads each, target < ${fmtMs(TARGET_MS)}):`,
+  );
   console.log(`  served by the service worker: ${figures(fromWorker)}`);
   console.log(`  served by the server:         ${figures(fromServer)}`);
-  console.log(`JavaScript under gzip (target < ${TARGET_KB} kB): entry ${kb(js.entry)}, all ${js.files} files ${kb(js.total)}`);
+  console.log(
+    `JavaScript under gzip (target < ${TARGET_KB} kB): entry ${kb(js.entry)}, all ${js.files} files ${kb(js.total)}`,
+  );
   console.log(`  and the service worker (not loaded by the page): ${kb(js.worker)}`);
 } finally {
   await server.close();

@@ -125,14 +125,20 @@ try {
   const [long, short] = await measureInTurns(pages, lengths, TURNS);
   const frames = TURNS * SEGMENTS * FRAMES_PER_SEGMENT;
   console.log(`all four lanes, 1280 × 800 at pixel ratio 2, ${frames} frames each; dense part: sixteenths at 180 BPM`);
-  for (const [name, run] of [[`${LONG_SECONDS} s part`, long], [`${SHORT_SECONDS} s part`, short]] as const) {
+  for (const [name, run] of [
+    [`${LONG_SECONDS} s part`, long],
+    [`${SHORT_SECONDS} s part`, short],
+  ] as const) {
     console.log(
       `${name.padEnd(10)} paint + raster: median ${ms(median(run.total))}, p95 ${ms(percentile(run.total, 95))}` +
         `   (without raster, i.e. drawing calls, React and layout: median ${ms(median(run.record))}, p95 ${ms(percentile(run.record, 95))})`,
     );
   }
-  const ratio = (key: 'total' | 'record'): string => (percentile(long[key], 95) / percentile(short[key], 95)).toFixed(2);
-  console.log(`long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  (targets: ≤ 1.20×, p95 < 4 ms)`);
+  const ratio = (key: 'total' | 'record'): string =>
+    (percentile(long[key], 95) / percentile(short[key], 95)).toFixed(2);
+  console.log(
+    `long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  (targets: ≤ 1.20×, p95 < 4 ms)`,
+  );
   const glow = await pages[0].evaluate<{ filter: number; shadow: number }>(GLOW);
   console.log(`one glow of sigma 8 at ratio 2: canvas filter ${ms(glow.filter)}, thrown shadow ${ms(glow.shadow)}`);
 } finally {

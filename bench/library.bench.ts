@@ -37,7 +37,11 @@ async function onOpfs(): Promise<ImportTimes> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${PORT}/`);
-    const paths = { runs: '/bench/library_runs.ts', opfs: '/src/platform/files_opfs.ts', packages: '/bench/fixtures.ts' };
+    const paths = {
+      runs: '/bench/library_runs.ts',
+      opfs: '/src/platform/files_opfs.ts',
+      packages: '/bench/fixtures.ts',
+    };
     return await page.evaluate(
       async ({ paths, runs }) => {
         const { importAgainstDirectWrites } = (await import(paths.runs)) as Served['runs'];
@@ -54,8 +58,15 @@ async function onOpfs(): Promise<ImportTimes> {
 }
 
 console.log(`package: 50 MB of stored stems; median of ${RUNS} runs each, after a warm-up`);
-for (const [name, run] of [['Node fs', onNode], ['Chromium OPFS', onOpfs]] as const) {
+for (const [name, run] of [
+  ['Node fs', onNode],
+  ['Chromium OPFS', onOpfs],
+] as const) {
   const { imported, direct, checked } = await run();
-  console.log(`${name}: importBytes ${fmtMs(imported)}, direct writes ${fmtMs(direct)}  (${ratio(imported, direct)}; target ≤ 1.30×)`);
-  console.log(`  parseLutobox, then the direct writes: ${fmtMs(checked)}  (importBytes ${ratio(imported, checked)} that)`);
+  console.log(
+    `${name}: importBytes ${fmtMs(imported)}, direct writes ${fmtMs(direct)}  (${ratio(imported, direct)}; target ≤ 1.30×)`,
+  );
+  console.log(
+    `  parseLutobox, then the direct writes: ${fmtMs(checked)}  (importBytes ${ratio(imported, checked)} that)`,
+  );
 }

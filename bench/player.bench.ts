@@ -46,7 +46,11 @@ async function playThrough(page: Page, part: string) {
   const mainThread = async (): Promise<Work> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('RecalcStyleDuration') + value('LayoutDuration') };
+    return {
+      task: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      layout: value('RecalcStyleDuration') + value('LayoutDuration'),
+    };
   };
   const before = await mainThread();
   const from = await page.evaluate(() => performance.now());
@@ -55,7 +59,11 @@ async function playThrough(page: Page, part: string) {
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: (SONG_SECONDS + 30) * 1000 });
   const to = await page.evaluate(() => performance.now());
   const after = await mainThread();
-  const busy = { task: after.task - before.task, script: after.script - before.script, layout: after.layout - before.layout };
+  const busy = {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    layout: after.layout - before.layout,
+  };
   const recording = await page.evaluate<Recording>(() => {
     const w = window as unknown as Recording & { __frames: number[]; __long: Recording['long'] };
     return { frames: w.__frames, long: w.__long };
@@ -71,7 +79,11 @@ const pct = (x: number): string => `${(100 * x).toFixed(2)} %`;
 
 const outDir = mkdtempSync(join(tmpdir(), 'lutora-player-bench-'));
 await build({ logLevel: 'error', build: { outDir } });
-const server = await preview({ logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+const server = await preview({
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });

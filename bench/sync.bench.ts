@@ -17,8 +17,10 @@ const VITE_PORT = Number(process.env.E2E_PORT ?? 4204);
 const throughput = (bytes: number, ms: number): string => `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`;
 
 function report(where: string, size: number, client: number, plain: number): void {
-  console.log(`${where}: sync client download ${fmtMs(client)} (${throughput(size, client)}), ` +
-    `plain fetch ${fmtMs(plain)} (${throughput(size, plain)}); ${ratio(client, plain)} the plain fetch (target ≤ 1.20×)`);
+  console.log(
+    `${where}: sync client download ${fmtMs(client)} (${throughput(size, client)}), ` +
+      `plain fetch ${fmtMs(plain)} (${throughput(size, plain)}); ${ratio(client, plain)} the plain fetch (target ≤ 1.20×)`,
+  );
 }
 
 async function inNode(server: RunningServer, pkg: RemotePackage): Promise<void> {
@@ -26,7 +28,10 @@ async function inNode(server: RunningServer, pkg: RemotePackage): Promise<void> 
   const url = new URL(pkg.url, host.base).href;
   let calls = 0;
   const [client, plain] = await timeInTurns(
-    [() => download(host, pkg, () => (calls += 1)), () => fetch(url, { cache: 'no-store' }).then((r) => r.arrayBuffer())],
+    [
+      () => download(host, pkg, () => (calls += 1)),
+      () => fetch(url, { cache: 'no-store' }).then((r) => r.arrayBuffer()),
+    ],
     RUNS,
   );
   report('Node', pkg.size, client, plain);
@@ -35,7 +40,10 @@ async function inNode(server: RunningServer, pkg: RemotePackage): Promise<void> 
 
 /** The same comparison in a Chromium page served by the dev server, timed inside the page. */
 async function inChromium(server: RunningServer, pkg: RemotePackage): Promise<void> {
-  const vite = await createViteServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: VITE_PORT, strictPort: true } });
+  const vite = await createViteServer({
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: VITE_PORT, strictPort: true },
+  });
   await vite.listen();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
@@ -44,7 +52,9 @@ async function inChromium(server: RunningServer, pkg: RemotePackage): Promise<vo
     await page.goto(`http://127.0.0.1:${VITE_PORT}/icon.svg`);
     const times = await page.evaluate(
       async ({ module, address, runs }) => {
-        const { download, listPackages, parseHost } = (await import(/* @vite-ignore */ module)) as typeof import('../src/data/sync.ts');
+        const { download, listPackages, parseHost } = (await import(
+          /* @vite-ignore */ module
+        )) as typeof import('../src/data/sync.ts');
         const host = parseHost(address)!;
         const [listed] = await listPackages(host);
         const url = new URL(listed.url, host.base).href;
@@ -82,7 +92,9 @@ try {
   const [pkg] = await listPackages(host);
   const firstListing = performance.now() - started;
   const [cachedListing] = await timeInTurns([() => listPackages(host)]);
-  console.log(`package: ${(pkg.size / MB).toFixed(1)} MB; listing it: ${fmtMs(firstListing)} when first read, ${fmtMs(cachedListing)} after`);
+  console.log(
+    `package: ${(pkg.size / MB).toFixed(1)} MB; listing it: ${fmtMs(firstListing)} when first read, ${fmtMs(cachedListing)} after`,
+  );
   await inNode(server, pkg);
   await inChromium(server, pkg);
 } finally {

@@ -18,7 +18,10 @@ test('OPFS files have no folder rename, and a released file URL no longer loads'
     const url = await files.fileUrl('/released/x');
     const before = await (await fetch(url.url)).text();
     url.release();
-    const after = await fetch(url.url).then(() => 'loaded', () => 'failed');
+    const after = await fetch(url.url).then(
+      () => 'loaded',
+      () => 'failed',
+    );
     return { rename: typeof files.renameFolder, before, after };
   }, modules);
   expect(result).toEqual({ rename: 'undefined', before: 'x', after: 'failed' });

@@ -36,7 +36,9 @@ test('the lab paints every lane for the fixture at the time in the address', asy
   for (const lane of [TAB, STRUM]) {
     await expect.poll(() => pixel(page, lane, nowX, 60).then((p) => near(p, AMBER))).toBe(true);
     // The backing store follows the box at the device pixel ratio.
-    const [w, cssW] = await page.locator(lane).evaluate((c: HTMLCanvasElement) => [c.width, c.getBoundingClientRect().width]);
+    const [w, cssW] = await page
+      .locator(lane)
+      .evaluate((c: HTMLCanvasElement) => [c.width, c.getBoundingClientRect().width]);
     expect(w).toBe(Math.round(cssW * 2));
   }
   // Dark wood between two strings of the fretboard, right of the last inlay.
@@ -74,7 +76,9 @@ test('the canvases follow the window size', async ({ page }) => {
   await page.goto('/lab.html?t=12');
   await page.setViewportSize({ width: 1000, height: 700 });
   await expect
-    .poll(() => page.locator(TAB).evaluate((c: HTMLCanvasElement) => c.width - Math.round(c.getBoundingClientRect().width * 2)))
+    .poll(() =>
+      page.locator(TAB).evaluate((c: HTMLCanvasElement) => c.width - Math.round(c.getBoundingClientRect().width * 2)),
+    )
     .toBe(0);
   expect(await page.locator(TAB).evaluate((c: HTMLCanvasElement) => c.width)).toBe(2000);
   await expect.poll(() => pixel(page, TAB, 0.22 * 1000 + 1, 60).then((p) => near(p, AMBER))).toBe(true);

@@ -38,7 +38,9 @@ async function addDemo(page: Page): Promise<void> {
 async function openFile(page: Page, file: { name: string; bytes: Uint8Array }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open file' }).click();
-  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
+  await (
+    await chooser
+  ).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
 }
 
 /** The player screen shows the demo song's title, and the library is hidden under it. */
@@ -58,7 +60,10 @@ async function masteryTexts(page: Page, title: string): Promise<Record<string, s
   const out: Record<string, string> = {};
   for (const row of await rows.all()) {
     const name = (await row.getAttribute('aria-label'))!.replace('Mastery of ', '');
-    out[name] = await row.locator('p').last().evaluate((p) => p.textContent ?? '');
+    out[name] = await row
+      .locator('p')
+      .last()
+      .evaluate((p) => p.textContent ?? '');
   }
   return out;
 }
@@ -88,7 +93,10 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
   await demo.getByRole('button').first().click();
   await expectPlayer(page);
   await page.getByRole('button', { name: 'Skills' }).click();
-  await page.getByRole('dialog', { name: 'Rhythm guitar skills' }).getByRole('button', { name: /^Am shape/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Rhythm guitar skills' })
+    .getByRole('button', { name: /^Am shape/ })
+    .click();
   const clean = page.getByRole('region', { name: 'Drill' }).getByRole('button', { name: 'Clean' });
   for (let i = 0; i < 3; i++) await clean.click();
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
@@ -204,7 +212,11 @@ test('removing a song asks first, keeps its progress, and takes its Continue car
   await store(page, [song('other', 'Other Song')]);
   await addDemo(page);
   const progress = '{"s1":{"tempo":1.0,"clean":3,"mastered":true,"masteredAt":null,"lastPlayed":null}}';
-  await seedPrefs(page, { lastPlayedSong: 'lutora-demo', 'mastery.lutora-demo': '{"rhythm":0.675}', 'progress.lutora-demo.rhythm': progress });
+  await seedPrefs(page, {
+    lastPlayedSong: 'lutora-demo',
+    'mastery.lutora-demo': '{"rhythm":0.675}',
+    'progress.lutora-demo.rhythm': progress,
+  });
   await page.reload();
   const demo = card(page, DEMO);
   await expect(continueCard(page)).toBeVisible();
@@ -242,7 +254,10 @@ test('removing a song asks first, keeps its progress, and takes its Continue car
   expect(await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'))).toBe(progress);
 
   // Imported again, the song finds its progress.
-  await openFile(page, { name: 'demo.lutobox', bytes: new Uint8Array(await (await page.request.get('/assets/demo.lutobox')).body()) });
+  await openFile(page, {
+    name: 'demo.lutobox',
+    bytes: new Uint8Array(await (await page.request.get('/assets/demo.lutobox')).body()),
+  });
   await expect(snack(page)).toHaveText(`Added ${DEMO}`);
   await expect(continueCard(page)).toBeVisible();
   expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 68%' });
@@ -256,7 +271,9 @@ test.describe('the grid', () => {
     { width: 1600, columns: 5 },
     { width: 560, columns: 1 },
   ]) {
-    test(`at a window ${width} pixels wide it has ${columns} column${columns > 1 ? 's' : ''} of 3:2 cells`, async ({ page }) => {
+    test(`at a window ${width} pixels wide it has ${columns} column${columns > 1 ? 's' : ''} of 3:2 cells`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width, height: 800 });
       await page.goto('/');
       await store(page, songs);
@@ -283,15 +300,34 @@ test('screenshots of the empty library and of a library with several songs', asy
   await shoot(page, testInfo, 'empty');
 
   await store(page, [
-    song('blue-bossa', 'Blue Bossa', { artist: 'Kenny Dorham', key: 'Cm', bpm: 140, duration: 215, created_at: '2026-01-01T00:00:00Z' }),
+    song('blue-bossa', 'Blue Bossa', {
+      artist: 'Kenny Dorham',
+      key: 'Cm',
+      bpm: 140,
+      duration: 215,
+      created_at: '2026-01-01T00:00:00Z',
+    }),
     song('long-title', 'A Song With a Rather Long Title That Needs Two Lines or More to Show', {
       artist: 'Somebody With a Long Name and a Band',
       key: 'D/F#',
       capo: 3,
       created_at: '2026-01-02T00:00:00Z',
     }),
-    song('no-artist', 'Untitled Jam', { artist: '', key: null, bpm: 92.5, duration: 61, created_at: '2026-01-03T00:00:00Z' }),
-    song('riff', 'Morning Riff', { artist: 'The Practisers', key: 'E', capo: 2, duration: 187, bpm: 119.5, created_at: '2026-01-04T00:00:00Z' }),
+    song('no-artist', 'Untitled Jam', {
+      artist: '',
+      key: null,
+      bpm: 92.5,
+      duration: 61,
+      created_at: '2026-01-03T00:00:00Z',
+    }),
+    song('riff', 'Morning Riff', {
+      artist: 'The Practisers',
+      key: 'E',
+      capo: 2,
+      duration: 187,
+      bpm: 119.5,
+      created_at: '2026-01-04T00:00:00Z',
+    }),
   ]);
   await addDemo(page);
   await seedPrefs(page, {
@@ -311,7 +347,8 @@ test.describe('touch', () => {
   async function touch(page: Page, steps: Touch[], hold: () => Promise<void> = async () => {}): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [steps[0]] });
-    for (const point of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    for (const point of steps.slice(1))
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await hold();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
@@ -345,7 +382,10 @@ test.describe('touch', () => {
     await page.goto('/');
     await expect(page.getByText('No songs yet')).toBeVisible();
     await store(page, [song('arrived', 'Arrived Meanwhile')]);
-    await touch(page, Array.from({ length: 12 }, (_, i) => ({ x: 640, y: 300 + i * 20 })));
+    await touch(
+      page,
+      Array.from({ length: 12 }, (_, i) => ({ x: 640, y: 300 + i * 20 })),
+    );
     await expect(card(page, 'Arrived Meanwhile')).toBeVisible();
   });
 });

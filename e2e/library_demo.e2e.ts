@@ -25,7 +25,10 @@ test('the demo is imported, listed, loaded and played, and still listed after a 
     const times = audios.map((a) => a.currentTime);
     audios.forEach((a) => a.pause());
     song.release();
-    const afterRelease = await fetch(urls[0]).then(() => 'loaded', () => 'failed');
+    const afterRelease = await fetch(urls[0]).then(
+      () => 'loaded',
+      () => 'failed',
+    );
     return { id: manifest.id, listed, schemes: urls.map((u) => new URL(u).protocol), times, afterRelease };
   }, modules);
   expect(played.listed).toEqual([played.id]);
@@ -53,7 +56,9 @@ test('a stem missing on disk loads as an unplayable source the audio element rep
     const store = createLibraryStore();
     const { id } = await store.importDemo();
     const root = await navigator.storage.getDirectory();
-    const folder = await (await (await root.getDirectoryHandle('lutora')).getDirectoryHandle('library')).getDirectoryHandle(id);
+    const folder = await (
+      await (await root.getDirectoryHandle('lutora')).getDirectoryHandle('library')
+    ).getDirectoryHandle(id);
     await (await folder.getDirectoryHandle('stems')).removeEntry('lead.opus');
     const song = await store.load(id);
     const url = song.stemUri('stems/lead.opus');

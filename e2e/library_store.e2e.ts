@@ -3,4 +3,10 @@
 import { storeContract } from '../src/testing/library_contract.ts';
 import { runOpfsContract } from './opfs_contract.ts';
 
-runOpfsContract('library store on OPFS', '/src/testing/library_contract.ts', 'storeContract', Object.keys(storeContract), 180_000);
+runOpfsContract(
+  'library store on OPFS',
+  '/src/testing/library_contract.ts',
+  'storeContract',
+  Object.keys(storeContract),
+  180_000,
+);

@@ -20,7 +20,11 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   outDir = mkdtempSync(join(tmpdir(), 'lutora-build-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
 });
 
 test.afterAll(async () => {
@@ -44,7 +48,10 @@ async function loadOnce(context: BrowserContext): Promise<Page> {
 test('the production build is installable', async () => {
   // Incognito profiles cannot install apps, so this one has a profile folder of its own.
   const profile = mkdtempSync(join(tmpdir(), 'lutora-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs() });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+  });
   try {
     const page = await loadOnce(context);
     const cdp = await context.newCDPSession(page);
@@ -71,7 +78,9 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // The demo package comes from the app's own cache: removed and added again, offline.
-  await demoCard(page).getByRole('button', { name: `Actions for ${DEMO}` }).click();
+  await demoCard(page)
+    .getByRole('button', { name: `Actions for ${DEMO}` })
+    .click();
   await page.getByRole('menuitem', { name: 'Remove' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
   await page.getByRole('button', { name: 'Add the demo song' }).click();
@@ -90,7 +99,9 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
     const audio = new Audio(URL.createObjectURL(file));
     audio.muted = true;
     await audio.play();
-    await new Promise<void>((resolve) => audio.addEventListener('timeupdate', () => audio.currentTime > 0.3 && resolve()));
+    await new Promise<void>((resolve) =>
+      audio.addEventListener('timeupdate', () => audio.currentTime > 0.3 && resolve()),
+    );
     audio.pause();
     return audio.currentTime;
   });

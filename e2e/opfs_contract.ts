@@ -6,7 +6,13 @@ type OpfsModule = typeof import('../src/platform/files_opfs.ts');
 type FixtureCase = (fixture: import('../src/testing/files_contract.ts').FilesFixture) => Promise<void>;
 
 /** `module` is the contract's path as the dev server serves it; `table` names its export of cases. */
-export function runOpfsContract(title: string, module: string, table: string, names: readonly string[], timeoutMs?: number): void {
+export function runOpfsContract(
+  title: string,
+  module: string,
+  table: string,
+  names: readonly string[],
+  timeoutMs?: number,
+): void {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
   });

@@ -29,14 +29,20 @@ const position = (page: Page) => numberOf(positionSlider(page));
 /** The loop chip: a button that opens the menu of sections. */
 const loopChip = (page: Page) => transport(page).locator('[aria-haspopup="menu"]');
 /** The box of a slider's whole track (the slider's role sits on its thumb's input). */
-const trackBox = async (slider: Locator) => (await slider.locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]').boundingBox())!;
-const lanes = (page: Page) => page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-lane')));
+const trackBox = async (slider: Locator) =>
+  (await slider.locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]').boundingBox())!;
+const lanes = (page: Page) =>
+  page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-lane')));
 const transport = (page: Page) => page.getByRole('region', { name: 'Transport' });
 
 const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
 
 /** Stored in the page's library through the app's own store; the page reloads to list it. */
-async function importFixture(page: Page, manifest: Record<string, unknown>, lesson: Record<string, unknown>): Promise<void> {
+async function importFixture(
+  page: Page,
+  manifest: Record<string, unknown>,
+  lesson: Record<string, unknown>,
+): Promise<void> {
   await page.goto('/');
   await page.evaluate(
     async ({ manifest, lesson, modules }) => {
@@ -106,7 +112,9 @@ test('the seek slider and "Back one bar" move the position; the title shows its 
   await expect.poll(() => position(page)).toBe(0);
 });
 
-test('a chosen section loops with its name on the chip; "No loop (whole song)" keeps the position', async ({ page }) => {
+test('a chosen section loops with its name on the chip; "No loop (whole song)" keeps the position', async ({
+  page,
+}) => {
   await openDemo(page);
   const chip = loopChip(page);
   await expect(chip).toHaveText('Loop');
@@ -114,9 +122,12 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
 
   await chip.click();
   const entries = page.getByRole('menuitem');
-  await expect(entries).toHaveText(['No loop (whole song)', ...demoLesson.sections.map((s) => s.name + '  ·  ' + fmtShort(s.start))], {
-    useInnerText: true,
-  });
+  await expect(entries).toHaveText(
+    ['No loop (whole song)', ...demoLesson.sections.map((s) => s.name + '  ·  ' + fmtShort(s.start))],
+    {
+      useInnerText: true,
+    },
+  );
   await page.getByRole('menuitem', { name: /^Bridge/ }).click();
   await expect(chip).toHaveText('Bridge');
   await expect(chip.locator('svg')).toHaveCSS('color', AMBER);
@@ -175,7 +186,9 @@ test('part and mode choose the lanes, with a message where a part has nothing to
 
   // The rhythm part has chords and strums but no notes.
   await expect.poll(() => lanes(page)).toEqual(['chord', 'strum', 'fretboard']);
-  const heights = await page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
+  const heights = await page
+    .locator('[data-lane]')
+    .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
   expect(heights[0] / heights[1]).toBeCloseTo(5 / 2, 1);
   expect(heights[2]).toBeCloseTo(heights[1], 0);
   await expect(page.locator('[data-lane="strum"]')).toContainText('STRUM');
@@ -200,7 +213,9 @@ test('part and mode choose the lanes, with a message where a part has nothing to
   await page.screenshot({ path: testInfo.outputPath('player-lead.png') });
   await mode('Full').click();
   await expect.poll(() => lanes(page)).toEqual(['tab', 'fretboard']);
-  const [tab, board] = await page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
+  const [tab, board] = await page
+    .locator('[data-lane]')
+    .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
   expect(tab / board).toBeCloseTo(5 / 2, 1);
 });
 
@@ -214,7 +229,8 @@ test('"Mute my part" and each mixer slider change only their own value', async (
   await page.getByRole('button', { name: 'Mixer' }).click();
   const sheet = page.getByRole('dialog', { name: 'Mixer' });
   const names = ['Backing', 'My part (guide)', 'Other guitar'];
-  const values = () => Promise.all(names.map((name) => sheet.getByRole('slider', { name }).getAttribute('aria-valuenow')));
+  const values = () =>
+    Promise.all(names.map((name) => sheet.getByRole('slider', { name }).getAttribute('aria-valuenow')));
   expect(await values()).toEqual(['1', '0.8', '0.6']);
 
   await sheet.getByRole('slider', { name: 'Backing' }).focus();
@@ -247,7 +263,9 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   const banner = page.getByRole('region', { name: 'Drill' });
   const line = banner.getByText(/clean \d/);
   await expect(banner.getByText('Drill: C to G')).toBeVisible();
-  await expect(line).toHaveText('Change from C to G on beat 1 without a gap.  ·  65 %  ·  clean 0', { useInnerText: true });
+  await expect(line).toHaveText('Change from C to G on beat 1 without a gap.  ·  65 %  ·  clean 0', {
+    useInnerText: true,
+  });
   const skill = demoLesson.part('rhythm').skill('change-c-g')!;
   await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(transport(page).getByText('65%')).toBeVisible();
@@ -310,7 +328,9 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   expect(await page.evaluate(() => localStorage.getItem('lastPlayedSong'))).toBe('lutora-demo');
 });
 
-test('the skills sheet opens at three quarters, drags between a quarter and full, and dismisses', async ({ page }, testInfo) => {
+test('the skills sheet opens at three quarters, drags between a quarter and full, and dismisses', async ({
+  page,
+}, testInfo) => {
   await openDemo(page);
   await page.getByRole('button', { name: 'Skills' }).click();
   const sheet = page.getByRole('dialog', { name: 'Rhythm guitar skills' });
@@ -320,7 +340,13 @@ test('the skills sheet opens at three quarters, drags between a quarter and full
     return box && Math.round(box.y + box.height) === 800 ? Math.round(box.height) : null;
   };
   await expect.poll(height).toBe(600);
-  await expect(sheet.getByRole('heading', { level: 3 })).toHaveText(['Chord shapes', 'Chord changes', 'Strum patterns', 'Sections', 'Whole song']);
+  await expect(sheet.getByRole('heading', { level: 3 })).toHaveText([
+    'Chord shapes',
+    'Chord changes',
+    'Strum patterns',
+    'Sections',
+    'Whole song',
+  ]);
   await expect(sheet.getByText('Next up: Am shape')).toBeVisible();
   await expect(sheet.getByRole('button', { name: /^Am to Fmaj7/ })).toContainText('needs Am shape, Fmaj7, the easy F');
   await expect(sheet.getByRole('button', { name: /^C to G/ })).toContainText('65 % tempo');
@@ -432,7 +458,9 @@ test('the demo song has no capo text and no AI chip', async ({ page }) => {
   await expect(page.getByRole('banner').getByText('AI draft')).toHaveCount(0);
 });
 
-test('the browser’s Back closes the player: the stems stop, their URLs are released, the screen may sleep', async ({ page }) => {
+test('the browser’s Back closes the player: the stems stop, their URLs are released, the screen may sleep', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const seen = {
       created: [] as string[],
@@ -452,7 +480,7 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
       seen.revoked.push(url);
       revoke(url);
     };
-    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, "play");
+    const play: (this: HTMLMediaElement) => Promise<void> = Reflect.get(HTMLMediaElement.prototype, 'play');
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       seen.players.add(this);
       return play.call(this);
@@ -477,7 +505,9 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
   await expect.poll(wakeLocks).toEqual([true]);
   await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
   const after = await page.evaluate(() => {
-    const { seen } = window as unknown as { seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> } };
+    const { seen } = window as unknown as {
+      seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> };
+    };
     return {
       created: seen.created.length,
       unreleased: seen.created.filter((url) => !seen.revoked.includes(url)),

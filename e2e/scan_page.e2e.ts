@@ -23,7 +23,24 @@ async function videoOfCode(name: string, text: string): Promise<string> {
   const y4m = join(root, `${name}.y4m`);
   await QRCode.toFile(png, text, { width: 360, margin: 2 });
   const frame = 'scale=360:360:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white';
-  await run('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-vf', frame, '-r', '10', '-t', '3', '-pix_fmt', 'yuv420p', y4m]);
+  await run('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    frame,
+    '-r',
+    '10',
+    '-t',
+    '3',
+    '-pix_fmt',
+    'yuv420p',
+    y4m,
+  ]);
   return y4m;
 }
 
@@ -31,7 +48,10 @@ test.beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'lutora-e2e-scan-'));
   const folder = join(root, 'served');
   await mkdir(folder);
-  await writeFile(join(folder, 'song.lutobox'), makePackage({ manifest: minimalManifest({ id: 'scanned', title: 'Scanned Song' }) }));
+  await writeFile(
+    join(folder, 'song.lutobox'),
+    makePackage({ manifest: minimalManifest({ id: 'scanned', title: 'Scanned Song' }) }),
+  );
   server = await startPackageServer({ folder, port: 0, warn: () => {} });
   videos.address = await videoOfCode('address', `127.0.0.1:${server.port}`);
   videos.https = await videoOfCode('https', `https://127.0.0.1:${server.port}`);
@@ -103,12 +123,17 @@ test('a code holding the address closes the page and connects', async ({ playwri
   });
 });
 
-test('a code holding an https address is ignored and the page stays open', async ({ playwright, baseURL }, testInfo) => {
+test('a code holding an https address is ignored and the page stays open', async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
   await withCamera(playwright, baseURL, videos.https, async (page) => {
     const video = page.locator('video');
     await expect(video).toHaveCSS('object-fit', 'cover');
     // A second and a half of the code on camera is more than a dozen decoded frames.
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(1.5);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(1.5);
     await expect(page.getByRole('heading', { name: 'Scan the code on your PC' })).toBeVisible();
     const frame = page.getByTestId('scan-frame');
     expect(await frame.boundingBox()).toEqual({ x: 520, y: 64 + (800 - 64 - 240) / 2, width: 240, height: 240 });

@@ -17,5 +17,10 @@ test('the app starts under its dark theme with the title Lutora', async ({ page 
 
 test('the web manifest asks for landscape and names the app', async ({ request }) => {
   const manifest: unknown = await (await request.get('/manifest.webmanifest')).json();
-  expect(manifest).toMatchObject({ name: 'Lutora', orientation: 'landscape', theme_color: '#14161b', background_color: '#14161b' });
+  expect(manifest).toMatchObject({
+    name: 'Lutora',
+    orientation: 'landscape',
+    theme_color: '#14161b',
+    background_color: '#14161b',
+  });
 });

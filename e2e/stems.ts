@@ -62,7 +62,8 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
   await page.evaluate(
     async ({ setup, route }) => {
       const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path);
-      const { PlayerController } = await load<typeof import('../src/player/controller.ts')>('/src/player/controller.ts');
+      const { PlayerController } =
+        await load<typeof import('../src/player/controller.ts')>('/src/player/controller.ts');
       const { createAudioPlayer } = await load<typeof import('../src/platform/audio.ts')>('/src/platform/audio.ts');
       const { Lesson } = await load<typeof import('../src/models/lesson.ts')>('/src/models/lesson.ts');
       const { Manifest } = await load<typeof import('../src/data/lutobox.ts')>('/src/data/lutobox.ts');

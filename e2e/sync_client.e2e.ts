@@ -44,7 +44,10 @@ test.afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-test('lists the packages of a server on another origin and downloads them whole, with progress', async ({ page, baseURL }) => {
+test('lists the packages of a server on another origin and downloads them whole, with progress', async ({
+  page,
+  baseURL,
+}) => {
   await openPlainPage(page);
   expect(new URL(baseURL!).port).not.toBe(String(server.port));
   const seen = await page.evaluate(
@@ -69,8 +72,22 @@ test('lists the packages of a server on another origin and downloads them whole,
     { module: SYNC_MODULE, address: `127.0.0.1:${server.port}` },
   );
   expect(seen.listed).toEqual([
-    { id: 'big-song', title: 'Big Song', artist: 'Test Artist', url: '/packages/big%20song.lutobox', duration: 245.7, size: big.length },
-    { id: 'small-song', title: 'Small Song', artist: '', url: '/packages/small.lutobox', duration: 30, size: small.length },
+    {
+      id: 'big-song',
+      title: 'Big Song',
+      artist: 'Test Artist',
+      url: '/packages/big%20song.lutobox',
+      duration: 245.7,
+      size: big.length,
+    },
+    {
+      id: 'small-song',
+      title: 'Small Song',
+      artist: '',
+      url: '/packages/small.lutobox',
+      duration: 30,
+      size: small.length,
+    },
   ]);
   expect(seen.downloads[0]).toEqual({ sha256: sha256(big), progressCalls: expect.any(Number), last: 1, rising: true });
   // A 3 MB body arrives in several chunks, each one reported.
@@ -88,7 +105,11 @@ test('reads error statuses across origins and names a server that is not there',
   const messages = await page.evaluate(
     async ({ module, port, deadPort }) => {
       const { download, listPackages, PcHost, RemotePackage } = (await import(/* @vite-ignore */ module)) as SyncModule;
-      const failure = (work: Promise<unknown>) => work.then(() => 'no failure', (e: Error) => e.message);
+      const failure = (work: Promise<unknown>) =>
+        work.then(
+          () => 'no failure',
+          (e: Error) => e.message,
+        );
       const missing = RemotePackage.fromJson({ id: 'gone', url: '/packages/gone.lutobox' });
       return [
         await failure(download(new PcHost('127.0.0.1', port), missing, () => {})),
@@ -108,7 +129,13 @@ test('reads error statuses across origins and names a server that is not there',
 test('reads a listing without a charset as ISO-8859-1, byte for byte', async ({ page }) => {
   const listing: Server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
-    res.end(Buffer.concat([Buffer.from('[{"id":"a","url":"/a","title":"'), Buffer.from([0x43, 0xe9, 0x85]), Buffer.from('"}]')]));
+    res.end(
+      Buffer.concat([
+        Buffer.from('[{"id":"a","url":"/a","title":"'),
+        Buffer.from([0x43, 0xe9, 0x85]),
+        Buffer.from('"}]'),
+      ]),
+    );
   });
   await new Promise<void>((listening) => listing.listen(0, '127.0.0.1', listening));
   try {

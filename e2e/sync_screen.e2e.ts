@@ -10,8 +10,12 @@ import { startPackageServer, type RunningServer } from '../tools/package_server.
 type LibraryModule = typeof import('../src/data/file_library.ts');
 const LIBRARY_MODULE = '/src/data/file_library.ts';
 
-const first = makePackage({ manifest: minimalManifest({ id: 'first', title: 'First Song', artist: '', duration: 245.7 }) });
-const second = makePackage({ manifest: minimalManifest({ id: 'second', title: 'Second Song', artist: 'The Testers' }) });
+const first = makePackage({
+  manifest: minimalManifest({ id: 'first', title: 'First Song', artist: '', duration: 245.7 }),
+});
+const second = makePackage({
+  manifest: minimalManifest({ id: 'second', title: 'Second Song', artist: 'The Testers' }),
+});
 
 let folder: string;
 let server: RunningServer;
@@ -77,7 +81,9 @@ async function hold(page: Page, path: string): Promise<{ release: () => void; se
   return { release, seen };
 }
 
-test('typing an address connects and lists; the address is remembered and reconnects on the next opening', async ({ page }) => {
+test('typing an address connects and lists; the address is remembered and reconnects on the next opening', async ({
+  page,
+}) => {
   const address = await serve({ 'a.lutobox': first, 'b.lutobox': second });
   await start(page);
   await expect(page.getByText('Not connected')).toBeVisible();
@@ -160,14 +166,18 @@ test('a stopped server gives the "Could not reach" message over the earlier list
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await server.close();
   await page.getByRole('button', { name: 'Refresh' }).click();
-  const message = page.getByText(`Could not reach ${address}. Is the desktop app open and the tablet on the same Wi-Fi?`);
+  const message = page.getByText(
+    `Could not reach ${address}. Is the desktop app open and the tablet on the same Wi-Fi?`,
+  );
   await expect(message).toBeVisible();
   await expect(message).toHaveCSS('color', 'rgb(255, 93, 93)');
   await expect(page.getByText(`Connected to ${address}`)).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveText([/First Song/, /Second Song/]);
 });
 
-test('"Connect" with an empty field says it is not an address; a tap outside the dialog cancels it', async ({ page }) => {
+test('"Connect" with an empty field says it is not an address; a tap outside the dialog cancels it', async ({
+  page,
+}) => {
   await serve({});
   await start(page);
   await page.getByRole('button', { name: 'Type address' }).click();
@@ -247,7 +257,12 @@ test('screens for review: downloads in a list, a lost PC and the address dialog'
   // A slow network, so that the bar is caught half way.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 3_000_000, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 3_000_000,
+    uploadThroughput: -1,
+  });
   await row(page, 'Harbour Lights').getByRole('button', { name: 'Download' }).click();
   const bar = row(page, 'Harbour Lights').getByRole('progressbar');
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(30);

@@ -12,15 +12,23 @@ import { notePitch, OPEN_STRING } from './demo/song.ts';
 const FS = 48_000;
 const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL('../public/assets/demo.lutobox', import.meta.url))));
 const box = parseLutobox(bytes);
-const lesson = readJsonDocument(decodeUtf8(box.files.get('lesson.json')!, 'lesson.json'), 'lesson.json', Lesson.fromJson);
+const lesson = readJsonDocument(
+  decodeUtf8(box.files.get('lesson.json')!, 'lesson.json'),
+  'lesson.json',
+  Lesson.fromJson,
+);
 const rhythm = lesson.part('rhythm');
 const lead = lesson.part('lead');
 
 function decode(path: string): Float32Array {
-  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-f', 'f32le', '-ac', '1', '-ar', String(FS), 'pipe:1'], {
-    input: box.files.get(path),
-    maxBuffer: 1 << 28,
-  });
+  const pcm = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', 'pipe:0', '-f', 'f32le', '-ac', '1', '-ar', String(FS), 'pipe:1'],
+    {
+      input: box.files.get(path),
+      maxBuffer: 1 << 28,
+    },
+  );
   return new Float32Array(pcm.buffer, pcm.byteOffset, pcm.byteLength / 4);
 }
 
@@ -65,7 +73,13 @@ const harmonicPower = (x: Float32Array, from: number, to: number, midi: number):
 /** The stretch after a note's onset where it still sounds at its fretted pitch. */
 function steadyStretch(note: TabNote): [number, number] {
   const lengthS =
-    note.tech === 'bend' ? 0.08 : note.tech === 'slide' ? 0.25 * note.dur : note.tech === 'vibrato' ? 0.15 : Math.min(0.2, 0.9 * note.dur);
+    note.tech === 'bend'
+      ? 0.08
+      : note.tech === 'slide'
+        ? 0.25 * note.dur
+        : note.tech === 'vibrato'
+          ? 0.15
+          : Math.min(0.2, 0.9 * note.dur);
   return [note.t + 0.015, note.t + lengthS];
 }
 
@@ -108,7 +122,15 @@ describe('the demo package', () => {
 
   it('plays tab notes with every technique, bends and slides with a target fret', () => {
     const techniques = new Set(lead.notes.map((n) => n.tech).filter(Boolean));
-    expect([...techniques].sort()).toEqual(['bend', 'hammer_on', 'harmonic', 'palm_mute', 'pull_off', 'slide', 'vibrato']);
+    expect([...techniques].sort()).toEqual([
+      'bend',
+      'hammer_on',
+      'harmonic',
+      'palm_mute',
+      'pull_off',
+      'slide',
+      'vibrato',
+    ]);
     const gliding = lead.notes.filter((n) => n.tech === 'bend' || n.tech === 'slide');
     expect(gliding.every((n) => n.techToFret !== undefined && n.techToFret > n.fret)).toBe(true);
   });
@@ -118,12 +140,18 @@ describe('the demo package', () => {
     expect([...new Set(skills.map(({ skill }) => skill.type))].sort()).toEqual([...SKILL_TYPES].sort());
     expect(new Set(skills.map(({ skill }) => skill.weight)).size).toBeGreaterThan(1);
     for (const { part, skill } of skills) {
-      expect(skill.needs.every((id) => part.skill(id) && id !== skill.id), skill.id).toBe(true);
+      expect(
+        skill.needs.every((id) => part.skill(id) && id !== skill.id),
+        skill.id,
+      ).toBe(true);
       expect(skill.occurs.length, skill.id).toBeGreaterThan(0);
       expect(skill.drill.chords.length, skill.id).toBeGreaterThan(0);
       // Every chord the drill lists is named, standing alone, in the skill's name or drill text.
       const words = `${skill.name} ${skill.drill.text}`.split(/[^\w#]+/);
-      expect(skill.drill.chords.every((c) => words.includes(c)), skill.id).toBe(true);
+      expect(
+        skill.drill.chords.every((c) => words.includes(c)),
+        skill.id,
+      ).toBe(true);
     }
     expect(skills.some(({ skill }) => skill.needs.length > 0)).toBe(true);
   });
@@ -139,14 +167,19 @@ describe('the demo package', () => {
     ['rhythm', 'strum', rhythm.strums.map((s) => s.t), midpoints],
     ['lead', 'note', lead.notes.map((n) => n.t), midpoints],
     ['backing', 'downbeat', lesson.downbeats, sixteenthAfter],
-  ] as const)('the %s stem grows louder at every %s of the lesson, and not in between', (stem, _what, times, controls) => {
-    const quiet = times.filter((t) => rise(stems[stem], t) < 1.15);
-    expect(quiet).toEqual([]);
-    expect(median(controls(times).map((t) => rise(stems[stem], t)))).toBeLessThan(1);
-  });
+  ] as const)(
+    'the %s stem grows louder at every %s of the lesson, and not in between',
+    (stem, _what, times, controls) => {
+      const quiet = times.filter((t) => rise(stems[stem], t) < 1.15);
+      expect(quiet).toEqual([]);
+      expect(median(controls(times).map((t) => rise(stems[stem], t)))).toBeLessThan(1);
+    },
+  );
 
   it('sounds every lead note at its pitch, and bends and slides reach their target fret', () => {
-    const offPitch = lead.notes.filter((n) => !soundsAt(stems.lead, steadyStretch(n), notePitch(n.string, n.fret, n.tech)));
+    const offPitch = lead.notes.filter(
+      (n) => !soundsAt(stems.lead, steadyStretch(n), notePitch(n.string, n.fret, n.tech)),
+    );
     expect(offPitch).toEqual([]);
     const gliding = lead.notes.filter((n) => n.techToFret !== undefined);
     const short = gliding.filter(
@@ -159,9 +192,11 @@ describe('the demo package', () => {
     const weak = rhythm.chords.filter((chord) => {
       const tones = new Set(chord.frets.flatMap((f, i) => (f >= 0 ? [(OPEN_STRING[6 - i] + f) % 12] : [])));
       const chroma = Array.from({ length: 12 }, () => 0);
-      for (let midi = 40; midi < 88; midi++) chroma[midi % 12] += power(stems.rhythm, chord.t + 0.05, chord.t + 0.25, hzOf(midi));
+      for (let midi = 40; midi < 88; midi++)
+        chroma[midi % 12] += power(stems.rhythm, chord.t + 0.05, chord.t + 0.25, hzOf(midi));
       const mean = (inside: boolean) =>
-        chroma.filter((_, pc) => tones.has(pc) === inside).reduce((a, b) => a + b, 0) / (inside ? tones.size : 12 - tones.size);
+        chroma.filter((_, pc) => tones.has(pc) === inside).reduce((a, b) => a + b, 0) /
+        (inside ? tones.size : 12 - tones.size);
       return mean(true) < 3 * mean(false);
     });
     expect(weak.map((c) => `${c.name} at ${c.t}`)).toEqual([]);

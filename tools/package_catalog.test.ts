@@ -38,7 +38,8 @@ describe('PackageCatalog', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  const song = (id: string, over: Record<string, unknown> = {}) => makePackage({ manifest: minimalManifest({ id, ...over }) });
+  const song = (id: string, over: Record<string, unknown> = {}) =>
+    makePackage({ manifest: minimalManifest({ id, ...over }) });
 
   it('lists the valid packages in file-name order from their manifests, with their sizes in bytes', async () => {
     const second = song('b-song', { title: 'Second', artist: '', duration: 245.7 });
@@ -49,7 +50,14 @@ describe('PackageCatalog', () => {
     await writeFile(join(folder, '._b.lutobox'), 'resource fork');
     await mkdir(join(folder, 'folder.lutobox'));
     expect((await catalog.scan()).map((e) => e.listing)).toEqual([
-      { id: 'a-song', title: 'First', artist: 'Band', duration: 30, size: first.length, url: '/packages/A%20song.LUTOBOX' },
+      {
+        id: 'a-song',
+        title: 'First',
+        artist: 'Band',
+        duration: 30,
+        size: first.length,
+        url: '/packages/A%20song.LUTOBOX',
+      },
       { id: 'b-song', title: 'Second', artist: '', duration: 245.7, size: second.length, url: '/packages/b.lutobox' },
     ]);
     expect(warnings).toEqual([]);
@@ -90,8 +98,12 @@ describe('checkFolder', () => {
     try {
       await writeFile(join(folder, 'file.lutobox'), 'x');
       await expect(checkFolder(folder)).resolves.toBeUndefined();
-      await expect(checkFolder(join(folder, 'gone'))).rejects.toThrow(new Error(`no such folder: ${join(folder, 'gone')}`));
-      await expect(checkFolder(join(folder, 'file.lutobox'))).rejects.toThrow(new Error(`not a folder: ${join(folder, 'file.lutobox')}`));
+      await expect(checkFolder(join(folder, 'gone'))).rejects.toThrow(
+        new Error(`no such folder: ${join(folder, 'gone')}`),
+      );
+      await expect(checkFolder(join(folder, 'file.lutobox'))).rejects.toThrow(
+        new Error(`not a folder: ${join(folder, 'file.lutobox')}`),
+      );
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

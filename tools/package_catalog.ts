@@ -54,7 +54,12 @@ export async function checkFolder(folder: string): Promise<void> {
   try {
     isFolder = (await stat(folder)).isDirectory();
   } catch (e) {
-    throw new Error((e as NodeJS.ErrnoException).code === 'ENOENT' ? `no such folder: ${folder}` : `cannot open ${folder}: ${errorText(e)}`, { cause: e });
+    throw new Error(
+      (e as NodeJS.ErrnoException).code === 'ENOENT'
+        ? `no such folder: ${folder}`
+        : `cannot open ${folder}: ${errorText(e)}`,
+      { cause: e },
+    );
   }
   if (!isFolder) throw new Error(`not a folder: ${folder}`);
 }

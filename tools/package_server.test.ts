@@ -15,7 +15,12 @@ interface RawAnswer {
 }
 
 /** A request sent exactly as written: unlike fetch, nothing resolves "..", encoded or not. */
-function send(server: RunningServer, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
+function send(
+  server: RunningServer,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((answered, failed) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -32,8 +37,13 @@ describe('the package server', () => {
   let server: RunningServer;
   const warnings: string[] = [];
   const packages = {
-    'My Song #1.lutobox': makePackage({ manifest: minimalManifest({ id: 'my-song', title: 'My Song', artist: '', duration: 245.7 }) }),
-    'Café.lutobox': makePackage({ manifest: minimalManifest({ id: 'cafe', title: 'Café', artist: 'Ä Band' }), style: { method: 'store' } }),
+    'My Song #1.lutobox': makePackage({
+      manifest: minimalManifest({ id: 'my-song', title: 'My Song', artist: '', duration: 245.7 }),
+    }),
+    'Café.lutobox': makePackage({
+      manifest: minimalManifest({ id: 'cafe', title: 'Café', artist: 'Ä Band' }),
+      style: { method: 'store' },
+    }),
   };
   const secret = makePackage({ manifest: minimalManifest({ id: 'secret' }) });
 
@@ -63,8 +73,22 @@ describe('the package server', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(answer.body.toString('utf8'))).toEqual([
-      { id: 'cafe', title: 'Café', artist: 'Ä Band', duration: 30, size: packages['Café.lutobox'].length, url: '/packages/Caf%C3%A9.lutobox' },
-      { id: 'my-song', title: 'My Song', artist: '', duration: 245.7, size: packages['My Song #1.lutobox'].length, url: '/packages/My%20Song%20%231.lutobox' },
+      {
+        id: 'cafe',
+        title: 'Café',
+        artist: 'Ä Band',
+        duration: 30,
+        size: packages['Café.lutobox'].length,
+        url: '/packages/Caf%C3%A9.lutobox',
+      },
+      {
+        id: 'my-song',
+        title: 'My Song',
+        artist: '',
+        duration: 245.7,
+        size: packages['My Song #1.lutobox'].length,
+        url: '/packages/My%20Song%20%231.lutobox',
+      },
     ]);
     expect(warnings).toEqual(['skipping broken.lutobox: Invalid .lutobox: not a zip file']);
   });
@@ -87,7 +111,10 @@ describe('the package server', () => {
   });
 
   it('serves a 5 MB package byte for byte', async () => {
-    const big = makePackage({ style: { method: 'store' }, files: { 'stems/backing.opus': new Uint8Array(5_000_000).map((_, i) => i * 7) } });
+    const big = makePackage({
+      style: { method: 'store' },
+      files: { 'stems/backing.opus': new Uint8Array(5_000_000).map((_, i) => i * 7) },
+    });
     const path = join(server.catalog.folder, 'big.lutobox');
     await writeFile(path, big);
     try {
@@ -100,10 +127,13 @@ describe('the package server', () => {
     }
   });
 
-  it.each(['/packages', '/packages/Caf%C3%A9.lutobox', '/nothing'])('lets any origin read the answer to %s', async (path) => {
-    const answer = await send(server, path, 'GET', { origin: 'http://192.168.1.30:5173' });
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-  });
+  it.each(['/packages', '/packages/Caf%C3%A9.lutobox', '/nothing'])(
+    'lets any origin read the answer to %s',
+    async (path) => {
+      const answer = await send(server, path, 'GET', { origin: 'http://192.168.1.30:5173' });
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
 
   it('answers a CORS preflight', async () => {
     const answer = await send(server, '/packages', 'OPTIONS', {

@@ -45,7 +45,9 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
     'access-control-allow-methods': 'GET, OPTIONS',
     ...(asked ? { 'access-control-allow-headers': asked } : {}),
     // Chromium asks before a page on a public address may reach one on the local network.
-    ...(req.headers['access-control-request-private-network'] === 'true' ? { 'access-control-allow-private-network': 'true' } : {}),
+    ...(req.headers['access-control-request-private-network'] === 'true'
+      ? { 'access-control-allow-private-network': 'true' }
+      : {}),
     'access-control-max-age': '600',
   });
   res.end();

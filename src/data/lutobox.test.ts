@@ -41,14 +41,17 @@ describe('parseLutobox accepts what common ZIP tools write', () => {
 
   it('keeps entries in stored order, also for names that look like numbers, and lets a later duplicate win', () => {
     const manifest = JSON.stringify(minimalManifest());
-    const bytes = zipEntries([
-      ['stems/backing.opus', 'b'],
-      ['10', 'ten'],
-      ['manifest.json', manifest],
-      ['lesson.json', JSON.stringify(minimalLesson())],
-      ['stems/rhythm.opus', 'old'],
-      ['2', 'two'],
-    ], { descriptors: true });
+    const bytes = zipEntries(
+      [
+        ['stems/backing.opus', 'b'],
+        ['10', 'ten'],
+        ['manifest.json', manifest],
+        ['lesson.json', JSON.stringify(minimalLesson())],
+        ['stems/rhythm.opus', 'old'],
+        ['2', 'two'],
+      ],
+      { descriptors: true },
+    );
     // fflate's zipSync cannot write a duplicate name; patch the second "2" entry into "stems/rhythm.opus"
     // by building the archive with a stand-in name of the same length.
     const withDuplicate = zipEntries([
@@ -108,7 +111,10 @@ describe('parseLutobox rejects broken packages with the package error', () => {
     ['no manifest', makePackage({ files: { 'manifest.json': null } }), 'missing manifest.json'],
     [
       'a newer schema, even with other entries missing',
-      makePackage({ manifest: minimalManifest({ schema_version: 2 }), files: { 'lesson.json': null, 'stems/backing.opus': null } }),
+      makePackage({
+        manifest: minimalManifest({ schema_version: 2 }),
+        files: { 'lesson.json': null, 'stems/backing.opus': null },
+      }),
       'made by a newer Lutora (schema 2); update the app',
     ],
     ['no lesson', makePackage({ files: { 'lesson.json': null } }), 'missing lesson.json'],
@@ -117,7 +123,12 @@ describe('parseLutobox rejects broken packages with the package error', () => {
     [
       'a missing shared stem, named once',
       makePackage({
-        lesson: minimalLesson({ parts: [{ id: 'a', stem: 'stems/g.opus' }, { id: 'b', stem: 'stems/g.opus' }] }),
+        lesson: minimalLesson({
+          parts: [
+            { id: 'a', stem: 'stems/g.opus' },
+            { id: 'b', stem: 'stems/g.opus' },
+          ],
+        }),
       }),
       'missing stems/g.opus',
     ],
@@ -137,18 +148,32 @@ describe('parseLutobox rejects broken packages with the package error', () => {
 
   it('checks the schema version before the lesson: versions 0 and below pass', () => {
     for (const v of [0, -3]) {
-      expect(parseLutobox(makePackage({ manifest: minimalManifest({ schema_version: v }) })).manifest.schemaVersion).toBe(v);
+      expect(
+        parseLutobox(makePackage({ manifest: minimalManifest({ schema_version: v }) })).manifest.schemaVersion,
+      ).toBe(v);
     }
   });
 });
 
 describe('other failures keep their own text', () => {
   it.each([
-    ['invalid UTF-8', makePackage({ files: { 'manifest.json': new Uint8Array([0x7b, 0xff, 0x7d]) } }), /manifest\.json: not valid UTF-8/],
+    [
+      'invalid UTF-8',
+      makePackage({ files: { 'manifest.json': new Uint8Array([0x7b, 0xff, 0x7d]) } }),
+      /manifest\.json: not valid UTF-8/,
+    ],
     ['invalid JSON', makePackage({ files: { 'lesson.json': '{"parts": [' } }), /lesson\.json: invalid JSON/],
-    ['a manifest that is an array', makePackage({ files: { 'manifest.json': '[]' } }), /manifest\.json: expected a JSON object/],
+    [
+      'a manifest that is an array',
+      makePackage({ files: { 'manifest.json': '[]' } }),
+      /manifest\.json: expected a JSON object/,
+    ],
     ['a manifest without id', makePackage({ manifest: { title: 'x' } }), /manifest\.json: "id" is required/],
-    ['a lesson with a wrong type', makePackage({ lesson: minimalLesson({ beats: 'many' }) }), /lesson\.json: "beats" must be an array/],
+    [
+      'a lesson with a wrong type',
+      makePackage({ lesson: minimalLesson({ beats: 'many' }) }),
+      /lesson\.json: "beats" must be an array/,
+    ],
   ])('%s', (_, bytes, message) => {
     let failure: unknown;
     try {
@@ -239,7 +264,10 @@ describe('damaged packages', () => {
       return out;
     }
     if (d.kind === 'truncate') return base.slice(0, d.keep % base.length);
-    return zipEntries(d.order.map((i) => entries[i]), { method: d.stored ? 'store' : 'deflate' });
+    return zipEntries(
+      d.order.map((i) => entries[i]),
+      { method: d.stored ? 'store' : 'deflate' },
+    );
   }
 
   it('either read or fail with an error that carries a text, never hanging or throwing anything else', () => {

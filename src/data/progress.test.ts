@@ -238,9 +238,20 @@ describe('mastery, unlocking and suggestions', () => {
 describe('small settings', () => {
   it('keeps the mastery cache per song in its member order', async () => {
     expect(store.cachedMastery('song').size).toBe(0);
-    await store.cacheMastery('song', new Map([['rhythm', 0.5], ['lead', 1], ['bass', 0]]));
+    await store.cacheMastery(
+      'song',
+      new Map([
+        ['rhythm', 0.5],
+        ['lead', 1],
+        ['bass', 0],
+      ]),
+    );
     expect(prefs.values.get('mastery.song')).toBe('{"rhythm":0.5,"lead":1.0,"bass":0.0}');
-    expect([...store.cachedMastery('song')]).toEqual([['rhythm', 0.5], ['lead', 1], ['bass', 0]]);
+    expect([...store.cachedMastery('song')]).toEqual([
+      ['rhythm', 0.5],
+      ['lead', 1],
+      ['bass', 0],
+    ]);
     expect(store.cachedMastery('other').size).toBe(0);
   });
 

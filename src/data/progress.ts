@@ -192,7 +192,10 @@ export class ProgressStore {
   }
 
   private save(songId: string, partId: string, records: ReadonlyMap<string, SkillProgress>): Promise<void> {
-    return this.prefs.setString(progressKey(songId, partId), objectText(records, (r) => r.toJson()));
+    return this.prefs.setString(
+      progressKey(songId, partId),
+      objectText(records, (r) => r.toJson()),
+    );
   }
 
   /** The stored JSON object under `key`, each member read by `read`; empty when absent or malformed. */

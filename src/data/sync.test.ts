@@ -73,12 +73,18 @@ describe('parseHost', () => {
     expect(parsed?.base).toBe(`http://${host}:${port}`);
   });
 
-  it.each(['https://192.168.1.20:8765', 'ftp://192.168.1.20', 'http://', 'https://', '', '   ', 'http://studio:99999', 'not an address'])(
-    '%j is not an address',
-    (text) => {
-      expect(parseHost(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    'https://192.168.1.20:8765',
+    'ftp://192.168.1.20',
+    'http://',
+    'https://',
+    '',
+    '   ',
+    'http://studio:99999',
+    'not an address',
+  ])('%j is not an address', (text) => {
+    expect(parseHost(text)).toBeUndefined();
+  });
 });
 
 describe('listPackages', () => {
@@ -86,7 +92,15 @@ describe('listPackages', () => {
     const listing = [
       { id: 'bare', url: '/packages/bare.lutobox' },
       { id: 'nulls', url: 'nulls.lutobox', title: null, artist: null, duration: null, size: null },
-      { id: 'full', title: 'Song', artist: 'Band', url: 'http://elsewhere/x.zip', duration: 245.7, size: 12345678, cover: 'c.png' },
+      {
+        id: 'full',
+        title: 'Song',
+        artist: 'Band',
+        url: 'http://elsewhere/x.zip',
+        duration: 245.7,
+        size: 12345678,
+        cover: 'c.png',
+      },
     ];
     const { host, paths } = await serve(answer(JSON.stringify(listing)));
     expect(await listPackages(host)).toEqual([
@@ -123,12 +137,17 @@ describe('listPackages', () => {
   });
 
   const utf8 = (text: string) => new TextEncoder().encode(text);
-  const cafe = (bytes: number[]) => new Uint8Array([...utf8('[{"id":"a","url":"/a","title":"Caf'), ...bytes, ...utf8('"}]')]);
+  const cafe = (bytes: number[]) =>
+    new Uint8Array([...utf8('[{"id":"a","url":"/a","title":"Caf'), ...bytes, ...utf8('"}]')]);
 
   it.each([
     ['application/json', utf8('[{"id":"a","url":"/a","title":"Café"}]'), 'Café'],
     ['Application/JSON; charset=ISO-8859-1', cafe([0xe9]), 'Café'],
-    ['application/json; charset="utf-16le"', new Uint8Array(Buffer.from('[{"id":"a","url":"/a","title":"Café"}]', 'utf16le')), 'Café'],
+    [
+      'application/json; charset="utf-16le"',
+      new Uint8Array(Buffer.from('[{"id":"a","url":"/a","title":"Café"}]', 'utf16le')),
+      'Café',
+    ],
     // Without a charset anything but application/json is ISO-8859-1, byte for byte.
     ['text/plain', cafe([0xc3, 0xa9]), 'CafÃ©'],
     ['text/plain', cafe([0x85]), 'Caf\u0085'],
@@ -148,10 +167,13 @@ describe('listPackages', () => {
 
   it.each([
     ['never answers', (_req: IncomingMessage, _res: ServerResponse) => {}],
-    ['sends its headers but never ends the body', (_req: IncomingMessage, res: ServerResponse) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('[{"id":"a",');
-    }],
+    [
+      'sends its headers but never ends the body',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[{"id":"a",');
+      },
+    ],
   ])('gives up 5 s after asking when the server %s', async (_what, handler) => {
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
@@ -220,15 +242,18 @@ describe('download', () => {
     expect(onProgress).not.toHaveBeenCalled();
   });
 
-  it.each(['/files/abc.zip', 'files/abc.zip', '/files/abc.zip?v=2'])('fetches the url %s from the same server', async (url) => {
-    const { host, paths } = await serve((req, res) => {
-      if (req.url === '/packages') answer(JSON.stringify([{ id: 'abc', url }]))(req, res);
-      else answer('zip bytes', {})(req, res);
-    });
-    const [listed] = await listPackages(host);
-    expect(new TextDecoder().decode(await download(host, listed, () => {}))).toBe('zip bytes');
-    expect(paths).toEqual(['GET /packages', `GET ${url.startsWith('/') ? url : '/' + url}`]);
-  });
+  it.each(['/files/abc.zip', 'files/abc.zip', '/files/abc.zip?v=2'])(
+    'fetches the url %s from the same server',
+    async (url) => {
+      const { host, paths } = await serve((req, res) => {
+        if (req.url === '/packages') answer(JSON.stringify([{ id: 'abc', url }]))(req, res);
+        else answer('zip bytes', {})(req, res);
+      });
+      const [listed] = await listPackages(host);
+      expect(new TextDecoder().decode(await download(host, listed, () => {}))).toBe('zip bytes');
+      expect(paths).toEqual(['GET /packages', `GET ${url.startsWith('/') ? url : '/' + url}`]);
+    },
+  );
 
   it('fetches an absolute url from the server it names', async () => {
     const lister = await serve(answer('nothing here', {}, 404));
@@ -242,7 +267,9 @@ describe('download', () => {
   it.each([404, 500])('fails with "download failed (%i)"', async (status) => {
     const { host } = await serve(answer('gone', {}, status));
     const onProgress = vi.fn();
-    await expect(download(host, pkg({ size: 100 }), onProgress)).rejects.toThrow(new Error(`download failed (${status})`));
+    await expect(download(host, pkg({ size: 100 }), onProgress)).rejects.toThrow(
+      new Error(`download failed (${status})`),
+    );
     expect(onProgress).not.toHaveBeenCalled();
   });
 
@@ -273,7 +300,9 @@ describe('download', () => {
 
   it('fails with the address when the connection is refused', async () => {
     const port = await closedPort();
-    await expect(download(new PcHost('127.0.0.1', port), pkg(), () => {})).rejects.toThrow(`cannot reach 127.0.0.1:${port}`);
+    await expect(download(new PcHost('127.0.0.1', port), pkg(), () => {})).rejects.toThrow(
+      `cannot reach 127.0.0.1:${port}`,
+    );
   });
 
   it('fails with a clear message for a url that cannot be resolved', async () => {

@@ -1,6 +1,17 @@
 // The tablet's side of the desktop program's package server: addresses, the package list and
 // package downloads with progress.
-import { asArray, asObject, at, JsonTypeError, optInt, optReal, optText, parseJson, reqText, type JsonObject } from '../models/json.ts';
+import {
+  asArray,
+  asObject,
+  at,
+  JsonTypeError,
+  optInt,
+  optReal,
+  optText,
+  parseJson,
+  reqText,
+  type JsonObject,
+} from '../models/json.ts';
 import { getStreamed, getWithin } from '../platform/http.ts';
 
 export const DEFAULT_PORT = 8765;
@@ -85,7 +96,10 @@ function contentTypeOf(header: string | undefined): { mime: string; charset: str
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
   }
   return { mime: mime.trim().toLowerCase(), charset };
 }

@@ -24,7 +24,6 @@ import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
 import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
 import { SectionMarks } from '../ui/lanes/section_marks.ts';
 
-
 type LabOptions = {
   lesson: Lesson;
   duration: number;
@@ -77,7 +76,11 @@ function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyV
 function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
   const t = useValue(options.stillTransport ? stillTime : songTime);
   const marks = useMemo(
-    () => new SectionMarks({ song: { manifest: { duration: options.duration }, lesson: options.lesson }, loop: options.loop }),
+    () =>
+      new SectionMarks({
+        song: { manifest: { duration: options.duration }, lesson: options.lesson },
+        loop: options.loop,
+      }),
     [options],
   );
   const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
@@ -87,7 +90,14 @@ function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNo
       <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
         <LaneCanvas painter={marks} />
         <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
-          <Slider size="small" min={0} max={options.duration} step={0.01} value={Math.min(t, options.duration)} onChange={(_e, v) => songTime.set(v)} />
+          <Slider
+            size="small"
+            min={0}
+            max={options.duration}
+            step={0.01}
+            value={Math.min(t, options.duration)}
+            onChange={(_e, v) => songTime.set(v)}
+          />
         </div>
       </div>
       <span style={timeText}>{fmt(options.duration)}</span>
@@ -123,7 +133,14 @@ function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifi
   const [playing, setPlaying] = useState(options.play);
   usePlayback(options, songTime, playing);
   const theme = useMemo(() => buildTheme(), []);
-  const bar = { height: BAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', flexShrink: 0 } as const;
+  const bar = {
+    height: BAR_HEIGHT,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '0 12px',
+    flexShrink: 0,
+  } as const;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

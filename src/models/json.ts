@@ -7,9 +7,7 @@ import { parse } from 'lossless-json';
 export class JsonReal {
   constructor(readonly value: number) {}
   toString(): string {
-    return Number.isInteger(this.value) && Math.abs(this.value) < 1e21
-      ? this.value.toFixed(1)
-      : String(this.value);
+    return Number.isInteger(this.value) && Math.abs(this.value) < 1e21 ? this.value.toFixed(1) : String(this.value);
   }
 }
 

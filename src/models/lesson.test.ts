@@ -86,7 +86,10 @@ describe('reading a lesson', () => {
             { t: 1, string: 2, fret: 0, dur: 0.5, tech: 'wobble', tech_to_fret: 5, pitch: 64 },
           ],
           strums: [{ t: 2 }, { t: 1, dir: 'up', muted: true, accent: true }],
-          chords: [{ t: 4, name: 'C', frets: [-1, 3, 2, 0, 1, 0] }, { t: 0, name: 'G', frets: [3, 2, 0, 0, 0, 3], fingers: [2, 1, 0, 0, 0, 3], easy_of: 'G7' }],
+          chords: [
+            { t: 4, name: 'C', frets: [-1, 3, 2, 0, 1, 0] },
+            { t: 0, name: 'G', frets: [3, 2, 0, 0, 0, 3], fingers: [2, 1, 0, 0, 0, 3], easy_of: 'G7' },
+          ],
           skills: [skill({ weight: 0 }), skill({ id: 't', needs: ['s'], occurs: [1, null] })],
         }),
       ],
@@ -124,26 +127,77 @@ describe('reading a lesson', () => {
   });
 
   it.each([
-    ['a string written as 3.0', '{"parts":[{"id":"p","stem":"s","notes":[{"t":0,"string":3.0,"fret":1}]}]}', /string.*integer.*3\.0/],
+    [
+      'a string written as 3.0',
+      '{"parts":[{"id":"p","stem":"s","notes":[{"t":0,"string":3.0,"fret":1}]}]}',
+      /string.*integer.*3\.0/,
+    ],
     ['a missing fret', '{"parts":[{"id":"p","stem":"s","notes":[{"t":0,"string":3}]}]}', /"fret" is required/],
     ['a part without stem', '{"parts":[{"id":"p"}]}', /parts\[0\].*"stem" is required/],
     ['a text for a time', '{"beats":["1"]}', /beats\[0\].*number/],
     ['a section that is not an object', '{"sections":[3]}', /sections\[0\].*object/],
-    ['an unknown skill type', `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ type: 'solo' }))}]}]}`, /"type" must be one of/],
-    ['a drill without kind', `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: {} }))}]}]}`, /drill.*"kind" is required/],
-    ['a text among the frets', '{"parts":[{"id":"p","stem":"s","chords":[{"name":"G","frets":[3,2,"x",0,0,3]}]}]}', /frets\[2\].*integer/],
-    ['a real among the fingers', '{"parts":[{"id":"p","stem":"s","chords":[{"name":"G","frets":[3,2,0,0,0,3],"fingers":[1.5]}]}]}', /fingers\[0\].*integer/],
-    ['a number among the needs', `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ needs: [1] }))}]}]}`, /needs\[0\].*text/],
-    ['a number among the drill chords', `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: { kind: 'k', chords: [null] } }))}]}]}`, /chords\[0\].*text/],
-    ['a pitch written as a real', '{"parts":[{"id":"p","stem":"s","notes":[{"string":1,"fret":0,"pitch":64.5}]}]}', /"pitch" must be an integer/],
-    ['a pattern that is not an array', `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: { kind: 'k', pattern: 'dudu' } }))}]}]}`, /"pattern" must be an array/],
-    ['muted as a number', '{"parts":[{"id":"p","stem":"s","strums":[{"t":0,"muted":1}]}]}', /"muted" must be true or false/],
+    [
+      'an unknown skill type',
+      `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ type: 'solo' }))}]}]}`,
+      /"type" must be one of/,
+    ],
+    [
+      'a drill without kind',
+      `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: {} }))}]}]}`,
+      /drill.*"kind" is required/,
+    ],
+    [
+      'a text among the frets',
+      '{"parts":[{"id":"p","stem":"s","chords":[{"name":"G","frets":[3,2,"x",0,0,3]}]}]}',
+      /frets\[2\].*integer/,
+    ],
+    [
+      'a real among the fingers',
+      '{"parts":[{"id":"p","stem":"s","chords":[{"name":"G","frets":[3,2,0,0,0,3],"fingers":[1.5]}]}]}',
+      /fingers\[0\].*integer/,
+    ],
+    [
+      'a number among the needs',
+      `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ needs: [1] }))}]}]}`,
+      /needs\[0\].*text/,
+    ],
+    [
+      'a number among the drill chords',
+      `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: { kind: 'k', chords: [null] } }))}]}]}`,
+      /chords\[0\].*text/,
+    ],
+    [
+      'a pitch written as a real',
+      '{"parts":[{"id":"p","stem":"s","notes":[{"string":1,"fret":0,"pitch":64.5}]}]}',
+      /"pitch" must be an integer/,
+    ],
+    [
+      'a pattern that is not an array',
+      `{"parts":[{"id":"p","stem":"s","skills":[${JSON.stringify(skill({ drill: { kind: 'k', pattern: 'dudu' } }))}]}]}`,
+      /"pattern" must be an array/,
+    ],
+    [
+      'muted as a number',
+      '{"parts":[{"id":"p","stem":"s","strums":[{"t":0,"muted":1}]}]}',
+      /"muted" must be true or false/,
+    ],
   ])('rejects %s', (_, text, message) => {
     expect(() => read(text)).toThrow(message);
   });
 
   it('accepts a drill with a pattern of any items and optional numbers', () => {
-    const s = Skill.fromJson({ ...skill(), drill: { kind: 'strum', pattern: ['up', null, 3], target_bpm: 90, duration_s: 60, loop_start: 1, loop_end: 3, text: 'Play G' } });
+    const s = Skill.fromJson({
+      ...skill(),
+      drill: {
+        kind: 'strum',
+        pattern: ['up', null, 3],
+        target_bpm: 90,
+        duration_s: 60,
+        loop_start: 1,
+        loop_end: 3,
+        text: 'Play G',
+      },
+    });
     expect(s.drill).toMatchObject({ loopStart: 1, loopEnd: 3, text: 'Play G', chords: [] });
   });
 });

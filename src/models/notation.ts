@@ -11,7 +11,15 @@ export const NOTATION_TEXTS: Readonly<Record<Notation, { label: string; descript
   solfege: { label: 'Do Ré Mi', description: 'Fixed do (Europe)' },
 };
 
-const SOLFEGE_ROOTS: Readonly<Record<string, string>> = { C: 'Do', D: 'Ré', E: 'Mi', F: 'Fa', G: 'Sol', A: 'La', B: 'Si' };
+const SOLFEGE_ROOTS: Readonly<Record<string, string>> = {
+  C: 'Do',
+  D: 'Ré',
+  E: 'Mi',
+  F: 'Fa',
+  G: 'Sol',
+  A: 'La',
+  B: 'Si',
+};
 const ROOT = /^([A-G])([#b♯♭]?)(.*)$/;
 
 /** The app-wide note-name style. */

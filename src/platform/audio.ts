@@ -107,7 +107,12 @@ class ElementAudioPlayer implements AudioPlayer {
         outcome();
       };
       for (const type of done) this.element.addEventListener(type, settle(resolve), options);
-      for (const type of failed) this.element.addEventListener(type, settle(() => reject(failure())), options);
+      for (const type of failed)
+        this.element.addEventListener(
+          type,
+          settle(() => reject(failure())),
+          options,
+        );
       const onRelease = settle(() => reject(releasedError()));
       if (this.released.signal.aborted) onRelease();
       else this.released.signal.addEventListener('abort', onRelease, { signal: stop.signal });

@@ -51,11 +51,11 @@ class OpfsFiles implements Files {
     }
   }
 
-
   /** The folder holding the path's last step, and that step's name. */
   private async place(path: string): Promise<[FileSystemDirectoryHandle, string]> {
     const steps = stepsOf(path);
-    if (steps.length === 0) throw new DOMException(`not a file or folder inside the root (${path})`, 'InvalidModificationError');
+    if (steps.length === 0)
+      throw new DOMException(`not a file or folder inside the root (${path})`, 'InvalidModificationError');
     return [await this.folder(steps.slice(0, -1)), steps[steps.length - 1]];
   }
 
@@ -89,7 +89,12 @@ class OpfsFiles implements Files {
       return 'file';
     } catch (e) {
       if (isDomError(e, 'TypeMismatchError')) {
-        return (await this.folder(stepsOf(path)).then(() => true, () => false)) ? 'folder' : undefined;
+        return (await this.folder(stepsOf(path)).then(
+          () => true,
+          () => false,
+        ))
+          ? 'folder'
+          : undefined;
       }
       if (isDomError(e, 'NotFoundError')) return undefined;
       throw withPath(e, path);

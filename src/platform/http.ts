@@ -21,7 +21,10 @@ export interface StreamedResponse {
 export class TimeoutError extends Error {
   override name = 'TimeoutError';
 
-  constructor(readonly url: string, readonly limitMs: number) {
+  constructor(
+    readonly url: string,
+    readonly limitMs: number,
+  ) {
     super(`no answer from ${new URL(url).host} within ${limitMs / 1000} s`);
   }
 }

@@ -81,7 +81,14 @@ export const filesContract: Record<string, FilesCase> = {
     await files.write(`${docs}/a/one.txt`, bytesOf('1'));
     await files.write(`${docs}/a/inner/deep.txt`, bytesOf('2'));
     const entries = (await files.list(`${docs}/a`)).sort((x, y) => x.name.localeCompare(y.name));
-    expectEqual(entries, [{ name: 'inner', kind: 'folder' }, { name: 'one.txt', kind: 'file' }], 'entries');
+    expectEqual(
+      entries,
+      [
+        { name: 'inner', kind: 'folder' },
+        { name: 'one.txt', kind: 'file' },
+      ],
+      'entries',
+    );
     await expectFailure(() => files.list(`${docs}/missing`), 'list of a missing folder');
   },
 

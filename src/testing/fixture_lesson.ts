@@ -28,7 +28,12 @@ export type LessonContent = {
 /** A lesson at 120 BPM over 60 s unless told otherwise, with one empty part by default. */
 export function lessonWith(given: LessonContent = {}): Lesson {
   const grid = steadyBeats(120, 60);
-  return new Lesson(given.beats ?? grid.beats, given.downbeats ?? grid.downbeats, given.sections ?? [], given.parts ?? [partWith()]);
+  return new Lesson(
+    given.beats ?? grid.beats,
+    given.downbeats ?? grid.downbeats,
+    given.sections ?? [],
+    given.parts ?? [partWith()],
+  );
 }
 
 // ---- chord shapes, frets and fingers from string 6 to string 1
@@ -155,18 +160,29 @@ export function denseLesson(seconds: number): Lesson {
   const grid = steadyBeats(DENSE_BPM, seconds);
   const beat = 60 / DENSE_BPM;
   const notes: TabNote[] = [];
-  for (let i = 0; i * beat / 4 < seconds; i++) {
+  for (let i = 0; (i * beat) / 4 < seconds; i++) {
     const tech = i % 5 === 0 ? TECHS[(i / 5) % TECHS.length] : undefined;
     const fret = (i * 7) % 13;
-    notes.push(new TabNote((i * beat) / 4, beat / 4, 1 + (i % 6), fret, tech, tech === 'slide' || tech === 'bend' ? fret + 2 : undefined));
+    notes.push(
+      new TabNote(
+        (i * beat) / 4,
+        beat / 4,
+        1 + (i % 6),
+        fret,
+        tech,
+        tech === 'slide' || tech === 'bend' ? fret + 2 : undefined,
+      ),
+    );
   }
   const strums: Strum[] = [];
   for (let i = 0; (i * beat) / 2 < seconds; i++) {
     strums.push(new Strum((i * beat) / 2, i % 2 === 0 ? 'down' : 'up', i % 8 === 3, i % 8 === 0));
   }
   const chords: Chord[] = [];
-  for (let i = 0; i * 4 * beat < seconds; i++) chords.push(chordAt(i * 4 * beat, SHAPES[DENSE_CHORDS[i % DENSE_CHORDS.length]]));
+  for (let i = 0; i * 4 * beat < seconds; i++)
+    chords.push(chordAt(i * 4 * beat, SHAPES[DENSE_CHORDS[i % DENSE_CHORDS.length]]));
   const sections: Section[] = [];
-  for (let s = 0; s < seconds; s += 30) sections.push(new Section(`Part ${sections.length + 1}`, s, Math.min(seconds, s + 30)));
+  for (let s = 0; s < seconds; s += 30)
+    sections.push(new Section(`Part ${sections.length + 1}`, s, Math.min(seconds, s + 30)));
   return new Lesson(grid.beats, grid.downbeats, sections, [partWith({ id: 'dense', chords, strums, notes })]);
 }

@@ -33,7 +33,10 @@ function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; tree: R
   const files = { ...DEFAULT_STEMS, ...recipe.files };
   const tree = { 'lesson.json': lesson, 'manifest.json': manifest, ...files };
   const sorted = Object.fromEntries(Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
-  return { bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }), tree: sorted };
+  return {
+    bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }),
+    tree: sorted,
+  };
 }
 
 async function libraryOf(files: Files): Promise<string> {
@@ -93,9 +96,17 @@ export const storeContract: Record<string, StoreCase> = {
     const library = await libraryOf(files);
     expectEqual(await namesIn(files, library), ['first'], 'library folder after the import');
     expectEqual(await treeOf(files, `${library}/first`), pkg.tree, 'song folder');
-    expectEqual((await store.list()).map((m) => m.title), ['first'], 'list');
+    expectEqual(
+      (await store.list()).map((m) => m.title),
+      ['first'],
+      'list',
+    );
     const loaded = await store.load('first');
-    expectEqual(loaded.lesson.parts.map((p) => p.id), ['rhythm', 'lead'], 'lesson parts');
+    expectEqual(
+      loaded.lesson.parts.map((p) => p.id),
+      ['rhythm', 'lead'],
+      'lesson parts',
+    );
     loaded.release();
     expectEqual(await stemTexts(store, 'first', readUrl), ['backing-audio', 'rhythm-audio', 'lead-audio'], 'stems');
   },
@@ -108,7 +119,11 @@ export const storeContract: Record<string, StoreCase> = {
     const library = await libraryOf(files);
     expectEqual(await treeOf(files, `${library}/s`), second.tree, 'song folder');
     expectEqual(await namesIn(files, `${library}/s`), ['lesson.json', 'manifest.json', 'stems'], 'no empty old folder');
-    expectEqual((await store.list()).map((m) => m.title), ['New'], 'list');
+    expectEqual(
+      (await store.list()).map((m) => m.title),
+      ['New'],
+      'list',
+    );
     expectEqual(await stemTexts(store, 's', readUrl), ['backing-audio', 'rhythm-2'], 'stems');
   },
 
@@ -130,14 +145,7 @@ export const storeContract: Record<string, StoreCase> = {
     const stored = Object.keys(await treeOf(files, docs));
     expectEqual(
       stored,
-      [
-        'lesson.json',
-        'manifest.json',
-        'extras/keep.txt',
-        'extras/twice.txt',
-        'stems/backing.opus',
-        'stems/rhythm.opus',
-      ]
+      ['lesson.json', 'manifest.json', 'extras/keep.txt', 'extras/twice.txt', 'stems/backing.opus', 'stems/rhythm.opus']
         .map((p) => `lutora/library/safe/${p}`)
         .sort(),
       'files in the documents directory',
@@ -163,7 +171,11 @@ export const storeContract: Record<string, StoreCase> = {
     }
     await files.createFolder(`${library}/manifest-is-a-folder/manifest.json`);
     await files.write(`${library}/stray-file`, encoder.encode('{"id": "stray"}'));
-    expectEqual((await store.list()).map((m) => m.id), ['good'], 'list');
+    expectEqual(
+      (await store.list()).map((m) => m.id),
+      ['good'],
+      'list',
+    );
     expectEqual((await namesIn(files, library)).length, 9, 'folders and files kept on disk');
   },
 
@@ -171,7 +183,11 @@ export const storeContract: Record<string, StoreCase> = {
     const library = await libraryOf(files);
     await files.createFolder(`${library}/${tempFolderName('ghost')}`);
     await files.write(`${library}/${tempFolderName('ghost')}/manifest.json`, encoder.encode('{"id": "ghost"}'));
-    expectEqual((await createStore(files).list()).map((m) => m.id), ['ghost'], 'list');
+    expectEqual(
+      (await createStore(files).list()).map((m) => m.id),
+      ['ghost'],
+      'list',
+    );
   },
 
   async 'delete also removes the leftover of a failed import, so no card of the song stays'({ files }) {
@@ -196,8 +212,19 @@ export const storeContract: Record<string, StoreCase> = {
     ];
     for (const [id, createdAt] of times) await store.importBytes(song(id, { createdAt }).bytes);
     const listed = await store.list();
-    expectEqual(listed.map((m) => m.createdAt), [times[1][1], times[1][1], times[4][1], times[0][1], ''], 'times');
-    expectEqual(listed.slice(0, 2).map((m) => m.id).sort(), ['march', 'march-too'], 'the two equal ones');
+    expectEqual(
+      listed.map((m) => m.createdAt),
+      [times[1][1], times[1][1], times[4][1], times[0][1], ''],
+      'times',
+    );
+    expectEqual(
+      listed
+        .slice(0, 2)
+        .map((m) => m.id)
+        .sort(),
+      ['march', 'march-too'],
+      'the two equal ones',
+    );
   },
 
   async 'load fails with the file system failure for a missing song and with "bad id" for an unsafe id'({ files }) {
@@ -213,7 +240,10 @@ export const storeContract: Record<string, StoreCase> = {
     }
   },
 
-  async 'a stem missing on disk, or outside the song folder, does not fail load and gets no file URL'({ files, readUrl }) {
+  async 'a stem missing on disk, or outside the song folder, does not fail load and gets no file URL'({
+    files,
+    readUrl,
+  }) {
     const lesson = minimalLesson({
       parts: [
         { id: 'rhythm', stem: 'stems/rhythm.opus' },
@@ -237,7 +267,11 @@ export const storeContract: Record<string, StoreCase> = {
     for (const id of ['..', 'a/b', '', 'never-stored', '.']) await store.delete(id);
     expectEqual((await store.list()).map((m) => m.id).sort(), ['drop', 'keep'], 'after ignored deletes');
     await store.delete('drop');
-    expectEqual((await store.list()).map((m) => m.id), ['keep'], 'after deleting one');
+    expectEqual(
+      (await store.list()).map((m) => m.id),
+      ['keep'],
+      'after deleting one',
+    );
     expectEqual(await namesIn(files, await libraryOf(files)), ['keep'], 'library folder');
   },
 
@@ -246,7 +280,11 @@ export const storeContract: Record<string, StoreCase> = {
     const pkg = song('twice');
     await store.importBytes(pkg.bytes);
     await store.importBytes(pkg.bytes);
-    expectEqual((await store.list()).map((m) => m.id), ['twice'], 'list');
+    expectEqual(
+      (await store.list()).map((m) => m.id),
+      ['twice'],
+      'list',
+    );
     expectEqual(await treeOf(files, `${await libraryOf(files)}/twice`), pkg.tree, 'song folder');
   },
 
@@ -275,7 +313,9 @@ export const storeContract: Record<string, StoreCase> = {
     for (const n of swapOps) {
       for (let m = 1; ; m++) {
         await restartWithV1(files, v1);
-        await createStore(faultyFiles(files, n, 'after')).importBytes(v2.bytes).catch(() => {});
+        await createStore(faultyFiles(files, n, 'after'))
+          .importBytes(v2.bytes)
+          .catch(() => {});
         const finisher = createStore(faultyFiles(files, m, 'after'));
         const listed = await finisher.list().catch(() => undefined);
         await expectSong(createStore(files), files, readUrl, v2, `cut at ${n}, finishing cut at ${m}`);
@@ -284,12 +324,13 @@ export const storeContract: Record<string, StoreCase> = {
     }
   },
 
-
   async 'an import over a swap that could not be finished never swaps in its own unfinished files'({ files, readUrl }) {
     const { v1, v2, swapOps } = await importOps(files);
     const library = await libraryOf(files);
     await restartWithV1(files, v1);
-    await createStore(faultyFiles(files, swapOps[0], 'before')).importBytes(v2.bytes).catch(() => {});
+    await createStore(faultyFiles(files, swapOps[0], 'before'))
+      .importBytes(v2.bytes)
+      .catch(() => {});
     expectEqual(await files.test(`${library}/${journalName('song')}`), 'file', 'journal of the cut swap');
     // Finishing the swap fails, and the new import is cut off after its first file.
     let writes = 0;
@@ -342,7 +383,11 @@ async function expectSong(
   const library = await libraryOf(files);
   expectEqual(await treeOf(files, `${library}/song`), version.tree, `${what}: song folder`);
   expectEqual(await namesIn(files, library), ['song'], `${what}: library folder`);
-  expectEqual(listed.map((m) => m.title), [(JSON.parse(version.tree['manifest.json']) as { title: string }).title], `${what}: list`);
+  expectEqual(
+    listed.map((m) => m.title),
+    [(JSON.parse(version.tree['manifest.json']) as { title: string }).title],
+    `${what}: list`,
+  );
   const stems = await stemTexts(store, 'song', readUrl);
   expectEqual(stems, [version.tree['stems/backing.opus'], version.tree['stems/rhythm.opus']], `${what}: stems`);
 }
@@ -361,12 +406,16 @@ async function cutEveryOperation({ files, readUrl }: FilesFixture, when: 'before
     const what = `fault at operation ${n} of ${count} (${when})`;
     await restartWithV1(files, v1);
     const faulty = createStore(faultyFiles(files, n, when));
-    const succeeded = await faulty.importBytes(v2.bytes).then(() => true, () => false);
+    const succeeded = await faulty.importBytes(v2.bytes).then(
+      () => true,
+      () => false,
+    );
     const journal = (await files.test(`${library}/${journalName('song')}`)) === 'file';
     const onDisk = await treeOf(files, `${library}/song`);
     if (!succeeded && !journal) {
       // Cut before the swap began, or while removing the journal of a finished swap.
-      const whole = JSON.stringify(onDisk) === JSON.stringify(v1.tree) || JSON.stringify(onDisk) === JSON.stringify(v2.tree);
+      const whole =
+        JSON.stringify(onDisk) === JSON.stringify(v1.tree) || JSON.stringify(onDisk) === JSON.stringify(v2.tree);
       expectTrue(whole, `${what}: the song folder holds no whole version: ${JSON.stringify(Object.keys(onDisk))}`);
     } else if ('manifest.json' in onDisk) {
       const whole = [v1.tree, v2.tree].some((v) => JSON.stringify(v) === JSON.stringify(onDisk));

@@ -60,43 +60,109 @@ export class RecordingCanvas implements Canvas2D {
   /** `scale` stands for the device pixel ratio the canvas host sets. */
   constructor(private readonly scale = 1) {}
 
-  get fillStyle(): string { return this.state.fillStyle; }
-  set fillStyle(v: string | CanvasGradient | CanvasPattern) { this.state.fillStyle = styleText(v); }
-  get strokeStyle(): string { return this.state.strokeStyle; }
-  set strokeStyle(v: string | CanvasGradient | CanvasPattern) { this.state.strokeStyle = styleText(v); }
-  get lineWidth(): number { return this.state.lineWidth; }
-  set lineWidth(v: number) { this.state.lineWidth = v; }
-  get font(): string { return this.state.font; }
-  set font(v: string) { this.state.font = v; }
-  get textAlign(): CanvasTextAlign { return this.state.textAlign; }
-  set textAlign(v: CanvasTextAlign) { this.state.textAlign = v; }
-  get textBaseline(): CanvasTextBaseline { return this.state.textBaseline; }
-  set textBaseline(v: CanvasTextBaseline) { this.state.textBaseline = v; }
-  get shadowColor(): string { return this.state.shadowColor; }
-  set shadowColor(v: string) { this.state.shadowColor = v; }
-  get shadowBlur(): number { return this.state.shadowBlur; }
-  set shadowBlur(v: number) { this.state.shadowBlur = v; }
-  get shadowOffsetX(): number { return this.state.shadowOffsetX; }
-  set shadowOffsetX(v: number) { this.state.shadowOffsetX = v; }
-  get shadowOffsetY(): number { return this.state.shadowOffsetY; }
-  set shadowOffsetY(v: number) { this.state.shadowOffsetY = v; }
+  get fillStyle(): string {
+    return this.state.fillStyle;
+  }
+  set fillStyle(v: string | CanvasGradient | CanvasPattern) {
+    this.state.fillStyle = styleText(v);
+  }
+  get strokeStyle(): string {
+    return this.state.strokeStyle;
+  }
+  set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
+    this.state.strokeStyle = styleText(v);
+  }
+  get lineWidth(): number {
+    return this.state.lineWidth;
+  }
+  set lineWidth(v: number) {
+    this.state.lineWidth = v;
+  }
+  get font(): string {
+    return this.state.font;
+  }
+  set font(v: string) {
+    this.state.font = v;
+  }
+  get textAlign(): CanvasTextAlign {
+    return this.state.textAlign;
+  }
+  set textAlign(v: CanvasTextAlign) {
+    this.state.textAlign = v;
+  }
+  get textBaseline(): CanvasTextBaseline {
+    return this.state.textBaseline;
+  }
+  set textBaseline(v: CanvasTextBaseline) {
+    this.state.textBaseline = v;
+  }
+  get shadowColor(): string {
+    return this.state.shadowColor;
+  }
+  set shadowColor(v: string) {
+    this.state.shadowColor = v;
+  }
+  get shadowBlur(): number {
+    return this.state.shadowBlur;
+  }
+  set shadowBlur(v: number) {
+    this.state.shadowBlur = v;
+  }
+  get shadowOffsetX(): number {
+    return this.state.shadowOffsetX;
+  }
+  set shadowOffsetX(v: number) {
+    this.state.shadowOffsetX = v;
+  }
+  get shadowOffsetY(): number {
+    return this.state.shadowOffsetY;
+  }
+  set shadowOffsetY(v: number) {
+    this.state.shadowOffsetY = v;
+  }
 
-  save(): void { this.stack.push({ ...this.state }); }
-  restore(): void { this.state = this.stack.pop() ?? this.state; }
-  translate(x: number, y: number): void { this.state.tx += x; this.state.ty += y; }
-  getTransform(): { a: number; b: number } { return { a: this.scale, b: 0 }; }
+  save(): void {
+    this.stack.push({ ...this.state });
+  }
+  restore(): void {
+    this.state = this.stack.pop() ?? this.state;
+  }
+  translate(x: number, y: number): void {
+    this.state.tx += x;
+    this.state.ty += y;
+  }
+  getTransform(): { a: number; b: number } {
+    return { a: this.scale, b: 0 };
+  }
 
-  beginPath(): void { this.path = []; }
-  closePath(): void { this.path.push({ op: 'closePath', args: [] }); }
-  moveTo(x: number, y: number): void { this.point('moveTo', [x, y]); }
-  lineTo(x: number, y: number): void { this.point('lineTo', [x, y]); }
-  rect(x: number, y: number, w: number, h: number): void { this.point('rect', [x, y, w, h]); }
-  roundRect(x: number, y: number, w: number, h: number, r: number): void { this.point('roundRect', [x, y, w, h, r]); }
-  arc(x: number, y: number, r: number, a0: number, a1: number): void { this.point('arc', [x, y, r, a0, a1]); }
+  beginPath(): void {
+    this.path = [];
+  }
+  closePath(): void {
+    this.path.push({ op: 'closePath', args: [] });
+  }
+  moveTo(x: number, y: number): void {
+    this.point('moveTo', [x, y]);
+  }
+  lineTo(x: number, y: number): void {
+    this.point('lineTo', [x, y]);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.point('rect', [x, y, w, h]);
+  }
+  roundRect(x: number, y: number, w: number, h: number, r: number): void {
+    this.point('roundRect', [x, y, w, h, r]);
+  }
+  arc(x: number, y: number, r: number, a0: number, a1: number): void {
+    this.point('arc', [x, y, r, a0, a1]);
+  }
 
   fill(): void {
     const shadowed = this.shadowed();
-    this.record('fill', { colour: shadowed ? this.state.shadowColor : this.state.fillStyle, path: this.inkPath(shadowed) });
+    this.record('fill', {
+      colour: shadowed ? this.state.shadowColor : this.state.fillStyle,
+      path: this.inkPath(shadowed),
+    });
   }
 
   stroke(): void {
@@ -113,7 +179,11 @@ export class RecordingCanvas implements Canvas2D {
 
   measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number } {
     const size = fontSize(this.state.font);
-    return { width: 0.6 * size * text.length, fontBoundingBoxAscent: ASCENT * size, fontBoundingBoxDescent: DESCENT * size };
+    return {
+      width: 0.6 * size * text.length,
+      fontBoundingBoxAscent: ASCENT * size,
+      fontBoundingBoxDescent: DESCENT * size,
+    };
   }
 
   // ---- queries for tests
@@ -175,7 +245,9 @@ export function fontSize(font: string): number {
 
 /** Rounds every number of a value to 3 decimals, so geometry compares without float noise. */
 export function round3<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value), (_k, v: unknown) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v)) as T;
+  return JSON.parse(JSON.stringify(value), (_k, v: unknown) =>
+    typeof v === 'number' ? Math.round(v * 1000) / 1000 : v,
+  ) as T;
 }
 
 /** The painters use colour texts only; anything else is recorded by its kind. */

@@ -24,6 +24,8 @@ describe('number texts', () => {
   });
 
   it('rounds halves away from zero', () => {
-    expect([roundHalfAway(2.5), roundHalfAway(-2.5), roundHalfAway(119.5), roundHalfAway(1.4)]).toEqual([3, -3, 120, 1]);
+    expect([roundHalfAway(2.5), roundHalfAway(-2.5), roundHalfAway(119.5), roundHalfAway(1.4)]).toEqual([
+      3, -3, 120, 1,
+    ]);
   });
 });

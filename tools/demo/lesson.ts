@@ -40,50 +40,104 @@ function sectionLoop(song: SongEvents, name: string): { loop_start: number; loop
 
 /** Times at which a chord starts (or, with `after`, starts right after that chord). */
 function chordTimes(song: SongEvents, name: string, after?: string): number[] {
-  return song.chords.filter((c, i) => c.shape.name === name && (after === undefined || song.chords[i - 1]?.shape.name === after)).map((c) => c.t);
+  return song.chords
+    .filter((c, i) => c.shape.name === name && (after === undefined || song.chords[i - 1]?.shape.name === after))
+    .map((c) => c.t);
 }
 
 function rhythmSkills(song: SongEvents): Array<Record<string, unknown>> {
   const verseBars = song.sections.find((s) => s.name === 'Verse')!;
   return [
     {
-      id: 'shape-am', name: 'Am shape', type: 'shape', weight: 0.5, occurs: chordTimes(song, 'Am'),
+      id: 'shape-am',
+      name: 'Am shape',
+      type: 'shape',
+      weight: 0.5,
+      occurs: chordTimes(song, 'Am'),
       drill: { kind: 'shape', chords: ['Am'], text: 'Fret Am and let every string ring; string 6 stays silent.' },
     },
     {
-      id: 'shape-fmaj7', name: 'Fmaj7, the easy F', type: 'shape', weight: 0.5, occurs: chordTimes(song, 'Fmaj7'),
-      drill: { kind: 'shape', chords: ['Fmaj7', 'F'], text: 'Fmaj7 stands in for the full F barre: keep string 1 open.' },
+      id: 'shape-fmaj7',
+      name: 'Fmaj7, the easy F',
+      type: 'shape',
+      weight: 0.5,
+      occurs: chordTimes(song, 'Fmaj7'),
+      drill: {
+        kind: 'shape',
+        chords: ['Fmaj7', 'F'],
+        text: 'Fmaj7 stands in for the full F barre: keep string 1 open.',
+      },
     },
     {
-      id: 'shape-dm', name: 'Dm barre at the 5th fret', type: 'shape', weight: 0.5, occurs: chordTimes(song, 'Dm'),
+      id: 'shape-dm',
+      name: 'Dm barre at the 5th fret',
+      type: 'shape',
+      weight: 0.5,
+      occurs: chordTimes(song, 'Dm'),
       drill: { kind: 'shape', chords: ['Dm'], text: 'Lay finger 1 across strings 5 to 1 at fret 5 for Dm.' },
     },
     {
-      id: 'change-am-fmaj7', name: 'Am to Fmaj7', type: 'change', needs: ['shape-am', 'shape-fmaj7'],
+      id: 'change-am-fmaj7',
+      name: 'Am to Fmaj7',
+      type: 'change',
+      needs: ['shape-am', 'shape-fmaj7'],
       occurs: chordTimes(song, 'Fmaj7', 'Am'),
-      drill: { kind: 'change', chords: ['Am', 'Fmaj7'], text: 'Keep finger 1 on string 2 while you move from Am to Fmaj7.' },
+      drill: {
+        kind: 'change',
+        chords: ['Am', 'Fmaj7'],
+        text: 'Keep finger 1 on string 2 while you move from Am to Fmaj7.',
+      },
     },
     {
-      id: 'change-c-g', name: 'C to G', type: 'change', occurs: chordTimes(song, 'G', 'C'),
+      id: 'change-c-g',
+      name: 'C to G',
+      type: 'change',
+      occurs: chordTimes(song, 'G', 'C'),
       drill: { kind: 'change', chords: ['C', 'G'], text: 'Change from C to G on beat 1 without a gap.' },
     },
     {
-      id: 'strum-verse', name: 'Verse strum', type: 'strum', weight: 1.5,
+      id: 'strum-verse',
+      name: 'Verse strum',
+      type: 'strum',
+      weight: 1.5,
       occurs: [0, 4].map((bar) => timeOf(verseBars.firstBar + bar)),
       drill: {
-        kind: 'strum', chords: ['Am'], pattern: ['down', 'down', 'up', null, 'up', 'down', 'up'], target_bpm: BPM, duration_s: 60,
+        kind: 'strum',
+        chords: ['Am'],
+        pattern: ['down', 'down', 'up', null, 'up', 'down', 'up'],
+        target_bpm: BPM,
+        duration_s: 60,
         text: 'On Am: accent beat 1, and on beat 3 chuck the strings with the side of your hand.',
       },
     },
     {
-      id: 'section-chorus', name: 'Chorus', type: 'section', needs: ['change-c-g', 'strum-verse'], weight: 2,
+      id: 'section-chorus',
+      name: 'Chorus',
+      type: 'section',
+      needs: ['change-c-g', 'strum-verse'],
+      weight: 2,
       occurs: sectionTimes(song, 'Chorus'),
-      drill: { kind: 'section', chords: ['C', 'G', 'Am', 'Fmaj7', 'E'], ...sectionLoop(song, 'Chorus'), text: 'Eighth-note strums through C, G, Am and Fmaj7; E turns back.' },
+      drill: {
+        kind: 'section',
+        chords: ['C', 'G', 'Am', 'Fmaj7', 'E'],
+        ...sectionLoop(song, 'Chorus'),
+        text: 'Eighth-note strums through C, G, Am and Fmaj7; E turns back.',
+      },
     },
     {
-      id: 'song-rhythm', name: 'Whole song, rhythm', type: 'song', needs: ['section-chorus', 'change-am-fmaj7', 'shape-dm'], weight: 3,
+      id: 'song-rhythm',
+      name: 'Whole song, rhythm',
+      type: 'song',
+      needs: ['section-chorus', 'change-am-fmaj7', 'shape-dm'],
+      weight: 3,
       occurs: [START_S],
-      drill: { kind: 'song', loop_start: 0, loop_end: song.duration, text: 'Play the song through; the bridge moves up to Dm at fret 5.', chords: ['Dm'] },
+      drill: {
+        kind: 'song',
+        loop_start: 0,
+        loop_end: song.duration,
+        text: 'Play the song through; the bridge moves up to Dm at fret 5.',
+        chords: ['Dm'],
+      },
     },
   ];
 }
@@ -91,22 +145,53 @@ function rhythmSkills(song: SongEvents): Array<Record<string, unknown>> {
 function leadSkills(song: SongEvents): Array<Record<string, unknown>> {
   return [
     {
-      id: 'riff-intro', name: 'Intro riff', type: 'riff', weight: 1.5, occurs: sectionTimes(song, 'Intro'),
-      drill: { kind: 'riff', ...sectionLoop(song, 'Intro'), chords: ['Am', 'Fmaj7'], text: 'Hammer on over Am, bend a whole step over Fmaj7, then pull off.' },
+      id: 'riff-intro',
+      name: 'Intro riff',
+      type: 'riff',
+      weight: 1.5,
+      occurs: sectionTimes(song, 'Intro'),
+      drill: {
+        kind: 'riff',
+        ...sectionLoop(song, 'Intro'),
+        chords: ['Am', 'Fmaj7'],
+        text: 'Hammer on over Am, bend a whole step over Fmaj7, then pull off.',
+      },
     },
     {
-      id: 'riff-chorus', name: 'Chorus melody', type: 'riff', needs: ['riff-intro'], weight: 1.5,
+      id: 'riff-chorus',
+      name: 'Chorus melody',
+      type: 'riff',
+      needs: ['riff-intro'],
+      weight: 1.5,
       occurs: [...sectionTimes(song, 'Chorus'), ...sectionTimes(song, 'Last chorus')],
       drill: { kind: 'riff', chords: ['C', 'G'], text: 'Slide up to the G over C, then bend string 3 over G.' },
     },
     {
-      id: 'section-bridge', name: 'Bridge solo', type: 'section', needs: ['riff-chorus'], weight: 2,
+      id: 'section-bridge',
+      name: 'Bridge solo',
+      type: 'section',
+      needs: ['riff-chorus'],
+      weight: 2,
       occurs: sectionTimes(song, 'Bridge'),
-      drill: { kind: 'section', ...sectionLoop(song, 'Bridge'), chords: ['Dm', 'E'], text: 'Bends and vibrato over Dm; land on E with a wide vibrato.' },
+      drill: {
+        kind: 'section',
+        ...sectionLoop(song, 'Bridge'),
+        chords: ['Dm', 'E'],
+        text: 'Bends and vibrato over Dm; land on E with a wide vibrato.',
+      },
     },
     {
-      id: 'song-lead', name: 'Whole song, lead', type: 'song', needs: ['section-bridge'], weight: 3, occurs: [START_S],
-      drill: { kind: 'song', text: 'Play the lead through, and let the harmonics of the outro ring over Am.', chords: ['Am'] },
+      id: 'song-lead',
+      name: 'Whole song, lead',
+      type: 'song',
+      needs: ['section-bridge'],
+      weight: 3,
+      occurs: [START_S],
+      drill: {
+        kind: 'song',
+        text: 'Play the lead through, and let the harmonics of the outro ring over Am.',
+        chords: ['Am'],
+      },
     },
   ];
 }
@@ -123,7 +208,12 @@ export function demoLesson(song: SongEvents): Record<string, unknown> {
         name: 'Rhythm guitar',
         stem: STEMS.rhythm,
         chords: song.chords.map((c) => chordJson(c.t, c.shape)),
-        strums: song.strums.map((s) => ({ t: s.t, dir: s.dir, ...(s.muted ? { muted: true } : {}), ...(s.accent ? { accent: true } : {}) })),
+        strums: song.strums.map((s) => ({
+          t: s.t,
+          dir: s.dir,
+          ...(s.muted ? { muted: true } : {}),
+          ...(s.accent ? { accent: true } : {}),
+        })),
         skills: rhythmSkills(song),
       },
       {

@@ -103,7 +103,16 @@ function renderBacking(song: SongEvents, out: Float32Array, noise: Noise): void 
   for (const note of song.bass) {
     pluck(
       out,
-      { t: note.t, dur: note.dur, pitch: () => note.midi, lowest: note.midi, amp: 0.9, decayS: 1.5, brightness: 0.25, releaseS: 0.04 },
+      {
+        t: note.t,
+        dur: note.dur,
+        pitch: () => note.midi,
+        lowest: note.midi,
+        amp: 0.9,
+        decayS: 1.5,
+        brightness: 0.25,
+        releaseS: 0.04,
+      },
       noise,
     );
   }

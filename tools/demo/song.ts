@@ -93,10 +93,38 @@ const CHART: readonly ShapeName[] = [
 // Strum patterns: beat within the bar and stroke; "X" is a muted down stroke (a chuck), "!" an accent.
 type Stroke = readonly [beat: number, stroke: 'D' | 'U' | 'D!' | 'U!' | 'X'];
 const STRUMS: Record<string, readonly Stroke[]> = {
-  Intro: [[0, 'D!'], [2, 'D'], [2.5, 'U'], [3.5, 'U']],
-  Verse: [[0, 'D!'], [1, 'D'], [1.5, 'U'], [2, 'X'], [2.5, 'U'], [3, 'D'], [3.5, 'U']],
-  Chorus: [[0, 'D'], [0.5, 'U'], [1, 'D!'], [1.5, 'U'], [2, 'D'], [2.5, 'U'], [3, 'D!'], [3.5, 'U']],
-  Bridge: [[0, 'D!'], [1.5, 'U'], [2, 'X'], [3, 'D'], [3.5, 'U']],
+  Intro: [
+    [0, 'D!'],
+    [2, 'D'],
+    [2.5, 'U'],
+    [3.5, 'U'],
+  ],
+  Verse: [
+    [0, 'D!'],
+    [1, 'D'],
+    [1.5, 'U'],
+    [2, 'X'],
+    [2.5, 'U'],
+    [3, 'D'],
+    [3.5, 'U'],
+  ],
+  Chorus: [
+    [0, 'D'],
+    [0.5, 'U'],
+    [1, 'D!'],
+    [1.5, 'U'],
+    [2, 'D'],
+    [2.5, 'U'],
+    [3, 'D!'],
+    [3.5, 'U'],
+  ],
+  Bridge: [
+    [0, 'D!'],
+    [1.5, 'U'],
+    [2, 'X'],
+    [3, 'D'],
+    [3.5, 'U'],
+  ],
   Outro: [[0, 'D!']],
 };
 STRUMS['Last chorus'] = STRUMS.Chorus;
@@ -104,39 +132,121 @@ STRUMS['Last chorus'] = STRUMS.Chorus;
 // Lead phrases, one per bar: [beat, length in beats, string, fret, technique?, target fret?].
 type Phrase = ReadonlyArray<readonly [number, number, number, number, Technique?, number?]>;
 const INTRO_RIFF: readonly Phrase[] = [
-  [[0, 0.5, 4, 7], [0.5, 0.5, 3, 5], [1, 0.5, 3, 7, 'hammer_on'], [1.5, 0.5, 2, 5], [2, 0.5, 2, 8], [2.5, 1.5, 1, 5, 'vibrato']],
-  [[0, 1, 1, 8, 'bend', 10], [1, 0.5, 1, 8], [1.5, 0.5, 1, 5, 'pull_off'], [2, 0.5, 2, 8], [2.5, 1.5, 2, 5]],
-  [[0, 1, 3, 5, 'slide', 7], [1, 0.5, 2, 5], [1.5, 0.5, 2, 8], [2, 0.5, 1, 5], [2.5, 1.5, 1, 8, 'vibrato']],
   [
-    [0, 0.5, 6, 3, 'palm_mute'], [0.5, 0.5, 6, 3, 'palm_mute'], [1, 0.5, 6, 3, 'palm_mute'], [1.5, 0.5, 6, 3, 'palm_mute'],
-    [2, 0.5, 4, 5], [2.5, 0.5, 4, 7, 'hammer_on'], [3, 1, 3, 4],
+    [0, 0.5, 4, 7],
+    [0.5, 0.5, 3, 5],
+    [1, 0.5, 3, 7, 'hammer_on'],
+    [1.5, 0.5, 2, 5],
+    [2, 0.5, 2, 8],
+    [2.5, 1.5, 1, 5, 'vibrato'],
+  ],
+  [
+    [0, 1, 1, 8, 'bend', 10],
+    [1, 0.5, 1, 8],
+    [1.5, 0.5, 1, 5, 'pull_off'],
+    [2, 0.5, 2, 8],
+    [2.5, 1.5, 2, 5],
+  ],
+  [
+    [0, 1, 3, 5, 'slide', 7],
+    [1, 0.5, 2, 5],
+    [1.5, 0.5, 2, 8],
+    [2, 0.5, 1, 5],
+    [2.5, 1.5, 1, 8, 'vibrato'],
+  ],
+  [
+    [0, 0.5, 6, 3, 'palm_mute'],
+    [0.5, 0.5, 6, 3, 'palm_mute'],
+    [1, 0.5, 6, 3, 'palm_mute'],
+    [1.5, 0.5, 6, 3, 'palm_mute'],
+    [2, 0.5, 4, 5],
+    [2.5, 0.5, 4, 7, 'hammer_on'],
+    [3, 1, 3, 4],
   ],
 ];
 
 /** The verse's palm-muted line on the chord's root, by chord. */
 const VERSE_ROOT: Partial<Record<ShapeName, readonly [number, number]>> = {
-  Am: [6, 5], Fmaj7: [6, 1], C: [5, 3], G: [6, 3], E: [6, 0],
+  Am: [6, 5],
+  Fmaj7: [6, 1],
+  C: [5, 3],
+  G: [6, 3],
+  E: [6, 0],
 };
 const VERSE_BEATS = [0, 0.5, 1.5, 2, 3, 3.5];
 
 const CHORUS_LINE: readonly Phrase[] = [
-  [[0, 1.5, 2, 5, 'slide', 8], [1.5, 0.5, 1, 5], [2, 2, 1, 8, 'vibrato']],
-  [[0, 1, 2, 8], [1, 0.5, 2, 5], [1.5, 0.5, 3, 7], [2, 2, 3, 7, 'bend', 9]],
-  [[0, 0.5, 2, 5], [0.5, 0.5, 2, 8, 'hammer_on'], [1, 2, 1, 5, 'vibrato'], [3, 1, 2, 8]],
-  [[0, 1, 1, 5], [1, 1, 1, 8, 'bend', 10], [2, 0.5, 1, 8], [2.5, 1.5, 1, 5, 'pull_off']],
+  [
+    [0, 1.5, 2, 5, 'slide', 8],
+    [1.5, 0.5, 1, 5],
+    [2, 2, 1, 8, 'vibrato'],
+  ],
+  [
+    [0, 1, 2, 8],
+    [1, 0.5, 2, 5],
+    [1.5, 0.5, 3, 7],
+    [2, 2, 3, 7, 'bend', 9],
+  ],
+  [
+    [0, 0.5, 2, 5],
+    [0.5, 0.5, 2, 8, 'hammer_on'],
+    [1, 2, 1, 5, 'vibrato'],
+    [3, 1, 2, 8],
+  ],
+  [
+    [0, 1, 1, 5],
+    [1, 1, 1, 8, 'bend', 10],
+    [2, 0.5, 1, 8],
+    [2.5, 1.5, 1, 5, 'pull_off'],
+  ],
 ];
 const CHORUS_END: readonly Phrase[] = [
-  [[0, 1, 1, 5], [1, 1, 2, 6], [2, 2, 2, 5, 'vibrato']],
-  [[0, 1, 2, 5], [1, 1, 3, 4], [2, 1, 4, 6], [3, 1, 3, 4]],
+  [
+    [0, 1, 1, 5],
+    [1, 1, 2, 6],
+    [2, 2, 2, 5, 'vibrato'],
+  ],
+  [
+    [0, 1, 2, 5],
+    [1, 1, 3, 4],
+    [2, 1, 4, 6],
+    [3, 1, 3, 4],
+  ],
 ];
 const BRIDGE_SOLO: readonly Phrase[] = [
-  [[0, 1, 1, 5, 'vibrato'], [1, 1, 2, 6], [2, 1, 2, 6, 'bend', 8], [3, 1, 3, 7]],
-  [[0, 1, 3, 7, 'slide', 10], [1, 1, 2, 10], [2, 2, 1, 10, 'vibrato']],
-  [[0, 0.5, 1, 8], [0.5, 0.5, 1, 5, 'pull_off'], [1, 0.5, 2, 8], [1.5, 0.5, 2, 5], [2, 0.5, 3, 7], [2.5, 0.5, 3, 5, 'pull_off'], [3, 1, 4, 7]],
-  [[0, 1, 4, 6], [1, 1, 3, 4], [2, 2, 2, 5, 'vibrato']],
+  [
+    [0, 1, 1, 5, 'vibrato'],
+    [1, 1, 2, 6],
+    [2, 1, 2, 6, 'bend', 8],
+    [3, 1, 3, 7],
+  ],
+  [
+    [0, 1, 3, 7, 'slide', 10],
+    [1, 1, 2, 10],
+    [2, 2, 1, 10, 'vibrato'],
+  ],
+  [
+    [0, 0.5, 1, 8],
+    [0.5, 0.5, 1, 5, 'pull_off'],
+    [1, 0.5, 2, 8],
+    [1.5, 0.5, 2, 5],
+    [2, 0.5, 3, 7],
+    [2.5, 0.5, 3, 5, 'pull_off'],
+    [3, 1, 4, 7],
+  ],
+  [
+    [0, 1, 4, 6],
+    [1, 1, 3, 4],
+    [2, 2, 2, 5, 'vibrato'],
+  ],
 ];
 const OUTRO_BELLS: readonly Phrase[] = [
-  [[0, 1, 5, 12, 'harmonic'], [1, 1, 3, 12, 'harmonic'], [2, 1, 2, 12, 'harmonic'], [3, 1, 1, 12, 'harmonic']],
+  [
+    [0, 1, 5, 12, 'harmonic'],
+    [1, 1, 3, 12, 'harmonic'],
+    [2, 1, 2, 12, 'harmonic'],
+    [3, 1, 1, 12, 'harmonic'],
+  ],
   [[0, 4, 5, 7, 'harmonic']],
 ];
 
@@ -161,7 +271,9 @@ function sectionOfBar(bar: number): SectionSpan {
 }
 
 function chordEvents(): ChordEvent[] {
-  return CHART.flatMap((name, bar) => (bar > 0 && CHART[bar - 1] === name ? [] : [{ t: timeOf(bar), shape: SHAPES[name] }]));
+  return CHART.flatMap((name, bar) =>
+    bar > 0 && CHART[bar - 1] === name ? [] : [{ t: timeOf(bar), shape: SHAPES[name] }],
+  );
 }
 
 function strumEvents(): StrumEvent[] {
@@ -199,16 +311,48 @@ function drumBar(section: string, bar: number, lastBarOfSection: boolean): Array
     case 'Intro':
       return [...crash, ...hats(0.5), [0, 'kick', 1], [2, 'kick', 0.9], [1, 'snare', 0.8], [3, 'snare', 0.8]];
     case 'Verse': {
-      const fill = lastBarOfSection ? [[2.5, 'snare', 0.6], [3, 'snare', 0.8], [3.5, 'snare', 0.9]] as const : [];
-      return [...crash, ...hats(0.45), [0, 'kick', 1], [1.5, 'kick', 0.8], [2, 'kick', 0.9], [1, 'snare', 0.85], [3, 'snare', 0.85], ...fill];
+      const fill = lastBarOfSection
+        ? ([
+            [2.5, 'snare', 0.6],
+            [3, 'snare', 0.8],
+            [3.5, 'snare', 0.9],
+          ] as const)
+        : [];
+      return [
+        ...crash,
+        ...hats(0.45),
+        [0, 'kick', 1],
+        [1.5, 'kick', 0.8],
+        [2, 'kick', 0.9],
+        [1, 'snare', 0.85],
+        [3, 'snare', 0.85],
+        ...fill,
+      ];
     }
     case 'Chorus':
     case 'Last chorus':
-      return [...crash, ...hats(0.6), [0, 'kick', 1], [0.5, 'kick', 0.7], [2, 'kick', 1], [2.5, 'kick', 0.7], [1, 'snare', 1], [3, 'snare', 1]];
+      return [
+        ...crash,
+        ...hats(0.6),
+        [0, 'kick', 1],
+        [0.5, 'kick', 0.7],
+        [2, 'kick', 1],
+        [2.5, 'kick', 0.7],
+        [1, 'snare', 1],
+        [3, 'snare', 1],
+      ];
     case 'Bridge':
       return [...crash, ...[0, 1, 2, 3].map((b) => [b, 'hat', 0.5] as const), [0, 'kick', 1], [2, 'snare', 0.9]];
     default:
-      return bar === 28 ? [[0, 'crash', 0.9], [0, 'kick', 1]] : [[0, 'crash', 1], [0, 'kick', 1]];
+      return bar === 28
+        ? [
+            [0, 'crash', 0.9],
+            [0, 'kick', 1],
+          ]
+        : [
+            [0, 'crash', 1],
+            [0, 'kick', 1],
+          ];
   }
 }
 
@@ -226,10 +370,19 @@ function bassEvents(): BassEvent[] {
     const section = sectionOfBar(bar).name;
     const line: Array<readonly [number, number, number]> =
       section === 'Intro' || section === 'Bridge'
-        ? [[0, 2, root], [2, 2, root]]
+        ? [
+            [0, 2, root],
+            [2, 2, root],
+          ]
         : section === 'Outro'
           ? [[0, 4, root]]
-          : [[0, 1, root], [1.5, 0.5, root], [2, 1, root], [3, 0.5, root + 7], [3.5, 0.5, root + 12]];
+          : [
+              [0, 1, root],
+              [1.5, 0.5, root],
+              [2, 1, root],
+              [3, 0.5, root + 7],
+              [3.5, 0.5, root + 12],
+            ];
     return line.map(([beat, beats, midi]) => ({ t: timeOf(bar, beat), dur: round(beats * BEAT_S), midi }));
   });
 }

@@ -93,7 +93,7 @@ function excitation(length: number, brightness: number, noise: Noise): Float32Ar
 type Voice = (s: number, noise: Noise) => number;
 
 const kick: Voice = (s, noise) => {
-  const phase = 2 * Math.PI * (45 * s + (75 * 0.03) * (1 - Math.exp(-s / 0.03)));
+  const phase = 2 * Math.PI * (45 * s + 75 * 0.03 * (1 - Math.exp(-s / 0.03)));
   return Math.sin(phase) * Math.exp(-s / 0.12) + 0.3 * noise.next() * Math.exp(-s / 0.002);
 };
 const snare: Voice = (s, noise) =>

@@ -16,8 +16,10 @@ function paint(frets: number[], fingers?: number[], highlighted = true) {
   return ctx;
 }
 
-const lines = (ctx: RecordingCanvas) => ctx.ofOp('stroke').filter((d) => d.path[0].op === 'moveTo' && d.path[1].op === 'lineTo');
-const dots = (ctx: RecordingCanvas) => ctx.ofOp('fill').map((d) => ({ at: round3(d.path[1].args.slice(0, 3)), colour: d.colour }));
+const lines = (ctx: RecordingCanvas) =>
+  ctx.ofOp('stroke').filter((d) => d.path[0].op === 'moveTo' && d.path[1].op === 'lineTo');
+const dots = (ctx: RecordingCanvas) =>
+  ctx.ofOp('fill').map((d) => ({ at: round3(d.path[1].args.slice(0, 3)), colour: d.colour }));
 
 describe('ChordPainter', () => {
   it('draws six strings, string 6 leftmost, and a 5-wide nut when the shape starts at fret 1', () => {
@@ -26,7 +28,11 @@ describe('ChordPainter', () => {
     expect(vertical.map((d) => round3(d.path[0].args[0]))).toEqual(round3([0, 1, 2, 3, 4, 5].map((k) => left + k * c)));
     const horizontal = lines(ctx).filter((d) => d.path[0].args[1] === d.path[1].args[1]);
     expect(horizontal.map((d) => [round3(d.path[0].args[1]), d.lineWidth, d.colour])).toEqual(
-      [0, 1, 2, 3, 4].map((j) => [round3(top + j * e), j === 0 ? 5 : 1.5, css(j === 0 ? LIGHT_FOREGROUND : MUTED_TEXT)]),
+      [0, 1, 2, 3, 4].map((j) => [
+        round3(top + j * e),
+        j === 0 ? 5 : 1.5,
+        css(j === 0 ? LIGHT_FOREGROUND : MUTED_TEXT),
+      ]),
     );
     expect(ctx.texts()).not.toContain('1fr');
   });
@@ -36,11 +42,21 @@ describe('ChordPainter', () => {
     expect(round3(ctx.textAt('×'))).toMatchObject(round3({ cx: left, cy: 0.45 * top, colour: css(DANGER) }));
     expect(fontSize(ctx.textAt('×')!.font)).toBeCloseTo(0.8 * c, 9);
     const rings = ctx.ofOp('stroke').filter((d) => d.path[1]?.op === 'arc');
-    expect(rings.map((d) => round3(d.path[1].args.slice(0, 3)))).toEqual(round3([3, 5].map((k) => [left + k * c, 0.5 * top, 0.22 * c])));
-    expect(dots(ctx)).toEqual(
-      [[1, 3], [2, 2], [4, 1]].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.36 * c]), colour: css(ACCENT) })),
+    expect(rings.map((d) => round3(d.path[1].args.slice(0, 3)))).toEqual(
+      round3([3, 5].map((k) => [left + k * c, 0.5 * top, 0.22 * c])),
     );
-    for (const [k, finger] of [[1, '3'], [2, '2'], [4, '1']] as const) {
+    expect(dots(ctx)).toEqual(
+      [
+        [1, 3],
+        [2, 2],
+        [4, 1],
+      ].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.36 * c]), colour: css(ACCENT) })),
+    );
+    for (const [k, finger] of [
+      [1, '3'],
+      [2, '2'],
+      [4, '1'],
+    ] as const) {
       expect(round3(ctx.textAt(finger))).toMatchObject(round3({ cx: left + k * c, colour: css(BACKGROUND) }));
     }
   });
@@ -48,10 +64,14 @@ describe('ChordPainter', () => {
   it('draws a barre from fret 5 with the 5fr label beside the first space and no nut', () => {
     const { frets, fingers } = SHAPES.A; // 5 7 7 6 5 5
     const ctx = paint(frets, fingers, false);
-    expect(round3(ctx.textAt('5fr'))).toMatchObject(round3({ cx: 0.45 * left, cy: top + e / 2, colour: css(MUTED_TEXT) }));
+    expect(round3(ctx.textAt('5fr'))).toMatchObject(
+      round3({ cx: 0.45 * left, cy: top + e / 2, colour: css(MUTED_TEXT) }),
+    );
     expect(ctx.textAt('5fr')!.font).toMatch(/^600 /);
     expect(lines(ctx).every((d) => d.lineWidth === 1.5)).toBe(true);
-    expect(dots(ctx).map((d) => d.at[1])).toEqual(round3([0.5, 2.5, 2.5, 1.5, 0.5, 0.5].map((space) => top + space * e)));
+    expect(dots(ctx).map((d) => d.at[1])).toEqual(
+      round3([0.5, 2.5, 2.5, 1.5, 0.5, 0.5].map((space) => top + space * e)),
+    );
     expect(dots(ctx).every((d) => d.colour === css(LIGHT_FOREGROUND))).toBe(true);
   });
 

@@ -82,11 +82,20 @@ export function ChordDiagram({ chord, size, highlighted, opacity }: ChordDiagram
   const painter = useMemo(() => new ChordPainter(chord, highlighted), [chord, highlighted]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
-      <div style={{ ...textLine, color: css(highlighted ? ACCENT : LIGHT_FOREGROUND), fontSize: 0.24 * size, fontWeight: 800 }}>
+      <div
+        style={{
+          ...textLine,
+          color: css(highlighted ? ACCENT : LIGHT_FOREGROUND),
+          fontSize: 0.24 * size,
+          fontWeight: 800,
+        }}
+      >
         {chordName(chord.name)}
       </div>
       {chord.easyOf !== undefined && (
-        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: 0.09 * size }}>{'easy ' + chordName(chord.easyOf)}</div>
+        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: 0.09 * size }}>
+          {'easy ' + chordName(chord.easyOf)}
+        </div>
       )}
       <div style={{ height: 0.04 * size }} />
       <div style={{ width: size, height: 1.15 * size }}>

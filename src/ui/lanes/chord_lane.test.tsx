@@ -29,8 +29,22 @@ afterEach(() => {
 // 120 BPM: a beat is 0.5 s.
 function show(chords: Chord[], now: number, onCommit?: () => void) {
   const songTime = new ValueNotifier(now);
-  const lane = <ChordLane songTime={songTime} lesson={lessonWith()} part={partWith({ chords, strums: [new Strum(0, 'down', false, false)] })} />;
-  const view = render(onCommit ? <Profiler id="lane" onRender={onCommit}>{lane}</Profiler> : lane);
+  const lane = (
+    <ChordLane
+      songTime={songTime}
+      lesson={lessonWith()}
+      part={partWith({ chords, strums: [new Strum(0, 'down', false, false)] })}
+    />
+  );
+  const view = render(
+    onCommit ? (
+      <Profiler id="lane" onRender={onCommit}>
+        {lane}
+      </Profiler>
+    ) : (
+      lane
+    ),
+  );
   return { songTime, view };
 }
 

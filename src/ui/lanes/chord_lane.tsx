@@ -17,7 +17,13 @@ export function chordUnit(h: number): number {
 export type CountdownValues = { beats: number; progress: number };
 
 /** Beats from `now` to chord `next`, and how far `now` is from the current chord to it. */
-export function countdownTo(lesson: Lesson, chords: readonly Chord[], current: number, next: number, now: number): CountdownValues {
+export function countdownTo(
+  lesson: Lesson,
+  chords: readonly Chord[],
+  current: number,
+  next: number,
+  now: number,
+): CountdownValues {
   const from = current >= 0 ? chords[current].t : 0;
   const to = chords[next].t;
   const progress = to > from ? (now - from) / (to - from) : 1;
@@ -68,12 +74,24 @@ function ChordRow({ songTime, lesson, chords, unit }: RowProps) {
       </div>
       <Gap width={12} />
       {upcoming.length > 0 && (
-        <LiveCountdown songTime={songTime} lesson={lesson} chords={chords} current={current} next={upcoming[0]} size={0.55 * unit} />
+        <LiveCountdown
+          songTime={songTime}
+          lesson={lesson}
+          chords={chords}
+          current={current}
+          next={upcoming[0]}
+          size={0.55 * unit}
+        />
       )}
       <Gap width={28} />
       {upcoming.map((index, k) => (
         <div key={k} style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <ChordDiagram chord={chords[index]} size={(k === 0 ? 0.55 : 0.42) * unit} highlighted={false} opacity={k === 0 ? 0.65 : 0.35} />
+          <ChordDiagram
+            chord={chords[index]}
+            size={(k === 0 ? 0.55 : 0.42) * unit}
+            highlighted={false}
+            opacity={k === 0 ? 0.65 : 0.35}
+          />
           <Gap width={20} />
         </div>
       ))}
@@ -123,10 +141,19 @@ function Countdown({ beats, progress, size }: CountdownValues & { size: number }
       />
       <Centred>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <span style={{ color: css(soon ? ACCENT : LIGHT_FOREGROUND), fontSize: 0.38 * size, fontWeight: 800, lineHeight: 1.1 }}>
+          <span
+            style={{
+              color: css(soon ? ACCENT : LIGHT_FOREGROUND),
+              fontSize: 0.38 * size,
+              fontWeight: 800,
+              lineHeight: 1.1,
+            }}
+          >
             {n}
           </span>
-          <span style={{ color: css(MUTED_TEXT), fontSize: 0.14 * size, lineHeight: 1.2 }}>{n === 1 ? 'beat' : 'beats'}</span>
+          <span style={{ color: css(MUTED_TEXT), fontSize: 0.14 * size, lineHeight: 1.2 }}>
+            {n === 1 ? 'beat' : 'beats'}
+          </span>
         </div>
       </Centred>
     </div>

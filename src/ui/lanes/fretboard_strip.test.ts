@@ -21,15 +21,26 @@ type Dot = { string: number; fret: number; ghost: boolean; colour: string; label
 /** The dots drawn after the board, read back from circles of the dot radius. */
 function dots(ctx: RecordingCanvas): Dot[] {
   const found: Dot[] = [];
-  const circles = ctx.drawn.filter((d) => d.path[1]?.op === 'arc' && Math.abs(d.path[1].args[2] - neck.dotRadius) < 1e-9);
+  const circles = ctx.drawn.filter(
+    (d) => d.path[1]?.op === 'arc' && Math.abs(d.path[1].args[2] - neck.dotRadius) < 1e-9,
+  );
   const fretAt = (x: number) => [...Array(13).keys()].find((f) => Math.abs(neck.fretX(f) - x) < 1e-9)!;
   for (const d of circles.filter((c) => c.op === 'fill')) {
     const [x, y] = d.path[1].args;
     // A ghost's fill is outlined at once.
     const next = ctx.drawn[ctx.drawn.indexOf(d) + 1];
     const ghost = next?.op === 'stroke' && next.path[1]?.args[0] === x && next.path[1].args[1] === y;
-    const label = ctx.drawn.find((t) => t.op === 'fillText' && t.args[0] === x && Math.abs(t.args[1] - y) < neck.dotRadius);
-    found.push({ string: y / 20, fret: fretAt(x), ghost, colour: d.colour, label: label?.text, labelColour: label?.colour });
+    const label = ctx.drawn.find(
+      (t) => t.op === 'fillText' && t.args[0] === x && Math.abs(t.args[1] - y) < neck.dotRadius,
+    );
+    found.push({
+      string: y / 20,
+      fret: fretAt(x),
+      ghost,
+      colour: d.colour,
+      label: label?.text,
+      labelColour: label?.colour,
+    });
   }
   return found;
 }
@@ -37,7 +48,9 @@ function dots(ctx: RecordingCanvas): Dot[] {
 describe('Neck', () => {
   it('divides the strip into a nut margin, twelve fret spaces and seven string gaps', () => {
     expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius])).toEqual([50, 79.167, 20, 8.4]);
-    expect(round3([neck.fretX(0), neck.fretX(1), neck.fretX(12), neck.stringY(1), neck.stringY(6)])).toEqual([25, 89.583, 960.417, 20, 120]);
+    expect(round3([neck.fretX(0), neck.fretX(1), neck.fretX(12), neck.stringY(1), neck.stringY(6)])).toEqual([
+      25, 89.583, 960.417, 20, 120,
+    ]);
   });
 });
 
@@ -48,14 +61,22 @@ describe('FretboardPainter', () => {
     const inlays = ctx.drawn.find((d) => d.colour === css(INLAY))!;
     const centres = inlays.path.filter((p) => p.op === 'arc').map((p) => round3(p.args.slice(0, 3)));
     expect(centres).toEqual(
-      round3([...[3, 5, 7, 9].map((f) => [neck.fretX(f), 70, 3.6]), [neck.fretX(12), 42, 3.6], [neck.fretX(12), 98, 3.6]]),
+      round3([
+        ...[3, 5, 7, 9].map((f) => [neck.fretX(f), 70, 3.6]),
+        [neck.fretX(12), 42, 3.6],
+        [neck.fretX(12), 98, 3.6],
+      ]),
     );
     expect(ctx.drawn.find((d) => d.colour === css(NUT))?.args).toEqual([46, 0, 5, 140]);
     const wires = ctx.ofOp('stroke').filter((d) => d.colour === css(FRET_WIRE));
-    expect(wires.map((d) => round3(d.path[0].args[0]))).toEqual(round3([...Array(12).keys()].map((i) => 50 + (i + 1) * neck.fretSpacing)));
+    expect(wires.map((d) => round3(d.path[0].args[0]))).toEqual(
+      round3([...Array(12).keys()].map((i) => 50 + (i + 1) * neck.fretSpacing)),
+    );
     expect(wires.every((d) => d.lineWidth === 2)).toBe(true);
     const strings = ctx.ofOp('stroke').filter((d) => d.colour === 'rgb(204,204,204)');
-    expect(strings.map((d) => [d.path[0].args[1], round3(d.lineWidth)])).toEqual([1, 2, 3, 4, 5, 6].map((k) => [20 * k, round3(0.8 + 0.4 * (k - 1))]));
+    expect(strings.map((d) => [d.path[0].args[1], round3(d.lineWidth)])).toEqual(
+      [1, 2, 3, 4, 5, 6].map((k) => [20 * k, round3(0.8 + 0.4 * (k - 1))]),
+    );
   });
 
   it('shows the current shape as solid amber dots with finger numbers, open strings left of the nut', () => {
@@ -88,7 +109,8 @@ describe('FretboardPainter', () => {
     const ghostDots = drawn.filter((d) => d.ghost);
     expect(ghostDots).toHaveLength(ghosts.reduce((n, name) => n + shapeOf(name), 0));
     expect(drawn.filter((d) => !d.ghost)).toHaveLength(current.reduce((n, name) => n + shapeOf(name), 0));
-    for (const d of ghostDots) expect(d).toMatchObject({ colour: css(MUTED_TEXT, 0.25), labelColour: d.label && css(MUTED_TEXT) });
+    for (const d of ghostDots)
+      expect(d).toMatchObject({ colour: css(MUTED_TEXT, 0.25), labelColour: d.label && css(MUTED_TEXT) });
     // The current shape lies over the ghost: every solid dot comes after every ghost dot.
     if (ghosts.length && current.length) expect(drawn.findIndex((d) => !d.ghost)).toBe(ghostDots.length);
   });
@@ -108,8 +130,19 @@ describe('FretboardPainter', () => {
   ])('note mode: a note %s shows %s', (_name, dt, dur, shown) => {
     const drawn = dots(paint(10, { notes: [new TabNote(10 + dt, dur, 4, 7)] }, false));
     const expected = {
-      solid: [{ string: 4, fret: 7, ghost: false, colour: css(stringColour(4)), label: '7', labelColour: css(BACKGROUND) }],
-      ghost: [{ string: 4, fret: 7, ghost: true, colour: css(stringColour(4), 0.25), label: undefined, labelColour: undefined }],
+      solid: [
+        { string: 4, fret: 7, ghost: false, colour: css(stringColour(4)), label: '7', labelColour: css(BACKGROUND) },
+      ],
+      ghost: [
+        {
+          string: 4,
+          fret: 7,
+          ghost: true,
+          colour: css(stringColour(4), 0.25),
+          label: undefined,
+          labelColour: undefined,
+        },
+      ],
       none: [],
     }[shown];
     expect(drawn).toEqual(expected);

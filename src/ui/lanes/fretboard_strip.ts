@@ -2,7 +2,18 @@
 // now: the current chord shape with the next one as ghosts, or the sounding and coming notes.
 import { lastAtOrBefore, type Chord, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { ACCENT, BACKGROUND, BOARD, FRET_WIRE, INLAY, MUTED_TEXT, NUT, STRING_LINE, css, stringColour } from '../palette.ts';
+import {
+  ACCENT,
+  BACKGROUND,
+  BOARD,
+  FRET_WIRE,
+  INLAY,
+  MUTED_TEXT,
+  NUT,
+  STRING_LINE,
+  css,
+  stringColour,
+} from '../palette.ts';
 import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
 

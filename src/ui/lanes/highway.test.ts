@@ -50,7 +50,12 @@ describe('paintGrid', () => {
     expect(xs[0]).toBeCloseTo(hw.x(8.5), 9);
     expect(xs.at(-1)).toBe(1000);
     expect(lines).toHaveLength(12);
-    expect(round3(lines[0].path)).toEqual(round3([{ op: 'moveTo', args: [hw.x(8.5), 0] }, { op: 'lineTo', args: [hw.x(8.5), 100] }]));
+    expect(round3(lines[0].path)).toEqual(
+      round3([
+        { op: 'moveTo', args: [hw.x(8.5), 0] },
+        { op: 'lineTo', args: [hw.x(8.5), 100] },
+      ]),
+    );
   });
 
   it('strokes downbeats opaque and 2 wide, other beats as translucent device-pixel hairlines', () => {
@@ -78,7 +83,10 @@ describe('paintNowLine', () => {
     expect(ctx.drawn.map((d) => d.op)).toEqual(['stroke', 'fillRect']);
     const [line, veil] = ctx.drawn;
     expect(line).toMatchObject({ colour: css(ACCENT), lineWidth: 3, blur: 0 });
-    expect(line.path.map((p) => p.args)).toEqual([[220, 0], [220, 100]]);
+    expect(line.path.map((p) => p.args)).toEqual([
+      [220, 0],
+      [220, 100],
+    ]);
     expect(veil).toMatchObject({ colour: css(BACKGROUND, 0.35), args: [0, 0, 220, 100] });
   });
 });
@@ -96,7 +104,12 @@ describe('drawing helpers', () => {
     const ctx = new RecordingCanvas(2);
     fillBlurred(ctx, 8, 'blue', () => ctx.rect(10, 20, 30, 40));
     expect(ctx.drawn).toHaveLength(1);
-    expect(ctx.drawn[0]).toMatchObject({ op: 'fill', colour: 'blue', blur: 8, path: [{ op: 'rect', args: [10, 20, 30, 40] }] });
+    expect(ctx.drawn[0]).toMatchObject({
+      op: 'fill',
+      colour: 'blue',
+      blur: 8,
+      path: [{ op: 'rect', args: [10, 20, 30, 40] }],
+    });
     // The shadow state does not leak into later drawing.
     expect([ctx.shadowBlur, ctx.shadowOffsetX]).toEqual([0, 0]);
   });

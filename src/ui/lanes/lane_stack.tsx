@@ -41,7 +41,16 @@ export function noLanesText(mode: DisplayMode): string {
 export function LaneLabel({ text }: { text: string }) {
   return (
     <span
-      style={{ position: 'absolute', left: 6, top: 4, color: css(MUTED_TEXT), fontSize: 10, lineHeight: 1, letterSpacing: 1.5, pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        left: 6,
+        top: 4,
+        color: css(MUTED_TEXT),
+        fontSize: 10,
+        lineHeight: 1,
+        letterSpacing: 1.5,
+        pointerEvents: 'none',
+      }}
     >
       {text}
     </span>
@@ -84,7 +93,17 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
   );
   if (lanes.length === 0) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center', color: css(MUTED_TEXT) }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          textAlign: 'center',
+          color: css(MUTED_TEXT),
+        }}
+      >
         {noLanesText(mode)}
       </div>
     );

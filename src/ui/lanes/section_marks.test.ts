@@ -3,7 +3,11 @@ import { ACCENT, LINE, css } from '../palette.ts';
 import { SectionMarks, type SectionMarksSource } from './section_marks.ts';
 import { RecordingCanvas } from '../../testing/recording_canvas.ts';
 
-const source = (duration: number, starts: number[], loop?: { start: number; end: number } | null): SectionMarksSource => ({
+const source = (
+  duration: number,
+  starts: number[],
+  loop?: { start: number; end: number } | null,
+): SectionMarksSource => ({
   song: { manifest: { duration }, lesson: { sections: starts.map((start) => ({ start })) } },
   loop,
 });
@@ -19,9 +23,18 @@ describe('SectionMarks', () => {
     const ctx = paint(source(200, [0, 100, 200], null));
     expect(ctx.drawn.every((d) => d.op === 'stroke' && d.colour === css(LINE) && d.lineWidth === 2)).toBe(true);
     expect(ctx.drawn.map((d) => d.path.map((p) => p.args))).toEqual([
-      [[24, 6], [24, 34]],
-      [[224, 6], [224, 34]],
-      [[424, 6], [424, 34]],
+      [
+        [24, 6],
+        [24, 34],
+      ],
+      [
+        [224, 6],
+        [224, 34],
+      ],
+      [
+        [424, 6],
+        [424, 34],
+      ],
     ]);
   });
 

@@ -13,14 +13,19 @@ const hw = new Highway(NOW, 1000, 4);
 
 function paint(strums: Strum[]) {
   const ctx = new RecordingCanvas();
-  new StrumLanePainter(new ValueNotifier(NOW), lessonWith(), partWith({ strums })).paint(ctx, { width: 1000, height: 100 });
+  new StrumLanePainter(new ValueNotifier(NOW), lessonWith(), partWith({ strums })).paint(ctx, {
+    width: 1000,
+    height: 100,
+  });
   return ctx;
 }
 
-const strum = (dt: number, dir: StrumDir = 'down', muted = false, accent = false) => new Strum(NOW + dt, dir, muted, accent);
+const strum = (dt: number, dir: StrumDir = 'down', muted = false, accent = false) =>
+  new Strum(NOW + dt, dir, muted, accent);
 
 /** Drawn arrows: paths of seven points. */
-const arrows = (ctx: RecordingCanvas): Drawn[] => ctx.drawn.filter((d) => d.path.length === 8 && d.path[7].op === 'closePath');
+const arrows = (ctx: RecordingCanvas): Drawn[] =>
+  ctx.drawn.filter((d) => d.path.length === 8 && d.path[7].op === 'closePath');
 const points = (d: Drawn) => round3(d.path.slice(0, 7).map((p) => p.args));
 
 describe('StrumLanePainter', () => {

@@ -25,11 +25,14 @@ const note = (dt: number, dur: number, extra: Partial<TabNote> = {}): TabNote =>
 /** The note boxes: roundRects of corner radius 6. */
 const boxes = (ctx: RecordingCanvas) =>
   ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 6);
-const sustains = (ctx: RecordingCanvas) => ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 4);
+const sustains = (ctx: RecordingCanvas) =>
+  ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 4);
 const glows = (ctx: RecordingCanvas) => ctx.drawn.filter((d) => d.blur > 0);
 /** Straight strokes that are neither vertical nor horizontal: slide lines. */
 const slopes = (ctx: RecordingCanvas) =>
-  ctx.ofOp('stroke').filter((d) => d.path[0].op === 'moveTo' && d.path[0].args.every((v, i) => v !== d.path[1].args[i]));
+  ctx
+    .ofOp('stroke')
+    .filter((d) => d.path[0].op === 'moveTo' && d.path[0].args.every((v, i) => v !== d.path[1].args[i]));
 
 describe('TabLanePainter', () => {
   it.each([
@@ -84,7 +87,11 @@ describe('TabLanePainter', () => {
     const x = 220;
     const y = 60;
     expect(round3(glow)).toMatchObject(
-      round3({ colour: css(stringColour(3)), blur: 8, path: [{ op: 'roundRect', args: [x - 10.925 - 3, y - 9.5 - 3, 21.85 + 6, 25, 9] }] }),
+      round3({
+        colour: css(stringColour(3)),
+        blur: 8,
+        path: [{ op: 'roundRect', args: [x - 10.925 - 3, y - 9.5 - 3, 21.85 + 6, 25, 9] }],
+      }),
     );
   });
 
@@ -98,7 +105,10 @@ describe('TabLanePainter', () => {
     expect(sustains(paint([note(1, 0.05)]))).toEqual([]);
     const [bar] = sustains(paint([note(1, 0.07)]));
     expect(round3(bar)).toMatchObject(
-      round3({ colour: css(stringColour(3), 0.8125 * 0.35), path: [{ op: 'roundRect', args: [hw.x(11), 60 - 0.14 * 19, 0.07 * 195, 0.28 * 19, 4] }] }),
+      round3({
+        colour: css(stringColour(3), 0.8125 * 0.35),
+        path: [{ op: 'roundRect', args: [hw.x(11), 60 - 0.14 * 19, 0.07 * 195, 0.28 * 19, 4] }],
+      }),
     );
   });
 
@@ -116,7 +126,9 @@ describe('TabLanePainter', () => {
   ])('marks %s (to %s) with %s, 0.85 g above the note in its colour at its fade', (tech, to, mark) => {
     expect(techMark(note(0, 0, { tech, techToFret: to }))).toBe(mark);
     const drawn = paint([note(2, 0, { tech, techToFret: to })]).textAt(mark);
-    expect(round3(drawn)).toMatchObject(round3({ cx: hw.x(12), cy: 60 - 0.85 * 19, colour: css(stringColour(3), 0.625) }));
+    expect(round3(drawn)).toMatchObject(
+      round3({ cx: hw.x(12), cy: 60 - 0.85 * 19, colour: css(stringColour(3), 0.625) }),
+    );
     expect(drawn?.font).toMatch(/^600 /);
     expect(fontSize(drawn!.font)).toBeCloseTo(0.42 * 19, 9);
   });
@@ -129,7 +141,12 @@ describe('TabLanePainter', () => {
     const ctx = paint([note(1, 0.5, { tech: 'slide', techToFret: to })]);
     const [line] = slopes(ctx);
     expect(line).toMatchObject({ lineWidth: 2, colour: css(stringColour(3), 0.8125) });
-    expect(round3(line.path.map((p) => p.args))).toEqual(round3([[hw.x(11) + 0.6 * 19, 60], [hw.x(11.5), 60 + rise * 19]]));
+    expect(round3(line.path.map((p) => p.args))).toEqual(
+      round3([
+        [hw.x(11) + 0.6 * 19, 60],
+        [hw.x(11.5), 60 + rise * 19],
+      ]),
+    );
   });
 
   it('gives a slide without a target fret its mark and no line', () => {
@@ -149,7 +166,7 @@ describe('repainting a new scrolling lane painter', () => {
     ['the same part and lesson', lesson, part, false],
     ['another part', lesson, partWith(), true],
     ['another lesson', lessonWith(), part, true],
-  ])("with %s: repaint %s", (_name, l, p, repaint) => {
+  ])('with %s: repaint %s', (_name, l, p, repaint) => {
     expect(new TabLanePainter(new ValueNotifier(5), l, p).shouldRepaint(old)).toBe(repaint);
   });
 });

@@ -2,7 +2,15 @@
 // with its sustain bar, its technique mark and a glow while it sounds.
 import { lastAtOrBefore, type TabNote } from '../../models/lesson.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
-import { ScrollingLanePainter, fillBlurred, paintText, strokeLine, type Canvas2D, type Highway, type Size } from './highway.ts';
+import {
+  ScrollingLanePainter,
+  fillBlurred,
+  paintText,
+  strokeLine,
+  type Canvas2D,
+  type Highway,
+  type Size,
+} from './highway.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
 const SUSTAIN_LOOK_BACK_SEC = 4;
@@ -89,7 +97,15 @@ function paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, box: number, y: nu
 }
 
 /** The technique mark above a note, and for a slide with a target its line. */
-function paintTechnique(ctx: Canvas2D, note: TabNote, hw: Highway, x: number, y: number, colour: string, box: number): void {
+function paintTechnique(
+  ctx: Canvas2D,
+  note: TabNote,
+  hw: Highway,
+  x: number,
+  y: number,
+  colour: string,
+  box: number,
+): void {
   paintText(ctx, techMark(note), x, y - 0.85 * box, { colour, size: 0.42 * box, weight: 600 });
   if (note.tech !== 'slide' || note.techToFret === undefined) return;
   const rise = note.techToFret > note.fret ? -0.3 * box : 0.3 * box;

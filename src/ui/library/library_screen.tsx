@@ -39,7 +39,10 @@ const SyncScreen = lazy(() => import('../sync/sync_screen.tsx').then((m) => ({ d
 export function AppTitle() {
   return (
     <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
-      Luto<Box component="span" sx={{ color: hex(ACCENT) }}>ra</Box>
+      Luto
+      <Box component="span" sx={{ color: hex(ACCENT) }}>
+        ra
+      </Box>
     </Typography>
   );
 }
@@ -128,7 +131,12 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
       <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 3 }}>
           {continued && <ContinueCard song={continued} onOpen={(song) => void open(song)} />}
-          <SongGrid songs={songs} mastery={(id) => store.cachedMastery(id)} onOpen={(song) => void open(song)} onRemove={(song) => void remove(song)} />
+          <SongGrid
+            songs={songs}
+            mastery={(id) => store.cachedMastery(id)}
+            onOpen={(song) => void open(song)}
+            onRemove={(song) => void remove(song)}
+          />
         </Box>
       </PullToRefresh>
     );
@@ -158,7 +166,17 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
 
 function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 3, py: 10 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 2,
+        px: 3,
+        py: 10,
+      }}
+    >
       <LibraryMusicOutlinedIcon sx={{ fontSize: 96, color: hex(MUTED_TEXT) }} />
       <Typography sx={{ fontSize: 20 }}>No songs yet</Typography>
       <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
@@ -179,9 +197,7 @@ function RemovalDialog({ removal }: { removal: Removal | undefined }) {
         <DialogContentText>The song is deleted from this device. Your progress is kept.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => removal?.answer(false)}>
-          Cancel
-        </Button>
+        <Button onClick={() => removal?.answer(false)}>Cancel</Button>
         <Button variant="contained" onClick={() => removal?.answer(true)}>
           Remove
         </Button>

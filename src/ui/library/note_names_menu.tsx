@@ -9,7 +9,8 @@ import { useValue } from '../widgets/use_value.ts';
 const ENTRY_HEIGHT_PX = 48;
 const entry = { height: ENTRY_HEIGHT_PX, minHeight: ENTRY_HEIGHT_PX } as const;
 
-export const notationEntryText = (n: Notation): string => `${NOTATION_TEXTS[n].label}  ·  ${NOTATION_TEXTS[n].description}`;
+export const notationEntryText = (n: Notation): string =>
+  `${NOTATION_TEXTS[n].label}  ·  ${NOTATION_TEXTS[n].description}`;
 
 export function NoteNamesMenu({ onChoose }: { onChoose: (n: Notation) => void }) {
   const current = useValue(notation);

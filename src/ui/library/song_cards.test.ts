@@ -29,7 +29,11 @@ describe('infoLine', () => {
   it.each([
     ['no key and no capo: length and tempo only', { duration: 187, bpm: 119.5, key: null, capo: 0 }, '3:07 · 120 BPM'],
     ['a key and a capo', { duration: 187, bpm: 120, key: 'Am', capo: 2 }, '3:07 · 120 BPM · Am · capo 2'],
-    ['a tempo half below a whole number rounds up', { duration: 59.9, bpm: 92.5, key: 'C', capo: 0 }, '0:59 · 93 BPM · C'],
+    [
+      'a tempo half below a whole number rounds up',
+      { duration: 59.9, bpm: 92.5, key: 'C', capo: 0 },
+      '0:59 · 93 BPM · C',
+    ],
     ['an empty key is no key', { duration: 600, bpm: 80.4, key: '', capo: 1 }, '10:00 · 80 BPM · capo 1'],
   ])('%s', (_case, over, line) => {
     expect(infoLine(manifest(over))).toBe(line);

@@ -56,7 +56,10 @@ export function SongGrid({ songs, mastery, onOpen, onRemove }: SongGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const columns = gridColumns(useWidth(grid));
   return (
-    <Box ref={grid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP_PX}px` }}>
+    <Box
+      ref={grid}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP_PX}px` }}
+    >
       {songs.map((song) => (
         <SongCard key={song.id} song={song} mastery={mastery(song.id)} onOpen={onOpen} onRemove={onRemove} />
       ))}
@@ -75,7 +78,11 @@ function SongCard({ song, mastery, onOpen, onRemove }: SongCardProps) {
   const longPress = useLongPress(() => onRemove(song));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
-    <Card component="article" aria-label={song.title} sx={{ position: 'relative', aspectRatio: CELL_RATIO, minWidth: 0 }}>
+    <Card
+      component="article"
+      aria-label={song.title}
+      sx={{ position: 'relative', aspectRatio: CELL_RATIO, minWidth: 0 }}
+    >
       <CardActionArea
         onClick={() => onOpen(song)}
         {...longPress}
@@ -158,7 +165,9 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
           '& .MuiLinearProgress-bar': { bgcolor: hex(SUCCESS), borderRadius: 3 },
         }}
       />
-      <Typography sx={{ ...small, width: 40, textAlign: 'right', whiteSpace: 'pre' }}>{masteryText(fraction)}</Typography>
+      <Typography sx={{ ...small, width: 40, textAlign: 'right', whiteSpace: 'pre' }}>
+        {masteryText(fraction)}
+      </Typography>
     </Box>
   );
 }
@@ -166,7 +175,10 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
 export function ContinueCard({ song, onOpen }: { song: Manifest; onOpen: (song: Manifest) => void }) {
   return (
     <Card component="section" aria-label="Continue" sx={{ mb: 2, bgcolor: css(ACCENT, 0.12) }}>
-      <CardActionArea onClick={() => onOpen(song)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
+      <CardActionArea
+        onClick={() => onOpen(song)}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5 }}
+      >
         <PlayCircleRoundedIcon sx={{ fontSize: 40, color: hex(ACCENT) }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>Continue</Typography>

@@ -4,16 +4,27 @@ import { Drill, Skill } from '../../models/lesson.ts';
 import { notation } from '../../models/notation.ts';
 import { drillLine, hasPlaces } from './drill_banner.tsx';
 
-const skillWith = (drill: Drill, occurs: number[] = [5]) => new Skill('am-c', 'Am to C', 'change', [], occurs, 1, drill);
+const skillWith = (drill: Drill, occurs: number[] = [5]) =>
+  new Skill('am-c', 'Am to C', 'change', [], occurs, 1, drill);
 const progress = (tempo: number, clean: number, mastered = false) => new SkillProgress(tempo, clean, mastered);
 
 afterEach(() => notation.set('letters'));
 
 describe('the drill banner', () => {
   it.each<[string, Drill, SkillProgress, string]>([
-    ['with a text', new Drill(['Am', 'C'], undefined, undefined, 'Keep Am ringing'), progress(0.65, 1), 'Keep Am ringing  ·  65 %  ·  clean 1'],
+    [
+      'with a text',
+      new Drill(['Am', 'C'], undefined, undefined, 'Keep Am ringing'),
+      progress(0.65, 1),
+      'Keep Am ringing  ·  65 %  ·  clean 1',
+    ],
     ['without a text', new Drill([]), progress(0.7000000000000001, 0), '  ·  70 %  ·  clean 0'],
-    ['when mastered', new Drill([], undefined, undefined, 'Go'), progress(1, 4, true), 'Go  ·  100 %  ·  clean 4  ·  mastered'],
+    [
+      'when mastered',
+      new Drill([], undefined, undefined, 'Go'),
+      progress(1, 4, true),
+      'Go  ·  100 %  ·  clean 4  ·  mastered',
+    ],
     ['at a tempo between two whole percents', new Drill([]), progress(0.675, 2), '  ·  68 %  ·  clean 2'],
   ])('second line %s', (_case, drill, record, line) => {
     expect(drillLine(skillWith(drill), record)).toBe(line);
@@ -21,7 +32,9 @@ describe('the drill banner', () => {
 
   it('spells the drill text in the chosen note names', () => {
     notation.set('solfege');
-    expect(drillLine(skillWith(new Drill(['Am'], undefined, undefined, 'Fret Am')), progress(0.65, 0))).toBe('Fret Lam  ·  65 %  ·  clean 0');
+    expect(drillLine(skillWith(new Drill(['Am'], undefined, undefined, 'Fret Am')), progress(0.65, 0))).toBe(
+      'Fret Lam  ·  65 %  ·  clean 0',
+    );
   });
 
   it.each<[string, number[], Drill, boolean]>([

@@ -35,12 +35,24 @@ export function DrillBanner({ skill, record, onPass, onNextPlace, onExit }: Dril
     <Box
       component="section"
       aria-label="Drill"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.75, bgcolor: css(ACCENT, 0.12), flexShrink: 0 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 0.75,
+        bgcolor: css(ACCENT, 0.12),
+        flexShrink: 0,
+      }}
     >
       <School sx={{ color: css(ACCENT) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>Drill: {skillName(skill)}</Box>
-        <Box sx={{ color: css(MUTED_TEXT), fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>
+        <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          Drill: {skillName(skill)}
+        </Box>
+        <Box
+          sx={{ color: css(MUTED_TEXT), fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}
+        >
           {drillLine(skill, record)}
         </Box>
       </Box>

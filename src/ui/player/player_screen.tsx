@@ -40,7 +40,8 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
 
   const controller = session.controller;
   const skill = session.drillSkill;
-  const openSkills = (): void => void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
+  const openSkills = (): void =>
+    void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
   return (
     <Box
       ref={rootRef}
@@ -76,7 +77,15 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   );
 }
 
-function TitleBar({ song, songTime, onBack }: { song: LoadedSong; songTime: ReadonlyValue<number>; onBack: () => void }) {
+function TitleBar({
+  song,
+  songTime,
+  onBack,
+}: {
+  song: LoadedSong;
+  songTime: ReadonlyValue<number>;
+  onBack: () => void;
+}) {
   const { title, artist, aiDraft, capo } = song.manifest;
   return (
     <AppBar position="static" sx={{ flexShrink: 0 }}>

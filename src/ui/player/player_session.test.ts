@@ -68,7 +68,10 @@ function sessionFor(song = songWith()): PlayerSession {
     },
     createController: (s) => {
       events.push('controller');
-      const controller = new PlayerController(s, { createPlayer: audio.create, stopwatch: new Stopwatch(() => Date.now()) });
+      const controller = new PlayerController(s, {
+        createPlayer: audio.create,
+        stopwatch: new Stopwatch(() => Date.now()),
+      });
       const dispose = controller.dispose.bind(controller);
       controller.dispose = () => {
         events.push('controller disposed');
@@ -95,7 +98,9 @@ describe('opening and closing', () => {
     const session = sessionFor();
     const request = frames.request.bind(frames);
     frames.request = (callback) => {
-      events.push(`frames (following: ${session.controller.hasListeners}, loading: ${audio.players[0].source !== undefined})`);
+      events.push(
+        `frames (following: ${session.controller.hasListeners}, loading: ${audio.players[0].source !== undefined})`,
+      );
       return request(callback);
     };
     expect(session.controller.hasListeners).toBe(false);
@@ -146,7 +151,14 @@ describe('opening and closing', () => {
     session.songTime.subscribe(told);
     prefs.values.delete('mastery.song');
     session.close();
-    expect(events).toEqual(['controller', 'screen kept on', 'frames stopped', 'screen may sleep', 'controller disposed', 'release']);
+    expect(events).toEqual([
+      'controller',
+      'screen kept on',
+      'frames stopped',
+      'screen may sleep',
+      'controller disposed',
+      'release',
+    ]);
     expect(prefs.values.get('mastery.song')).toBe('{"rhythm":0.0,"lead":0.0}');
     expect(frames.pending).toBe(0);
     expect(audio.players.every((p) => p.disposed)).toBe(true);
@@ -170,7 +182,11 @@ describe('drills', () => {
     expect(offered).toEqual([rhythm]);
     expect(session.drillSkill).toBe(change);
     expect(session.placeIndex).toBe(0);
-    expect(session.controller).toMatchObject({ mode: 'rhythm', speed: 0.65, loop: { start: 8, end: 12, label: 'c-g skill' } });
+    expect(session.controller).toMatchObject({
+      mode: 'rhythm',
+      speed: 0.65,
+      loop: { start: 8, end: 12, label: 'c-g skill' },
+    });
     expect(session.controller.now()).toBe(8);
   });
 

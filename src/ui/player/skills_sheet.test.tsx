@@ -18,7 +18,13 @@ const partOf = (...skills: Skill[]): Part => new Part('rhythm', 'Rhythm', 'stems
 const now = localDateTimeOf(new Date());
 const DAY_MICROS = 86_400_000_000;
 const record = (over: { tempo?: number; clean?: number; mastered?: boolean; lastPlayed?: LocalDateTime }) =>
-  new SkillProgress(over.tempo ?? 0.65, over.clean ?? 0, over.mastered ?? false, over.mastered ? now : undefined, over.lastPlayed ?? now);
+  new SkillProgress(
+    over.tempo ?? 0.65,
+    over.clean ?? 0,
+    over.mastered ?? false,
+    over.mastered ? now : undefined,
+    over.lastPlayed ?? now,
+  );
 
 describe('a tile state', () => {
   const a = skillOf({ id: 'a', name: 'A shape' });
@@ -28,7 +34,15 @@ describe('a tile state', () => {
   const change = skillOf({ id: 'x', type: 'change', needs: ['a', 'b', 'c', 'd'] });
 
   it.each<[string, Skill, SkillProgress | undefined, boolean, string, string, boolean]>([
-    ['mastered and due', change, record({ mastered: true, lastPlayed: now - 3 * DAY_MICROS - 1 }), false, 'review', 'review', true],
+    [
+      'mastered and due',
+      change,
+      record({ mastered: true, lastPlayed: now - 3 * DAY_MICROS - 1 }),
+      false,
+      'review',
+      'review',
+      true,
+    ],
     ['mastered, its needs not', change, record({ mastered: true }), false, 'mastered', 'mastered', true],
     ['a new shape', shape, undefined, true, 'clean 0/3', 'open', true],
     ['a shape with two clean passes', shape, record({ tempo: 1, clean: 2 }), true, 'clean 2/3', 'open', true],
@@ -66,7 +80,8 @@ function open(part: Part): Promise<Skill | undefined> {
 }
 
 const sheet = () => screen.getByRole('dialog');
-const storeRecords = (records: Record<string, object>) => prefs.values.set('progress.song.rhythm', JSON.stringify(records));
+const storeRecords = (records: Record<string, object>) =>
+  prefs.values.set('progress.song.rhythm', JSON.stringify(records));
 const longAgo = '2020-01-01T00:00:00.000';
 
 describe('the skills sheet', () => {

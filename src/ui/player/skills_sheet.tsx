@@ -6,7 +6,16 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, Card, CardActionArea, LinearProgress, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { CLEAN_PASSES_TO_MASTER, START_TEMPO, type ProgressStore, type SkillProgress } from '../../data/progress.ts';
 import { SKILL_TYPES, type Part, type Skill, type SkillType } from '../../models/lesson.ts';
@@ -32,12 +41,20 @@ export const SHEET_MAX = 1;
 const DISMISS_BELOW = 0.1;
 
 /** Opens the sheet over the screen of `host`; completes with the chosen skill, or none when dismissed. */
-export function showSkillsSheet(host: SheetHost, store: ProgressStore, songId: string, part: Part): Promise<Skill | undefined> {
+export function showSkillsSheet(
+  host: SheetHost,
+  store: ProgressStore,
+  songId: string,
+  part: Part,
+): Promise<Skill | undefined> {
   const suggestion = store.suggest(songId, part);
-  return host.show<Skill>((close) => <SkillsSheet store={store} songId={songId} part={part} suggestion={suggestion} close={close} />, {
-    label: `${part.name} skills`,
-    paperSx: { ...SHEET_SHAPE, maxWidth: 760, overflow: 'hidden' },
-  });
+  return host.show<Skill>(
+    (close) => <SkillsSheet store={store} songId={songId} part={part} suggestion={suggestion} close={close} />,
+    {
+      label: `${part.name} skills`,
+      paperSx: { ...SHEET_SHAPE, maxWidth: 760, overflow: 'hidden' },
+    },
+  );
 }
 
 export type TileIcon = 'review' | 'mastered' | 'open' | 'locked';
@@ -52,11 +69,15 @@ export interface TileState {
 /** A skill's state on its tile; the first matching rule wins. */
 export function tileState(skill: Skill, record: SkillProgress | undefined, unlocked: boolean, part: Part): TileState {
   if (record?.mastered) {
-    return record.dueForReview() ? { text: 'review', icon: 'review', light: true } : { text: 'mastered', icon: 'mastered', light: true };
+    return record.dueForReview()
+      ? { text: 'review', icon: 'review', light: true }
+      : { text: 'mastered', icon: 'mastered', light: true };
   }
   if (unlocked) {
     const text =
-      skill.type === 'shape' ? `clean ${record?.clean ?? 0}/${CLEAN_PASSES_TO_MASTER}` : `${percent(record?.tempo ?? START_TEMPO)} % tempo`;
+      skill.type === 'shape'
+        ? `clean ${record?.clean ?? 0}/${CLEAN_PASSES_TO_MASTER}`
+        : `${percent(record?.tempo ?? START_TEMPO)} % tempo`;
     return { text, icon: 'open', light: true };
   }
   const names = skill.needs.slice(0, 3).map((id) => {
@@ -73,7 +94,13 @@ const ICONS: Readonly<Record<TileIcon, ReactNode>> = {
   locked: <LockOutlined sx={{ color: css(MUTED_TEXT) }} />,
 };
 
-type SheetProps = { store: ProgressStore; songId: string; part: Part; suggestion: Skill | undefined; close: CloseSheet<Skill> };
+type SheetProps = {
+  store: ProgressStore;
+  songId: string;
+  part: Part;
+  suggestion: Skill | undefined;
+  close: CloseSheet<Skill>;
+};
 
 function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
   const [height, drag] = useDragHeight(() => close());
@@ -81,7 +108,11 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
   const [view] = useState(() => ({ mastery: store.mastery(songId, part), records: store.part(songId, part.id) }));
   return (
     <Box sx={{ height: `${height * 100}dvh`, display: 'flex', flexDirection: 'column' }}>
-      <Box {...drag} aria-label="Drag to resize" sx={{ flexShrink: 0, py: 1.25, cursor: 'grab', touchAction: 'none', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        {...drag}
+        aria-label="Drag to resize"
+        sx={{ flexShrink: 0, py: 1.25, cursor: 'grab', touchAction: 'none', display: 'flex', justifyContent: 'center' }}
+      >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: css(MUTED_TEXT, 0.6) }} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pb: 3 }}>
@@ -95,7 +126,12 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
           variant="determinate"
           aria-label="Mastery"
           value={view.mastery * 100}
-          sx={{ height: 6, borderRadius: 3, bgcolor: css(LINE), '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS), borderRadius: 3 } }}
+          sx={{
+            height: 6,
+            borderRadius: 3,
+            bgcolor: css(LINE),
+            '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS), borderRadius: 3 },
+          }}
         />
         {suggestion && <NextUp skill={suggestion} onChoose={() => close(suggestion)} />}
         {SKILL_TYPES.map((type) => {
@@ -103,7 +139,18 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
           if (skills.length === 0) return null;
           return (
             <Box component="section" key={type} aria-label={CATEGORY_LABELS[type]} sx={{ mt: 2.5 }}>
-              <Box component="h3" sx={{ m: 0, mb: 0.5, color: css(MUTED_TEXT), fontSize: 12, fontWeight: 500, letterSpacing: 1, textTransform: 'uppercase' }}>
+              <Box
+                component="h3"
+                sx={{
+                  m: 0,
+                  mb: 0.5,
+                  color: css(MUTED_TEXT),
+                  fontSize: 12,
+                  fontWeight: 500,
+                  letterSpacing: 1,
+                  textTransform: 'uppercase',
+                }}
+              >
                 {CATEGORY_LABELS[type]}
               </Box>
               <List dense disablePadding>
@@ -131,7 +178,15 @@ function NextUp({ skill, onChoose }: { skill: Skill; onChoose: () => void }) {
         <Bolt sx={{ color: css(ACCENT) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 600 }}>Next up: {skillName(skill)}</Box>
-          <Box sx={{ color: css(MUTED_TEXT), fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            sx={{
+              color: css(MUTED_TEXT),
+              fontSize: 14,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {drillText(skill) ?? CATEGORY_LABELS[skill.type]}
           </Box>
         </Box>

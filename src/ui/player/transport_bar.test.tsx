@@ -50,7 +50,11 @@ describe('the transport bar', () => {
   it('gives a song of no length a slider from 0 to 1 standing at 0, and 0:00 on both sides', () => {
     renderBar({ duration: 0 });
     const slider = screen.getByRole('slider', { name: 'Position' });
-    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuenow')]).toEqual(['0', '1', '0']);
+    expect([
+      slider.getAttribute('aria-valuemin'),
+      slider.getAttribute('aria-valuemax'),
+      slider.getAttribute('aria-valuenow'),
+    ]).toEqual(['0', '1', '0']);
     expect(screen.getAllByText('0:00')).toHaveLength(2);
   });
 

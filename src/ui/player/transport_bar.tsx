@@ -7,7 +7,19 @@ import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
 import SpeedIcon from '@mui/icons-material/Speed';
 import Tune from '@mui/icons-material/Tune';
-import { Box, Button, Chip, Drawer, IconButton, Menu, MenuItem, Slider, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  Drawer,
+  IconButton,
+  Menu,
+  MenuItem,
+  Slider,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+} from '@mui/material';
 import { useId, useMemo, useState } from 'react';
 import type { DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
 import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
@@ -36,7 +48,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
   return (
     <Box component="section" aria-label="Transport" sx={{ bgcolor: css(SURFACE), flexShrink: 0, pb: 1 }}>
       <SeekRow controller={controller} songTime={songTime} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', columnGap: 1.5, rowGap: 1, px: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'center',
+          columnGap: 1.5,
+          rowGap: 1,
+          px: 1.5,
+        }}
+      >
         <IconButton
           aria-label={controller.playing ? 'Pause' : 'Play'}
           onClick={() => void controller.toggle()}
@@ -59,7 +81,12 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
             onChange={(id) => controller.setPart(id)}
           />
         )}
-        <Segmented label="Display mode" value={controller.mode} options={MODES} onChange={(mode) => controller.setMode(mode)} />
+        <Segmented
+          label="Display mode"
+          value={controller.mode}
+          options={MODES}
+          onChange={(mode) => controller.setMode(mode)}
+        />
         <Chip
           label="Mute my part"
           aria-pressed={controller.mute}
@@ -232,7 +259,12 @@ function MixerSheet({ controller }: { controller: PlayerController }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {MIXER_ROWS.map(([label, key]) => (
-        <Volume key={key} label={label} value={controller[key]} onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)} />
+        <Volume
+          key={key}
+          label={label}
+          value={controller[key]}
+          onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)}
+        />
       ))}
     </Box>
   );

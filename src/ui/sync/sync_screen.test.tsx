@@ -21,7 +21,8 @@ afterEach(() => {
   camera.stops = 0;
 });
 
-const pkg = (artist: string, duration: number, size: number) => new RemotePackage('id', 'Title', artist, '/p', duration, size);
+const pkg = (artist: string, duration: number, size: number) =>
+  new RemotePackage('id', 'Title', artist, '/p', duration, size);
 
 describe('packageSubtitle', () => {
   it.each([

@@ -88,7 +88,9 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
           {host ? `Connected to ${host.host}:${host.port}` : 'Not connected'}
         </Typography>
       </Stack>
-      <Typography sx={{ mt: 1, color: hex(MUTED_TEXT) }}>Open Lutora on your PC and scan the QR code it shows.</Typography>
+      <Typography sx={{ mt: 1, color: hex(MUTED_TEXT) }}>
+        Open Lutora on your PC and scan the QR code it shows.
+      </Typography>
       <Stack direction="row" useFlexGap sx={{ mt: 2, gap: 1.5, flexWrap: 'wrap' }}>
         <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={onScan}>
           Scan QR
@@ -101,7 +103,6 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
     </Card>
   );
 }
-
 
 const tonal = {
   bgcolor: css(ACCENT, 0.16),
@@ -126,12 +127,22 @@ function PackageRow({ pkg, fraction, onTablet, onDownload }: PackageRowProps) {
         variant="determinate"
         value={(fraction ?? 0) * 100}
         aria-label={`Downloading ${pkg.title}`}
-        sx={{ flex: 1, height: 6, borderRadius: 3, bgcolor: hex(LINE), '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT), borderRadius: 3 } }}
+        sx={{
+          flex: 1,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: hex(LINE),
+          '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT), borderRadius: 3 },
+        }}
       />
     </Box>
   );
   const action = onTablet ? (
-    <Chip variant="outlined" icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />} label="On tablet" />
+    <Chip
+      variant="outlined"
+      icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />}
+      label="On tablet"
+    />
   ) : (
     <Button variant="contained" disabled={downloading} onClick={onDownload} sx={tonal}>
       Download
@@ -200,16 +211,20 @@ function AddressDialog({ initial, onClose }: { initial: string; onClose: (text: 
             value={text}
             onChange={(e) => setText(e.target.value)}
             placeholder={ADDRESS_HINT}
-            slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'aria-label': 'PC address' } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'url',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+                'aria-label': 'PC address',
+              },
+            }}
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(undefined)}>
-            Cancel
-          </Button>
-          <Button type="submit">
-            Connect
-          </Button>
+          <Button onClick={() => onClose(undefined)}>Cancel</Button>
+          <Button type="submit">Connect</Button>
         </DialogActions>
       </form>
     </Dialog>
@@ -312,7 +327,11 @@ export function ScanPage() {
     <>
       <ScreenBar title="Scan the code on your PC" />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: hex(BACKGROUND) }}>
-        <Box component="video" ref={video} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="video"
+          ref={video}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
         {failure === undefined ? (
           <Box
             data-testid="scan-frame"
@@ -329,7 +348,17 @@ export function ScanPage() {
             }}
           />
         ) : (
-          <Typography sx={{ position: 'absolute', top: '50%', width: '100%', px: 3, transform: 'translateY(-50%)', textAlign: 'center', color: hex(MUTED_TEXT) }}>
+          <Typography
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              width: '100%',
+              px: 3,
+              transform: 'translateY(-50%)',
+              textAlign: 'center',
+              color: hex(MUTED_TEXT),
+            }}
+          >
             The camera is not available: {failure}
           </Typography>
         )}

@@ -109,30 +109,45 @@ describe('connecting', () => {
 
   type Failing = { host: PcHost; options?: Parameters<typeof sessionWith>[0]; breakNow?: () => void };
   it.each<[string, () => Promise<Failing>]>([
-    ['a stopped server', async () => {
-      const host = hostOf(server);
-      await server.close();
-      return { host };
-    }],
-    ['an error status', async () => {
-      const held = await heldListing({ status: 404, body: '[]' });
-      held.release();
-      return { host: held.host };
-    }],
-    ['a bad list', async () => {
-      const held = await heldListing({ status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' });
-      held.release();
-      return { host: held.host };
-    }],
-    ['the songs on the tablet cannot be read', async () => {
-      let broken = false;
-      const files = (inner: Files) => faultyFiles(inner, (op) => broken && op.op === 'list', 'before');
-      return { host: hostOf(server), options: { files }, breakNow: () => (broken = true) };
-    }],
-    ['the address cannot be stored', async () => {
-      const prefs = new FullPrefs();
-      return { host: hostOf(server), options: { prefs }, breakNow: () => (prefs.full = true) };
-    }],
+    [
+      'a stopped server',
+      async () => {
+        const host = hostOf(server);
+        await server.close();
+        return { host };
+      },
+    ],
+    [
+      'an error status',
+      async () => {
+        const held = await heldListing({ status: 404, body: '[]' });
+        held.release();
+        return { host: held.host };
+      },
+    ],
+    [
+      'a bad list',
+      async () => {
+        const held = await heldListing({ status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' });
+        held.release();
+        return { host: held.host };
+      },
+    ],
+    [
+      'the songs on the tablet cannot be read',
+      async () => {
+        let broken = false;
+        const files = (inner: Files) => faultyFiles(inner, (op) => broken && op.op === 'list', 'before');
+        return { host: hostOf(server), options: { files }, breakNow: () => (broken = true) };
+      },
+    ],
+    [
+      'the address cannot be stored',
+      async () => {
+        const prefs = new FullPrefs();
+        return { host: hostOf(server), options: { prefs }, breakNow: () => (prefs.full = true) };
+      },
+    ],
   ])('says the PC cannot be reached after %s and keeps the earlier list', async (_case, failing) => {
     const earlier = await heldListing({ status: 200, body: listingOf('earlier') });
     earlier.release();
@@ -208,7 +223,10 @@ describe('downloading', () => {
       if (fraction !== undefined && fraction !== seen.at(-1)) seen.push(fraction);
     });
     const both = Promise.all([session.download(first), session.download(second)]);
-    expect([...session.state.get().progress]).toEqual([['first', 0], ['second', 0]]);
+    expect([...session.state.get().progress]).toEqual([
+      ['first', 0],
+      ['second', 0],
+    ]);
     await both;
     unsubscribe();
     expect(seen[0]).toBe(0);
@@ -228,7 +246,10 @@ describe('downloading', () => {
     expect(session.state.get().onTablet.has('first')).toBe(true);
   });
 
-  async function failedDownload(setUp: (ctx: { library: LibraryStore }) => Promise<void>, options?: Parameters<typeof sessionWith>[0]) {
+  async function failedDownload(
+    setUp: (ctx: { library: LibraryStore }) => Promise<void>,
+    options?: Parameters<typeof sessionWith>[0],
+  ) {
     const made = await connected(options);
     await setUp(made);
     await made.session.download(made.first);
@@ -244,18 +265,24 @@ describe('downloading', () => {
       { files: (inner) => faultyFiles(inner, (op) => op.op === 'write', 'before') },
       /^First Song: injected fault at operation \d+ \(write /,
     ],
-  ])('tells the title and the failure after %s and offers the download again', async (_case, setUp, options, message) => {
-    const { session, library } = await failedDownload(setUp, options);
-    const state = session.state.get();
-    expect(state.messages).toHaveLength(1);
-    expect(state.messages[0].text).toMatch(message);
-    expect(state.progress.size).toBe(0);
-    expect(state.onTablet.has('first')).toBe(false);
-    expect(await library.list().catch(() => [])).toEqual([]);
-  });
+  ])(
+    'tells the title and the failure after %s and offers the download again',
+    async (_case, setUp, options, message) => {
+      const { session, library } = await failedDownload(setUp, options);
+      const state = session.state.get();
+      expect(state.messages).toHaveLength(1);
+      expect(state.messages[0].text).toMatch(message);
+      expect(state.progress.size).toBe(0);
+      expect(state.onTablet.has('first')).toBe(false);
+      expect(await library.list().catch(() => [])).toEqual([]);
+    },
+  );
 
   it('tells the package error of a package the library refuses', async () => {
-    await writeFile(join(folder, 'c.lutobox'), makePackage({ manifest: minimalManifest({ id: 'bad song', title: 'Bad' }) }));
+    await writeFile(
+      join(folder, 'c.lutobox'),
+      makePackage({ manifest: minimalManifest({ id: 'bad song', title: 'Bad' }) }),
+    );
     const { session } = await sessionWith();
     await session.connectText(address());
     const bad = session.state.get().packages!.find((p) => p.id === 'bad song')!;

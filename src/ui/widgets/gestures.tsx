@@ -1,7 +1,15 @@
 // Touch gestures the library needs beyond taps: a long press (touch or mouse) and pulling a
 // list down from its top to refresh it.
 import { Box, CircularProgress, Paper } from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
 import { useLatest } from './use_latest.ts';
 
 export const LONG_PRESS_MS = 500;

@@ -1,7 +1,18 @@
 // The app's screen stack: the home screen at the bottom, screens pushed on top of it that
 // close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
 import { Box } from '@mui/material';
-import { Suspense, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useLatest } from './use_latest.ts';
 
 export interface Navigator {
@@ -149,7 +160,13 @@ export function ScreenStack({ home }: { home: ReactNode }) {
         return (
           <Box
             key={layer.id}
-            sx={{ position: 'fixed', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default' }}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              display: shown ? 'flex' : 'none',
+              flexDirection: 'column',
+              bgcolor: 'background.default',
+            }}
             aria-hidden={!shown}
           >
             <ShownContext.Provider value={shown}>

@@ -65,7 +65,13 @@ export function useSheetHost(): { sheets: SheetHost; outlet: ReactNode } {
             setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
           };
           pending.current.add(close as CloseSheet<unknown>);
-          const entry: Entry = { id, open: true, content: content(close), options, close: close as CloseSheet<unknown> };
+          const entry: Entry = {
+            id,
+            open: true,
+            content: content(close),
+            options,
+            close: close as CloseSheet<unknown>,
+          };
           setEntries((list) => [...list, entry]);
         });
       },
