@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { LibraryStore } from '../../data/library.ts';
+import { Manifest } from '../../data/lutobox.ts';
+import { minimalManifest } from '../../testing/packages.ts';
+import { LibrarySession } from './library_session.ts';
+
+const song = (id: string) => Manifest.fromJson(minimalManifest({ id, title: id }));
+
+/** A library whose lists finish when the test says, in any order. */
+function libraryOfLists() {
+  const pending: Array<{ resolve: (songs: Manifest[]) => void; reject: (e: Error) => void }> = [];
+  const library = {
+    list: () => new Promise<Manifest[]>((resolve, reject) => pending.push({ resolve, reject })),
+    delete: () => Promise.reject(new Error('the song could not be removed')),
+  } as unknown as LibraryStore;
+  return { library, pending };
+}
+
+describe('LibrarySession', () => {
+  it('keeps the newest list when lists finish out of order', async () => {
+    const { library, pending } = libraryOfLists();
+    const session = new LibrarySession({ library, say: () => {}, isShown: () => true });
+    const older = session.reload();
+    const newer = session.reload();
+    pending[1].resolve([song('new')]);
+    await newer;
+    pending[0].resolve([song('old')]);
+    await older;
+    expect(session.state.get().songs?.map((m) => m.id)).toEqual(['new']);
+  });
+
+  it('a failed list keeps the songs shown and says why; messages wait for the screen to be on top', async () => {
+    const { library, pending } = libraryOfLists();
+    const said: string[] = [];
+    let shown = true;
+    const session = new LibrarySession({ library, say: (t) => said.push(t), isShown: () => shown });
+    const first = session.reload();
+    pending[0].resolve([song('kept')]);
+    await first;
+    const second = session.reload();
+    pending[1].reject(new Error('the disk is gone'));
+    await second;
+    expect(session.state.get()).toMatchObject({ error: 'the disk is gone' });
+    expect(session.state.get().songs?.map((m) => m.id)).toEqual(['kept']);
+
+    shown = false;
+    await session.remove(song('kept'));
+    expect(said).toEqual([]);
+    shown = true;
+    await session.remove(song('kept'));
+    expect(said).toEqual(['the song could not be removed']);
+  });
+});
