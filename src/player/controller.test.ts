@@ -405,6 +405,32 @@ describe('while the stems load', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.now()).toBeCloseTo(1.5, 6);
   });
+
+  it('a hand-over seek that fails runs the song silent from where it was, with the tick and a message', async () => {
+    audio.hold('load');
+    const { controller, notified } = controllerFor(songWith(TWO_PARTS, 10));
+    const loading = controller.init();
+    await controller.setLoop(loop(2, 4), { jump: false });
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    audio.seekFailure = 'the player refused the seek';
+    audio.release('load');
+    await expect(loading).resolves.toBeUndefined();
+    expect(controller.error).toBe('Audio could not be loaded (the player refused the seek). Highway runs silent.');
+    expect(notified).toHaveBeenCalled();
+    // play went to the loop's start, one second ago
+    expect(controller.now()).toBeCloseTo(3, 6);
+    // The tick runs: the loop wraps on the silent clock, and the song stops before its end.
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(controller.now()).toBeGreaterThanOrEqual(2);
+    expect(controller.now()).toBeLessThan(2.2);
+    await controller.setLoop(undefined);
+    await controller.seek(9.9);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.playing).toBe(false);
+    expect(controller.now()).toBe(0);
+    expect(audio.players.some((p) => p.playing)).toBe(false);
+  });
 });
 
 describe('dispose', () => {

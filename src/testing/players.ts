@@ -9,6 +9,8 @@ export class TestAudio {
   readonly players: TestAudioPlayer[] = [];
   /** Sources that fail to load, with the failure's text. */
   readonly failing = new Map<string, string>();
+  /** The failure's text of every seek from now on, when set. */
+  seekFailure: string | undefined;
   /** Length in seconds of a source's audio; unlimited when not given. */
   readonly lengths = new Map<string, number>();
   private readonly holding = new Set<Operation>();
@@ -83,6 +85,7 @@ export class TestAudioPlayer implements AudioPlayer {
   async seek(micros: number): Promise<void> {
     this.seeks.push(micros);
     await this.audio.complete('seek', this);
+    if (this.audio.seekFailure !== undefined) throw new Error(this.audio.seekFailure);
     this.moveTo(micros);
   }
 
