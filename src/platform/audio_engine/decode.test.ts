@@ -14,7 +14,10 @@ describe('opusShape', () => {
   });
 
   it('takes a file it does not know as stereo of unknown length', () => {
-    expect(opusShape(new TextEncoder().encode('RIFF....WAVEfmt ').buffer)).toEqual({ channels: 2, durationS: undefined });
+    expect(opusShape(new TextEncoder().encode('RIFF....WAVEfmt ').buffer)).toEqual({
+      channels: 2,
+      durationS: undefined,
+    });
   });
 });
 
