@@ -7,13 +7,14 @@ import type { Page } from '@playwright/test';
 import type { AudioPlayer } from '../src/platform/audio.ts';
 import type { PlayerController } from '../src/player/controller.ts';
 
-export type StemTone = { name: string; seconds: number; hz: number };
+export type StemTone = { name: string; seconds: number; hz: number; channels?: 1 | 2 };
 
-/** Writes one sine-tone Opus file per entry into `dir`. */
+/** Writes one sine-tone Opus file per entry into `dir` (mono unless told). */
 export function makeStems(dir: string, tones: readonly StemTone[]): void {
-  for (const { name, seconds, hz } of tones) {
+  for (const { name, seconds, hz, channels = 1 } of tones) {
     const tone = `sine=frequency=${hz}:duration=${seconds}:sample_rate=48000`;
-    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-c:a', 'libopus', '-b:a', '48k', join(dir, name)];
+    const encode = ['-ac', String(channels), '-c:a', 'libopus', '-b:a', '48k'];
+    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, ...encode, join(dir, name)];
     execFileSync('ffmpeg', args);
   }
 }

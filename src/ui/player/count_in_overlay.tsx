@@ -1,7 +1,7 @@
 // The count-in shown over the lanes: the beat of the bar being counted, large, with a dot per beat.
 import { Box } from '@mui/material';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, css } from '../palette.ts';
+import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
 
 const BEATS_PER_BAR = 4;
@@ -20,28 +20,40 @@ export function CountInOverlay({ countBeat }: { countBeat: ReadonlyValue<number>
         position: 'absolute',
         inset: 0,
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
         bgcolor: css(BACKGROUND, 0.55),
         pointerEvents: 'none',
       }}
     >
-      <Box sx={{ fontSize: 160, fontWeight: 700, lineHeight: 1, color: colour }}>{inBar}</Box>
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        {Array.from({ length: BEATS_PER_BAR }, (_, k) => (
-          <Box
-            key={k}
-            sx={{
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              bgcolor: k < inBar ? colour : 'transparent',
-              border: `2px solid ${css(LIGHT_FOREGROUND, 0.6)}`,
-            }}
-          />
-        ))}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          px: 6,
+          py: 3,
+          borderRadius: 4,
+          bgcolor: css(SURFACE, 0.9),
+        }}
+      >
+        <Box sx={{ fontSize: 14, letterSpacing: 2, color: css(MUTED_TEXT) }}>COUNT-IN</Box>
+        <Box sx={{ fontSize: 120, fontWeight: 700, lineHeight: 1, color: colour }}>{inBar}</Box>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          {Array.from({ length: BEATS_PER_BAR }, (_, k) => (
+            <Box
+              key={k}
+              sx={{
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                bgcolor: k < inBar ? colour : 'transparent',
+                border: `2px solid ${css(LIGHT_FOREGROUND, 0.6)}`,
+              }}
+            />
+          ))}
+        </Box>
       </Box>
     </Box>
   );
