@@ -36,8 +36,7 @@ export interface SongAudio {
   pause(): Promise<void>;
   seek(micros: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
-  /** Whether the stems wrap loops on their own; when not, the caller wraps by seeking. */
-  readonly wrapsLoops: boolean;
+  /** Where the stems can wrap a loop on their own, they do; the caller wraps by seeking otherwise. */
   setLoop(loop: LoopRange | undefined): void;
   /** The count before each repeat of a loop, where one can be played. */
   setRepeatCountIn(countIn: CountIn): void;
@@ -63,7 +62,6 @@ export const DRIFT_LIMIT_MS = 40;
 
 /** One element player per stem; the backing player's position is the song's. */
 export class ElementSongAudio implements SongAudio {
-  readonly wrapsLoops = false;
   private readonly backing: AudioPlayer;
   private readonly parts = new Map<string, AudioPlayer>();
   private disposed = false;

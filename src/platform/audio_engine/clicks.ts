@@ -34,13 +34,14 @@ export class ClickTrack {
 
   /** Schedules a click at output context time `t`. */
   add({ t, accent }: Click): void {
+    if (this.scheduled.length > 64) this.cancelFrom(Infinity);
     const source = new AudioBufferSourceNode(this.ctx, { buffer: accent ? this.accent : this.beat });
     source.connect(this.gain);
     source.start(t);
     this.scheduled.push({ source, t });
   }
 
-  /** Calls off every click at or after output time `t`, and forgets those long played. */
+  /** Calls off every click at or after output time `t`, and forgets those played a second ago. */
   cancelFrom(t: number): void {
     const past = this.ctx.currentTime - 1;
     this.scheduled = this.scheduled.filter(({ source, t: at }) => {

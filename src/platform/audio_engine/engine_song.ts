@@ -36,7 +36,6 @@ export interface EngineSongOptions {
 }
 
 export class EngineSongAudio implements SongAudio {
-  readonly wrapsLoops = true;
   private engine: StemEngine | undefined;
   private parts: readonly string[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -53,7 +52,7 @@ export class EngineSongAudio implements SongAudio {
   }
 
   async load(backingUri: string, parts: readonly StemSource[]): Promise<void> {
-    const ctx = (this.options.context ?? appAudioContext)();
+    const ctx = this.context();
     const stems = [{ key: BACKING, uri: backingUri }, ...parts.map((p) => ({ key: partKey(p.id), uri: p.uri }))];
     const files = await Promise.all(stems.map((s) => fetchBytes(s.uri)));
     checkBudget(files, this.options.durationS, ctx.sampleRate, this.options.budgetBytes ?? DECODED_BUDGET_BYTES);
@@ -76,17 +75,22 @@ export class EngineSongAudio implements SongAudio {
     return this.parts;
   }
 
+  /** Also while the stems load: the play that follows the loading comes without a gesture. */
   wake(): void {
-    const ctx = this.engine?.ctx;
-    if (ctx instanceof AudioContext && ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume();
+    const ctx = this.context();
+    if (ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume();
   }
 
   play(countIn?: CountIn): void {
     this.loaded().play(countIn);
   }
 
+  /** Once the pause is heard, the context stops too: the stretch node would go on working on silence. */
   async pause(): Promise<void> {
     await this.change((e) => e.pause());
+    const engine = this.engine;
+    if (engine && !engine.playing && engine.ctx instanceof AudioContext && engine.ctx.state === 'running')
+      await engine.ctx.suspend();
   }
 
   async seek(micros: number): Promise<void> {
@@ -139,11 +143,18 @@ export class EngineSongAudio implements SongAudio {
 
   async align(): Promise<void> {}
 
+  /** Releases the stems; the app's context stops until the next song plays. */
   dispose(): void {
     this.disposed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
+    const ctx = this.engine?.ctx;
     this.engine?.dispose();
     this.engine = undefined;
+    if (ctx instanceof AudioContext && ctx.state === 'running') void ctx.suspend();
+  }
+
+  private context(): AudioContext {
+    return (this.options.context ?? appAudioContext)();
   }
 
   private loaded(): StemEngine {
