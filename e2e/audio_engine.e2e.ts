@@ -31,11 +31,15 @@ for (const speed of [1, 0.75, 0.5]) {
     expect(late.rms).toBeGreaterThan(1e-4);
   });
 
-  test(`at speed ${speed} a loop wraps on the sample: no gap, no repeated samples`, async ({ page }) => {
-    const { maxError, wraps } = await run(page, 'loopRamp', speed);
-    expect(wraps).toBeGreaterThanOrEqual(2);
-    expect(maxError).toBe(0);
-  });
+  for (const whilePlaying of [false, true]) {
+    test(`at speed ${speed} a loop set ${whilePlaying ? 'while playing' : 'before'} wraps on the sample: no gap, no repeated samples`, async ({
+      page,
+    }) => {
+      const { maxError, wraps } = await run(page, 'loopRamp', speed, whilePlaying);
+      expect(wraps).toBeGreaterThanOrEqual(2);
+      expect(maxError).toBe(0);
+    });
+  }
 
   test(`at speed ${speed} clicks land on the beat grid divided by the speed, and a one-bar count-in starts the music one bar after play`, async ({
     page,

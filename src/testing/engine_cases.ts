@@ -104,11 +104,13 @@ export async function alignment(speed: number, lateSamples: number) {
 
 /**
  * A stem whose every sample holds its own index, looped without the stretch: each output sample
- * shows the position it came from. Gives the largest difference from the positions a seamless
- * loop plays, and how many wraps the render saw.
+ * shows the position it came from. The loop is set before playing, or `whilePlaying` (0.1 s into
+ * the render, before the loop's end is reached). Gives the largest difference from the positions
+ * a seamless loop plays, and how many wraps the render saw.
  */
-export async function loopRamp(speed: number) {
+export async function loopRamp(speed: number, whilePlaying = false) {
   const [startFrame, endFrame, fromFrame] = [12000, 30000, 16800];
+  const loop = { start: startFrame / SR, end: endFrame / SR };
   let T = 0;
   const { out } = await render({
     seconds: 2,
@@ -119,10 +121,11 @@ export async function loopRamp(speed: number) {
         tone(ctx, 2, (i) => i),
       );
       e.setSpeed(speed);
-      e.setLoop({ start: startFrame / SR, end: endFrame / SR });
+      if (!whilePlaying) e.setLoop(loop);
       e.seek(fromFrame / SR);
       T = e.play();
     },
+    at: whilePlaying ? [[0.1, (e) => e.setLoop(loop)]] : [],
   });
   const y = out.getChannelData(0);
   let pos = fromFrame;

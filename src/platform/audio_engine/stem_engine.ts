@@ -1,9 +1,10 @@
-// Every stem of a song on one audio context: sources started on the same context time (so the stems
-// are sample-aligned by construction), a gain per stem, loops wrapped by the sources themselves, one
-// pitch stage on the mix, and count-in and beat clicks on the same clock. Works on an AudioContext
-// and on an OfflineAudioContext alike.
+// Every stem of a song on one audio context: the transport over the stems' mix (sources started on
+// the same context time, so the stems are sample-aligned by construction, and loops wrapped by the
+// sources themselves), one pitch stage on the mix, and count-in and beat clicks on the same clock.
+// Works on an AudioContext and on an OfflineAudioContext alike.
 import { ClickTrack } from './clicks.ts';
 import type { CountIn, LoopRange } from '../audio_song.ts';
+import { StemMix } from './stem_mix.ts';
 import type { PitchStage } from './stretch.ts';
 import {
   activeLoop,
@@ -17,8 +18,6 @@ import {
   type Segment,
 } from './timeline.ts';
 
-/** Length of the fades around a seek, pause, play or speed change, and around a repeat's count. */
-export const FADE_S = 0.008;
 /** How far ahead of the context's time a change is placed, so that its fades fit whole. */
 export const LEAD_S = 0.03;
 /** How far ahead clicks and the sources of loop repeats are scheduled. */
@@ -32,9 +31,7 @@ export interface EngineOutputs {
 }
 
 export class StemEngine {
-  private readonly bus: GainNode;
-  private readonly stems = new Map<string, { buffer: AudioBuffer; gain: GainNode }>();
-  private sources: AudioBufferSourceNode[] = [];
+  private readonly mix: StemMix;
   private segments: Segment[] = [pausedAt(0, 1, undefined)];
   private beats: readonly number[] = [];
   private downbeats: ReadonlySet<number> = new Set();
@@ -52,8 +49,8 @@ export class StemEngine {
     private readonly pitch: PitchStage,
     outputs: EngineOutputs = {},
   ) {
-    this.bus = new GainNode(ctx, { gain: 0 });
-    this.bus.connect(pitch.node).connect(outputs.music ?? ctx.destination);
+    this.mix = new StemMix(ctx);
+    this.mix.bus.connect(pitch.node).connect(outputs.music ?? ctx.destination);
     this.countTrack = new ClickTrack(ctx, 1);
     this.beatTrack = new ClickTrack(ctx, 0);
     for (const track of [this.countTrack, this.beatTrack]) track.gain.connect(outputs.clicks ?? ctx.destination);
@@ -65,24 +62,20 @@ export class StemEngine {
 
   /** Bytes the decoded stems take. */
   get decodedBytes(): number {
-    let bytes = 0;
-    for (const { buffer } of this.stems.values()) bytes += buffer.length * buffer.numberOfChannels * 4;
-    return bytes;
+    return this.mix.decodedBytes;
   }
 
   /** The length in seconds of the longest stem. */
   get lengthS(): number {
-    return Math.max(0, ...[...this.stems.values()].map((s) => s.buffer.duration));
+    return this.mix.lengthS;
   }
 
   addStem(id: string, buffer: AudioBuffer, volume = 1): void {
-    const gain = new GainNode(this.ctx, { gain: volume });
-    gain.connect(this.bus);
-    this.stems.set(id, { buffer, gain });
+    this.mix.add(id, buffer, volume);
   }
 
   setVolume(id: string, volume: number): void {
-    this.stems.get(id)?.gain.gain.setTargetAtTime(volume, this.ctx.currentTime, 0.01);
+    this.mix.setVolume(id, volume);
   }
 
   /** The beat grid the clicks follow; `downbeats` are accented. */
@@ -143,12 +136,24 @@ export class StemEngine {
     return this.start(T, T, songAt(seg, T), speed, seg.loop);
   }
 
-  /** Sets or clears the loop; playback past the new loop's end goes to its start. */
+  /**
+   * Sets or clears the loop; playback past the new loop's end goes to its start. Where the sources
+   * can go on playing (no count before repeats, no count or wrap on the way), they only change loop.
+   */
   setLoop(loop: LoopRange | undefined): number {
     const seg = this.current;
     if (!seg.playing) return this.push(pausedAt(seg.song0, seg.speed, loop), this.changeTime());
     const T = this.changeTime();
     const song = songAt(seg, T);
+    const snapped = loop && this.snap(loop);
+    if (this.canLoopInPlace(seg, song, snapped)) {
+      this.mix.setLoop(snapped);
+      this.cancelClicksFrom(T);
+      this.push({ ...seg, ctx0: T, song0: song, loop: snapped, countBeats: 0, repeatCount: 0 }, T);
+      this.clicksUntil = T;
+      this.pump();
+      return T;
+    }
     this.stopAll(T);
     return this.start(T, T, loop && song >= loop.end ? loop.start : song, seg.speed, loop);
   }
@@ -193,12 +198,9 @@ export class StemEngine {
   }
 
   dispose(): void {
-    for (const s of this.sources) s.stop();
-    this.sources = [];
+    this.mix.dispose();
     this.countTrack.dispose();
     this.beatTrack.dispose();
-    for (const { gain } of this.stems.values()) gain.disconnect();
-    this.bus.disconnect();
     this.pitch.dispose();
   }
 
@@ -237,6 +239,18 @@ export class StemEngine {
     return begin;
   }
 
+  private canLoopInPlace(seg: Segment, song: number, loop: LoopRange | undefined): boolean {
+    const native = this.repeatCountIn.beats === 0 || loop === undefined;
+    const running = this.nextPass === undefined && this.ctx.currentTime >= seg.ctx0;
+    // A wrap of the old loop before T, or a position past the new loop's end, needs new sources.
+    const wrapsBefore = songAt(seg, this.ctx.currentTime) > song;
+    return native && running && !wrapsBefore && (loop === undefined || song < loop.end);
+  }
+
+  private snap(loop: LoopRange): LoopRange {
+    return { start: this.frame(loop.start), end: this.frame(loop.end) };
+  }
+
   private start(
     begin: number,
     ctx0: number,
@@ -245,7 +259,7 @@ export class StemEngine {
     loop: LoopRange | undefined,
     count: { beats: number; beatCtx: number } = { beats: 0, beatCtx: 0 },
   ): number {
-    const snapped = loop && { start: this.frame(loop.start), end: this.frame(loop.end) };
+    const snapped = loop && this.snap(loop);
     const repeats = snapped && this.repeatCountIn.beats > 0;
     const seg: Segment = {
       begin,
@@ -279,57 +293,26 @@ export class StemEngine {
 
   /** Sources for the whole segment, looping on their own when the segment runs into a loop. */
   private startSources(seg: Segment): void {
-    const loop = activeLoop(seg);
-    this.fadeIn(seg.ctx0);
-    for (const { buffer, gain } of this.stems.values()) {
-      const source = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: seg.speed });
-      if (loop) {
-        source.loop = true;
-        source.loopStart = loop.start;
-        source.loopEnd = loop.end;
-      }
-      this.track(source, gain);
-      source.start(seg.ctx0, seg.song0);
-    }
+    this.mix.start(seg.ctx0, seg.song0, seg.speed, { loop: activeLoop(seg) });
   }
 
   /** One pass of a loop with a count before each repeat: its own sources, faded in and out. */
   private startPass(pass: Pass, seg: Segment): void {
-    const end = pass.at + (pass.to - pass.from) / seg.speed;
-    this.fadeIn(pass.at);
-    this.bus.gain.setValueAtTime(1, end - FADE_S);
-    this.bus.gain.linearRampToValueAtTime(0, end);
-    for (const { buffer, gain } of this.stems.values()) {
-      const source = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: seg.speed });
-      this.track(source, gain);
-      source.start(pass.at, pass.from, pass.to - pass.from);
-    }
-  }
-
-  private track(source: AudioBufferSourceNode, gain: GainNode): void {
-    source.connect(gain);
-    this.sources.push(source);
-    source.onended = () => {
-      source.disconnect();
-      this.sources = this.sources.filter((s) => s !== source);
-    };
-  }
-
-  private fadeIn(at: number): void {
-    this.bus.gain.setValueAtTime(0, at);
-    this.bus.gain.linearRampToValueAtTime(1, at + FADE_S);
+    const length = pass.to - pass.from;
+    this.mix.start(pass.at, pass.from, seg.speed, { duration: length });
+    this.mix.fadeOutBy(pass.at + length / seg.speed);
   }
 
   /** Fades the music out by T and stops it there; clicks after T's audio are called off. */
   private stopAll(T: number): void {
-    const ramp = this.bus.gain;
-    ramp.cancelScheduledValues(T - FADE_S);
-    ramp.setValueAtTime(ramp.value, T - FADE_S);
-    ramp.linearRampToValueAtTime(0, T);
-    for (const s of this.sources) s.stop(T);
-    this.sources = [];
+    this.mix.stopAt(T);
     this.upcomingPasses = undefined;
     this.nextPass = undefined;
+    this.cancelClicksFrom(T);
+  }
+
+  /** Calls off the clicks that belong to input from T on. */
+  private cancelClicksFrom(T: number): void {
     const L = this.pitch.latencyS;
     this.countTrack.cancelFrom(T + L);
     this.beatTrack.cancelFrom(T + L);
