@@ -97,8 +97,9 @@ export class EngineSongAudio implements SongAudio {
     await this.change((e) => e.seek(micros / 1e6));
   }
 
+  /** Completes once scheduled: the position does not move, and a slider dragged follows at once. */
   async setSpeed(speed: number): Promise<void> {
-    await this.change((e) => e.setSpeed(speed));
+    this.loaded().setSpeed(speed);
   }
 
   setLoop(loop: LoopRange | undefined): void {

@@ -122,7 +122,7 @@ export class StemEngine {
   /** Moves to `song`; goes on playing when playing. */
   seek(song: number): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(this.frame(song), seg.speed, seg.loop), this.changeTime());
+    if (!seg.playing) return this.push(pausedAt(song, seg.speed, seg.loop), this.changeTime());
     const T = this.changeTime();
     this.stopAll(T);
     return this.start(T, T, song, seg.speed, seg.loop);
