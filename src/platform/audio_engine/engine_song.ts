@@ -37,6 +37,7 @@ export interface EngineSongOptions {
 
 export class EngineSongAudio implements SongAudio {
   private engine: StemEngine | undefined;
+  private ctx: AudioContext | undefined;
   private parts: readonly string[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
@@ -144,18 +145,20 @@ export class EngineSongAudio implements SongAudio {
 
   async align(): Promise<void> {}
 
-  /** Releases the stems; the app's context stops until the next song plays. */
+  /** Releases the stems, also while they load; the app's context stops until the next song plays. */
   dispose(): void {
     this.disposed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
-    const ctx = this.engine?.ctx;
     this.engine?.dispose();
     this.engine = undefined;
-    if (ctx instanceof AudioContext && ctx.state === 'running') void ctx.suspend();
+    const ctx = this.ctx;
+    if (ctx?.state === 'running') void ctx.suspend();
   }
 
+  /** The context, made on first use: by the loading or by a play. */
   private context(): AudioContext {
-    return (this.options.context ?? appAudioContext)();
+    this.ctx ??= (this.options.context ?? appAudioContext)();
+    return this.ctx;
   }
 
   private loaded(): StemEngine {
