@@ -76,6 +76,14 @@ test.describe('a count before each repeat of a loop', () => {
   }
 });
 
+test('seek, pause, play and a speed change leave no step in the output larger than the music’s own', async ({
+  page,
+}) => {
+  const { largestStep, toneStep } = await run(page, 'splices');
+  // the fades add a slope of their own: 1/384 of the tone's level per sample
+  expect(largestStep).toBeLessThan(toneStep * 1.1);
+});
+
 test('muting a stem removes it from the output; the other stays', async ({ page }) => {
   const { hz1000, hz440 } = await run(page, 'mute');
   expect(hz1000.before - hz1000.after).toBeGreaterThan(60);

@@ -294,3 +294,32 @@ export async function mute() {
     hz440: { before: toneDb(y, SR, 440, ...before), after: toneDb(y, SR, 440, ...after) },
   };
 }
+
+/**
+ * A 440 Hz tone through play, a seek into the opposite phase, pause, play and a speed change,
+ * without the stretch: the largest step between two samples of the output, and the tone's own.
+ */
+export async function splices() {
+  const amplitude = 0.3;
+  const { out } = await render({
+    seconds: 2.2,
+    stretch: false,
+    setup: (e, ctx) => {
+      e.addStem(
+        'sine',
+        tone(ctx, 10, (i) => amplitude * Math.sin((2 * Math.PI * 440 * i) / SR)),
+      );
+      e.play();
+    },
+    at: [
+      [0.5, (e) => e.seek(3 + 1 / 880)],
+      [1.0, (e) => e.pause()],
+      [1.3, (e) => e.play()],
+      [1.6, (e) => e.setSpeed(0.6)],
+    ],
+  });
+  const y = out.getChannelData(0);
+  let largest = 0;
+  for (let k = 1; k < y.length; k++) largest = Math.max(largest, Math.abs(y[k] - y[k - 1]));
+  return { largestStep: largest, toneStep: amplitude * 2 * Math.sin((Math.PI * 440) / SR) };
+}
