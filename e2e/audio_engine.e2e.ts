@@ -76,6 +76,12 @@ test.describe('a count before each repeat of a loop', () => {
   }
 });
 
+test('the song clock says what plays, through a loop wrap, a speed change and a seek', async ({ page }) => {
+  const { readings, maxErrorMs } = await run(page, 'clockAgainstAudio');
+  expect(readings).toBe(8);
+  expect(maxErrorMs).toBeLessThan(0.1);
+});
+
 test('seek, pause, play and a speed change leave no step in the output larger than the music’s own', async ({
   page,
 }) => {

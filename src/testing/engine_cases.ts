@@ -323,3 +323,35 @@ export async function splices() {
   for (let k = 1; k < y.length; k++) largest = Math.max(largest, Math.abs(y[k] - y[k - 1]));
   return { largestStep: largest, toneStep: amplitude * 2 * Math.sin((Math.PI * 440) / SR) };
 }
+
+/**
+ * The song clock against the audio: a stem whose every sample holds its own song time (a twentieth
+ * of it), without the stretch, through a loop wrap, a speed change and a seek. Gives the largest
+ * difference between what the clock says and what plays, in milliseconds, over every sample point.
+ */
+export async function clockAgainstAudio() {
+  const readings: { at: number; song: number }[] = [];
+  const read = (e: StemEngine, ctx: OfflineAudioContext) =>
+    readings.push({ at: ctx.currentTime, song: e.songTimeAt(ctx.currentTime) });
+  const { out } = await render({
+    seconds: 6,
+    stretch: false,
+    setup: (e, ctx) => {
+      e.addStem(
+        'time',
+        tone(ctx, 20, (i) => i / SR / 20),
+      );
+      e.setLoop({ start: 2, end: 3.5 });
+      e.seek(1);
+      e.play();
+    },
+    at: [
+      ...[0.5, 1.2, 2.1, 2.9, 3.4, 4.2, 5.1, 5.8].map((t) => [t, read] as const),
+      [2.0, (e) => e.setSpeed(0.5)],
+      [4.0, (e) => e.seek(2.2)],
+    ],
+  });
+  const y = out.getChannelData(0);
+  const errorsMs = readings.map(({ at, song }) => Math.abs(y[Math.round(at * SR)] * 20 - song) * 1000);
+  return { readings: readings.length, maxErrorMs: Math.max(...errorsMs) };
+}
