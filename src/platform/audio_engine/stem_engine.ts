@@ -20,8 +20,11 @@ import {
 
 /** How far ahead of the context's time a change is placed, so that its fades fit whole. */
 export const LEAD_S = 0.03;
-/** How far ahead clicks and the sources of loop repeats are scheduled. */
-export const HORIZON_S = 0.5;
+/**
+ * How far ahead clicks and the sources of loop repeats are scheduled: past the gaps of a page in
+ * the background, whose timers run once a second.
+ */
+export const HORIZON_S = 1.5;
 
 export interface EngineOutputs {
   /** Where the music goes (after the pitch stage); the context's destination by default. */
