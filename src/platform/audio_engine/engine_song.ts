@@ -16,8 +16,20 @@ let shared: AudioContext | undefined;
  * start only from a user's gesture) and resumed by the first play.
  */
 export function appAudioContext(): AudioContext {
-  shared ??= new AudioContext({ latencyHint: 'interactive' });
+  if (!shared) {
+    playThroughSilentSwitch();
+    shared = new AudioContext({ latencyHint: 'interactive' });
+  }
   return shared;
+}
+
+/**
+ * WebKit plays Web Audio as ambient sound, which an iPad's silent switch mutes (media elements it
+ * does not); a "playback" audio session plays like media. Other browsers have no audio session.
+ */
+function playThroughSilentSwitch(): void {
+  const session = (navigator as { audioSession?: { type: string } }).audioSession;
+  if (session) session.type = 'playback';
 }
 
 /** Whether this browser can run the engine: Web Audio with worklets (only in a secure context). */
