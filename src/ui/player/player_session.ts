@@ -6,6 +6,7 @@ import type { PassResult, ProgressStore, SkillProgress } from '../../data/progre
 import type { Part, Skill } from '../../models/lesson.ts';
 import { skillName } from '../../models/notation.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
+import { appPrefs } from '../../platform/prefs.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { loopFor, startDrill } from '../../player/drills.ts';
@@ -40,6 +41,7 @@ export function passOutcome(skill: Skill, before: SkillProgress, after: SkillPro
 
 export class PlayerSession extends Notifier {
   private readonly time = new ValueNotifier(0);
+  private readonly count = new ValueNotifier(0);
   readonly controller: PlayerController;
   private frame = 0;
   private closed = false;
@@ -56,7 +58,7 @@ export class PlayerSession extends Notifier {
     super();
     this.platform = {
       frames: browserFrames,
-      createController: (s) => new PlayerController(s),
+      createController: (s) => new PlayerController(s, { prefs: appPrefs() }),
       keepScreenOn: () => holdScreenAwake(),
       ...platform,
     };
@@ -67,6 +69,11 @@ export class PlayerSession extends Notifier {
   /** The controller's song time, refreshed once per display frame; told only when it changes. */
   get songTime(): ReadonlyValue<number> {
     return this.time;
+  }
+
+  /** The count-in beat heard (1 for the first), or 0; refreshed with the song time. */
+  get countBeat(): ReadonlyValue<number> {
+    return this.count;
   }
 
   get songId(): string {
@@ -115,6 +122,7 @@ export class PlayerSession extends Notifier {
     this.controller.dispose();
     this.song.release();
     this.time.dispose();
+    this.count.dispose();
     this.clearListeners();
   }
 
@@ -169,6 +177,7 @@ export class PlayerSession extends Notifier {
   private startTicker(): void {
     const tick = (): void => {
       this.time.set(this.controller.now());
+      this.count.set(this.controller.countBeat());
       this.frame = this.platform.frames.request(tick);
     };
     this.frame = this.platform.frames.request(tick);

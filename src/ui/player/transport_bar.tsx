@@ -11,17 +11,19 @@ import {
   Box,
   Button,
   Chip,
-  Drawer,
+  FormControlLabel,
   IconButton,
   Menu,
   MenuItem,
   Slider,
+  Switch,
+  SwipeableDrawer,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
 } from '@mui/material';
 import { useId, useMemo, useState } from 'react';
-import type { DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
+import type { CountInBars, DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
 import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
@@ -108,14 +110,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           Skills
         </Button>
       </Box>
-      <Drawer
+      {/* Dragged down, the sheet closes; it opens only from the mixer button. */}
+      <SwipeableDrawer
         anchor="bottom"
         open={mixerOpen}
         onClose={() => setMixerOpen(false)}
+        onOpen={() => setMixerOpen(true)}
+        disableSwipeToOpen
         slotProps={{ paper: { role: 'dialog', 'aria-label': 'Mixer', sx: SHEET_PAPER } as object }}
       >
         <MixerSheet controller={controller} />
-      </Drawer>
+      </SwipeableDrawer>
     </Box>
   );
 }
@@ -247,13 +252,20 @@ function Speed({ controller }: { controller: PlayerController }) {
   );
 }
 
-const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other']> = [
+const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other' | 'click']> = [
   ['Backing', 'backing'],
   ['My part (guide)', 'guide'],
   ['Other guitar', 'other'],
+  ['Click', 'click'],
 ];
 
-/** The three volumes; follows the controller while it is open. */
+const COUNT_IN: ReadonlyArray<readonly [`${CountInBars}`, string]> = [
+  ['0', 'Off'],
+  ['1', '1 bar'],
+  ['2', '2 bars'],
+];
+
+/** The volumes, the click and the count-in; follows the controller while it is open. */
 function MixerSheet({ controller }: { controller: PlayerController }) {
   useNotifications(controller);
   return (
@@ -266,6 +278,28 @@ function MixerSheet({ controller }: { controller: PlayerController }) {
           onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)}
         />
       ))}
+      <CountInRow controller={controller} />
+    </Box>
+  );
+}
+
+function CountInRow({ controller }: { controller: PlayerController }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, minHeight: 48 }}>
+      <Box sx={{ width: 130, flexShrink: 0 }}>Count-in</Box>
+      <Segmented
+        label="Count-in"
+        value={`${controller.countInBars}`}
+        options={COUNT_IN}
+        onChange={(bars) => controller.setCountIn({ bars: Number(bars) as CountInBars })}
+      />
+      <FormControlLabel
+        label="Before each repeat"
+        disabled={controller.countInBars === 0}
+        control={
+          <Switch checked={controller.countInRepeats} onChange={(_e, repeats) => controller.setCountIn({ repeats })} />
+        }
+      />
     </Box>
   );
 }
