@@ -5,7 +5,7 @@ import type { EngineName } from './e2e-engines/driver.ts';
 // port (E2E_PORT + 2), so that they may run beside the Chromium tests.
 const port = Number(process.env.E2E_PORT ?? 4390) + 2;
 
-export default defineConfig<{ engine: EngineName }>({
+export default defineConfig<{ engine: EngineName; keepsSongs: boolean }>({
   testDir: 'e2e-engines',
   testMatch: '**/*.engines.ts',
   outputDir: 'test-results/engines',
@@ -17,7 +17,9 @@ export default defineConfig<{ engine: EngineName }>({
   use: { baseURL: `http://127.0.0.1:${port}` },
   projects: [
     { name: 'firefox', use: { engine: 'firefox' } },
-    { name: 'webkit', use: { engine: 'webkit' } },
+    // WebKitGTK has no private file system (no navigator.storage): the app keeps no songs there
+    // until it has files on IndexedDB. Set keepsSongs to true once it has them.
+    { name: 'webkit', use: { engine: 'webkit', keepsSongs: false } },
   ],
   webServer: {
     command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,

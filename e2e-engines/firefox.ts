@@ -68,6 +68,12 @@ export async function launchFirefox({ width = 1280, height = 800 } = {}): Promis
       await element.click();
       await element.dispose();
     },
+    async type(text) {
+      await page.keyboard.type(text);
+    },
+    async press(key) {
+      await page.keyboard.press(key);
+    },
     async waitForText(text, timeoutMs = DEFAULT_TIMEOUT_MS) {
       await poll(`the text "${text}"`, timeoutMs, async () =>
         (await page.evaluate(pageText)).includes(text) ? true : undefined,

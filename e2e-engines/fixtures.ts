@@ -17,10 +17,13 @@ interface EngineFixtures {
 
 interface EngineOptions {
   engine: EngineName;
+  /** Whether the app can keep songs in this engine; where not, it shows why at start. */
+  keepsSongs: boolean;
 }
 
 export const test = base.extend<EngineFixtures, EngineOptions>({
   engine: ['firefox', { option: true, scope: 'worker' }],
+  keepsSongs: [true, { option: true, scope: 'worker' }],
   driver: async ({ engine }, provide, testInfo) => {
     const driver = await LAUNCHERS[engine]();
     try {

@@ -3,9 +3,25 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { DEFAULT_TIMEOUT_MS, catchFileInput, findByText, pageText, poll, type EngineDriver } from './driver.ts';
+import { Builder, By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import {
+  DEFAULT_TIMEOUT_MS,
+  catchFileInput,
+  findByText,
+  pageText,
+  poll,
+  type EngineDriver,
+  type Key as KeyName,
+} from './driver.ts';
 import { startXvfb } from './xvfb.ts';
+
+const KEYS: Record<KeyName, string> = {
+  Enter: Key.ENTER,
+  Home: Key.HOME,
+  End: Key.END,
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
+};
 
 /** The MiniBrowser that Debian's libwebkit2gtk-4.1-0 installs (outside PATH). */
 function miniBrowserPath(): string {
@@ -78,6 +94,12 @@ export async function launchWebKit({ width = 1280, height = 800 } = {}): Promise
         async () => (await evaluate<WebElement | null, string>(findByText, text)) ?? undefined,
       );
       await element.click();
+    },
+    async type(text) {
+      await session.actions().sendKeys(text).perform();
+    },
+    async press(key) {
+      await session.actions().sendKeys(KEYS[key]).perform();
     },
     async waitForText(text, timeoutMs = DEFAULT_TIMEOUT_MS) {
       await poll(`the text "${text}"`, timeoutMs, async () =>
