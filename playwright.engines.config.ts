@@ -9,6 +9,7 @@ export default defineConfig<{ engine: EngineName; keepsSongs: boolean }>({
   testDir: 'e2e-engines',
   testMatch: '**/*.engines.ts',
   outputDir: 'test-results/engines',
+  globalSetup: './e2e-engines/global_setup.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -15,6 +15,8 @@ const OFFLINE_PREFS = {
   'network.proxy.no_proxies_on': 'localhost, 127.0.0.1',
   'network.proxy.allow_hijacking_localhost': false,
   'network.dns.disablePrefetch': true,
+  // Release builds look up their settings server even behind the proxy; every name resolves here.
+  'network.dns.forceResolve': '127.0.0.1',
   'network.trr.mode': 5,
   'network.connectivity-service.enabled': false,
   'network.captive-portal-service.enabled': false,

@@ -14,13 +14,19 @@ test.beforeEach(({ keepsSongs }) => {
   test.skip(!keepsSongs, 'this engine keeps no songs yet');
 });
 
-/** How fast the position moves against the page's clock, over two seconds. */
+/**
+ * How fast the position moves against the page's clock over two seconds, measured once it has
+ * moved a second on (a null sound device takes a moment to start the stems).
+ */
 function positionRate(driver: EngineDriver): Promise<number> {
   return driver.evaluate(async () => {
     const position = () =>
       Number(document.querySelector('input[aria-label="Position"]')!.getAttribute('aria-valuenow'));
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const start = position();
+    for (let waited = 0; position() < start + 1 && waited < 8000; waited += 25) await sleep(25);
     const [t0, p0] = [performance.now(), position()];
-    await new Promise((r) => setTimeout(r, 2000));
+    await sleep(2000);
     return (position() - p0) / ((performance.now() - t0) / 1000);
   });
 }
@@ -64,8 +70,9 @@ test('the demo song: added, opened, its lanes painted, played at 100 % and 50 %,
     await driver.clickText('Play');
   });
   await test.step('the stems play at full speed', async () => {
-    expect(await positionRate(driver)).toBeGreaterThan(0.85);
-    expect(await positionRate(driver)).toBeLessThan(1.15);
+    const rate = await positionRate(driver);
+    expect(rate).toBeGreaterThan(0.85);
+    expect(rate).toBeLessThan(1.15);
   });
   await test.step('the lanes paint', async () => {
     const lanes = await laneColours(driver);

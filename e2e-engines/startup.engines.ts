@@ -26,3 +26,30 @@ test('where songs cannot be kept, the app starts with one screen saying why', as
   expect(text).not.toContain('Get songs from PC');
   await driver.screenshot(testInfo.outputPath(`${driver.name}-no-storage.png`));
 });
+
+test('the page has a running audio clock once the user has clicked', async ({ driver, baseURL }) => {
+  await driver.goto(baseURL!);
+  await driver.evaluate(() => {
+    const button = document.createElement('button');
+    button.textContent = 'Start the audio clock';
+    button.style.cssText = 'position: fixed; inset: 0 auto auto 0; z-index: 9999';
+    button.onclick = () => {
+      const context = new AudioContext();
+      (window as { testAudio?: AudioContext }).testAudio = context;
+      void context.resume();
+    };
+    document.body.append(button);
+  });
+  await driver.clickText('Start the audio clock');
+  // The clock starts once the device has opened; from then on it keeps time with the page's.
+  const rate = await driver.evaluate(async () => {
+    const context = (window as { testAudio?: AudioContext }).testAudio!;
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    for (let waited = 0; context.currentTime === 0 && waited < 5000; waited += 50) await sleep(50);
+    const [t0, c0] = [performance.now(), context.currentTime];
+    await sleep(1000);
+    return (context.currentTime - c0) / ((performance.now() - t0) / 1000);
+  });
+  expect(rate).toBeGreaterThan(0.9);
+  expect(rate).toBeLessThan(1.1);
+});

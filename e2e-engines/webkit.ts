@@ -58,21 +58,42 @@ function newSession(port: number, args: string[]): Promise<WebDriver> {
   });
 }
 
+/** Sizes the window so that the page itself, without MiniBrowser's decorations, is width × height. */
+async function fitViewport(session: WebDriver, width: number, height: number): Promise<void> {
+  await session.manage().window().setRect({ width, height });
+  const [innerWidth, innerHeight] = await session.executeScript<[number, number]>(
+    'return [window.innerWidth, window.innerHeight]',
+  );
+  await session
+    .manage()
+    .window()
+    .setRect({ width: 2 * width - innerWidth, height: 2 * height - innerHeight });
+}
+
 export async function launchWebKit({ width = 1280, height = 800 } = {}): Promise<EngineDriver> {
   const xvfb = await startXvfb(`${width}x${height + 100}x24`);
   const port = await freePort();
+  // LANG gives the page navigator.language en-US (else "C"). The driver gets a process group of
+  // its own, so that stopping it also ends the MiniBrowser and the web processes it started.
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
     env: { ...process.env, DISPLAY: xvfb.display, LANG: 'en_US.UTF-8', LANGUAGE: 'en_US' },
     stdio: ['ignore', 'ignore', process.env.ENGINE_LOGS ? 'inherit' : 'ignore'],
+    detached: true,
   });
   const stop = () => {
-    driverProcess.kill('SIGTERM');
+    process.off('exit', stop);
+    try {
+      process.kill(-driverProcess.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
     xvfb.stop();
   };
+  process.once('exit', stop);
   let session: WebDriver;
   try {
     session = await newSession(port, ['--automation', '--autoplay-policy=allow']);
-    await session.manage().window().setRect({ width, height });
+    await fitViewport(session, width, height);
     await session.manage().setTimeouts({ script: 30_000 });
   } catch (e) {
     stop();

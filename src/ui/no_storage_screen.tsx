@@ -13,8 +13,8 @@ function explanation(problem: StorageProblem, host: string): { why: string; what
   if (problem === 'insecure-context') {
     return {
       why:
-        `This page came over plain http:// from ${host}. Browsers give such a page no storage for files, ` +
-        'no offline start and no camera.',
+        `This page came over plain http:// from ${host}. On such a page the browser offers no lasting ` +
+        'storage for songs, and Lutora can neither start offline nor use the camera.',
       what: 'Open Lutora from an https:// address instead, or as http://localhost on the computer that serves it.',
     };
   }
