@@ -71,9 +71,9 @@ export function pageText(): string {
   return document.body.innerText;
 }
 
-// Runs in the page: a file input's dialog never opens under automation (WebKit answers "cancel"
-// at once), so the next file input the page clicks keeps its dialog shut and is marked for the
-// driver, which then gives it the files.
+// Runs in the page: a file input's dialog never opens under automation (the browser answers
+// "cancel" at once), so the next file input the page clicks keeps its dialog shut and is marked
+// for the driver, which then gives it the files.
 export function catchFileInput(): void {
   const catchClick = (event: MouseEvent) => {
     const target = event.target;

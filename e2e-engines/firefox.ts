@@ -1,6 +1,6 @@
 // Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi (no separate driver).
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { DEFAULT_TIMEOUT_MS, findByText, pageText, poll, type EngineDriver } from './driver.ts';
+import { DEFAULT_TIMEOUT_MS, catchFileInput, findByText, pageText, poll, type EngineDriver } from './driver.ts';
 
 const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -82,10 +82,14 @@ export async function launchFirefox({ width = 1280, height = 800 } = {}): Promis
       );
     },
     async chooseFile(text, files) {
-      // Headless Firefox cancels a file input's dialog at once unless a chooser is awaited.
-      const chooser = page.waitForFileChooser();
+      await page.evaluate(catchFileInput);
       await driver.clickText(text);
-      await (await chooser).accept([...files]);
+      const input = await poll(
+        'the page to open a file input',
+        DEFAULT_TIMEOUT_MS,
+        async () => (await page.$('input[data-engine-chooser]')) ?? undefined,
+      );
+      await input.uploadFile(...files);
     },
     async screenshot(file) {
       await page.screenshot({ path: file });

@@ -1,5 +1,5 @@
 // The main flows in every engine: the demo song from adding to removal, played at full and half
-// speed, and a song from the package server.
+// speed, a package opened from a file, and a song from the package server.
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -93,6 +93,14 @@ test('the demo song: added, opened, its lanes painted, played at 100 % and 50 %,
     await driver.waitForText('Get songs from PC');
     await removeSong(driver, DEMO);
   });
+});
+
+test('a package opened from a file shows in the library', async ({ driver, baseURL }) => {
+  await driver.goto(baseURL!);
+  await driver.waitForText('No songs yet');
+  await driver.chooseFile('Open file', [DEMO_FILE]);
+  await driver.waitForText('The Lutora Demo Band', 20_000);
+  await removeSong(driver, DEMO);
 });
 
 test.describe('with the package server', () => {
