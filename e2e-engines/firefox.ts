@@ -4,15 +4,14 @@ import { DEFAULT_TIMEOUT_MS, catchFileInput, findByText, pageText, poll, type En
 
 const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
-// Keeps the browser off the network: anything but loopback goes to a closed local port, and the
-// background services that would phone home are off.
+// Keeps the browser off the network: anything but loopback (and the names a test makes local)
+// goes to a closed local port, and the background services that would phone home are off.
 const OFFLINE_PREFS = {
   'network.proxy.type': 1,
   'network.proxy.http': '127.0.0.1',
   'network.proxy.http_port': 9,
   'network.proxy.ssl': '127.0.0.1',
   'network.proxy.ssl_port': 9,
-  'network.proxy.no_proxies_on': 'localhost, 127.0.0.1',
   'network.proxy.allow_hijacking_localhost': false,
   'network.dns.disablePrefetch': true,
   // Release builds look up their settings server even behind the proxy; every name resolves here.
@@ -36,13 +35,31 @@ const OFFLINE_PREFS = {
   'media.autoplay.default': 0,
 };
 
-export async function launchFirefox({ width = 1280, height = 800 } = {}): Promise<EngineDriver> {
+export interface FirefoxOptions {
+  width?: number;
+  height?: number;
+  /** Take the self-signed certificates of the tests' https servers. */
+  acceptInsecureCerts?: boolean;
+  /** Host names that reach this machine directly (every name resolves to 127.0.0.1). */
+  localNames?: readonly string[];
+}
+
+export async function launchFirefox({
+  width = 1280,
+  height = 800,
+  acceptInsecureCerts = false,
+  localNames = [],
+}: FirefoxOptions = {}): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     headless: true,
+    acceptInsecureCerts,
     defaultViewport: { width, height },
-    extraPrefsFirefox: OFFLINE_PREFS,
+    extraPrefsFirefox: {
+      ...OFFLINE_PREFS,
+      'network.proxy.no_proxies_on': ['localhost', '127.0.0.1', ...localNames].join(', '),
+    },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   // defaultViewport is not applied to the tab the browser starts with.
