@@ -10,7 +10,7 @@ import { poll } from './driver.ts';
 export interface SoundServer {
   /** The value for PULSE_SERVER. */
   readonly address: string;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 export async function startNullSink(): Promise<SoundServer> {
@@ -22,10 +22,18 @@ export async function startNullSink(): Promise<SoundServer> {
     { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime }, stdio: 'ignore' },
   );
   let failure: string | undefined;
+  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
   proc.on('error', (e) => (failure = `${e.message} (apt-get install --no-install-recommends pulseaudio)`));
   proc.on('exit', (code) => (failure ??= `it exited with ${code}`));
-  const stop = () => {
-    proc.kill('SIGTERM');
+  // Should the test run end without its teardown, the server goes with it.
+  const kill = () => proc.kill('SIGTERM');
+  process.once('exit', kill);
+  const stop = async () => {
+    process.off('exit', kill);
+    if (proc.exitCode === null && proc.signalCode === null) {
+      kill();
+      await exited;
+    }
     rmSync(runtime, { recursive: true, force: true });
   };
   try {
@@ -34,7 +42,7 @@ export async function startNullSink(): Promise<SoundServer> {
       return existsSync(socket) ? true : undefined;
     });
   } catch (e) {
-    stop();
+    await stop();
     throw e;
   }
   return { address: `unix:${socket}`, stop };
