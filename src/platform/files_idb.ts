@@ -1,8 +1,9 @@
 // The files interface over IndexedDB, for browsers whose private file system has no writable
-// files. Folders and files are records keyed by their path; a file's bytes are Blobs in a store
-// of their own, in chunks keyed by the file's id, so that moving a file or renaming a folder
-// rewrites only the small records. Every change is one transaction and completes only once the
-// browser has committed it.
+// files. Folders and files are records keyed by their path; a file's bytes are kept in a store of
+// their own, in chunks keyed by the file's id, so that moving a file or renaming a folder rewrites
+// only the small records. Chunks hold bytes, not Blobs: WebKit refuses Blob values where it keeps
+// no files of its own (private windows, automation). Every change is one transaction and
+// completes only once the browser has committed it.
 import type { EntryKind, FileUrl, Files, FolderEntry } from './files.ts';
 import { inTransaction, openDatabase, request } from './idb.ts';
 
@@ -79,8 +80,13 @@ class Stores {
     if (found.kind !== 'folder') throw wrongKind('folder');
   }
 
-  async blobs(file: FileRecord): Promise<Blob[]> {
-    return (await request(this.chunks.getAll(chunksOf(file)))) as Blob[];
+  /** Hands the file's chunks to `take` in order, one at a time, so that only one is held here. */
+  async eachChunk(file: FileRecord, take: (chunk: Uint8Array<ArrayBuffer>, at: number) => void): Promise<void> {
+    for (let n = 0, at = 0; n < file.chunks; n++) {
+      const chunk = new Uint8Array((await request(this.chunks.get([file.id, n]))) as ArrayBuffer);
+      take(chunk, at);
+      at += chunk.length;
+    }
   }
 
   /** Removes an entry and, for a folder, everything below it, with the chunks of their files. */
@@ -149,14 +155,13 @@ class IdbFiles implements Files {
     return this.run(path, 'readonly', async (stores) => (await stores.entry(keyOf(path)))?.kind);
   }
 
-  async read(path: string): Promise<Uint8Array> {
-    const blob = await this.blob(path);
-    return new Uint8Array(await blob.arrayBuffer());
-  }
-
-  /** The file's chunks as one Blob; the browser keeps stored Blobs on disk, so nothing is read yet. */
-  private blob(path: string): Promise<Blob> {
-    return this.run(path, 'readonly', async (stores) => new Blob(await stores.blobs(await stores.file(keyOf(path)))));
+  read(path: string): Promise<Uint8Array> {
+    return this.run(path, 'readonly', async (stores) => {
+      const file = await stores.file(keyOf(path));
+      const bytes = new Uint8Array(file.size);
+      await stores.eachChunk(file, (chunk, at) => bytes.set(chunk, at));
+      return bytes;
+    });
   }
 
   createFolder(path: string): Promise<void> {
@@ -187,10 +192,9 @@ class IdbFiles implements Files {
         size: bytes.length,
         chunks: 0,
       };
-      // One chunk's copy at a time: the next Blob is made once the store has taken the last one.
+      // One chunk's copy at a time: the next is made once the store has taken the last one.
       for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
-        const chunk = new Blob([bytes.subarray(at, at + CHUNK_BYTES) as Uint8Array<ArrayBuffer>]);
-        await request(stores.chunks.put(chunk, [file.id, file.chunks]));
+        await request(stores.chunks.put(bytes.slice(at, at + CHUNK_BYTES).buffer, [file.id, file.chunks]));
         file.chunks += 1;
       }
       stores.entries.put(file);
@@ -241,8 +245,15 @@ class IdbFiles implements Files {
     });
   }
 
+  /** The URL of a Blob of the file's bytes; it holds them until it is released. */
   async fileUrl(path: string): Promise<FileUrl> {
-    const url = URL.createObjectURL(await this.blob(path));
+    const blob = await this.run(path, 'readonly', async (stores) => {
+      // A Blob of each chunk as it comes, so that the chunks' own copies can go at once.
+      const parts: Blob[] = [];
+      await stores.eachChunk(await stores.file(keyOf(path)), (chunk) => parts.push(new Blob([chunk])));
+      return new Blob(parts);
+    });
+    const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 }
