@@ -5,7 +5,9 @@ import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './data/notation_setting.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
 import { keepAppOffline } from './platform/offline.ts';
+import { songStorageProblem } from './platform/song_storage.ts';
 import { LutoraApp } from './ui/app.tsx';
+import { NoStorageScreen } from './ui/no_storage_screen.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
   const text = e instanceof Error ? e.message : String(e);
@@ -17,6 +19,12 @@ function showStartupFailure(root: Root, e: unknown): void {
 async function main(): Promise<void> {
   // 1. The UI binding, so that the platform can be used before the first frame.
   const root = createRoot(document.getElementById('root')!);
+  // Where the browser cannot keep songs, say why and how to open the app instead of failing later.
+  const problem = songStorageProblem();
+  if (problem) {
+    root.render(<NoStorageScreen problem={problem} host={location.host} />);
+    return;
+  }
   try {
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
