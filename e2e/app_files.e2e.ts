@@ -1,5 +1,5 @@
 // Where the app keeps its songs in browsers that lack the private file system's writable files,
-// or any storage at all: the same Chromium with those features hidden before the app starts.
+// IndexedDB, or both: the same Chromium with those features hidden before the app starts.
 import { expect, test, type Page } from '@playwright/test';
 
 const DEMO = 'Harbour Lights';
@@ -51,16 +51,26 @@ test('without writable private files the demo goes into IndexedDB, plays, and st
   expect(await storages(later)).toEqual({ kind: 'indexedDb', opfs: [], indexedDb: ['lutora/library/lutora-demo'] });
 });
 
-test('a browser with no storage for songs stops at start with a message', async ({ page }) => {
+test('a browser with no storage for songs starts with the screen that says so', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined });
     Object.defineProperty(window, 'indexedDB', { get: () => undefined });
   });
   await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Lutora cannot keep songs here' })).toBeVisible();
+  await expect(page.getByText('Add the demo song')).toBeHidden();
+});
+
+test('songs kept in IndexedDB stay out of reach, with a message, where IndexedDB is gone', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('files.kind', 'indexedDb');
+    Object.defineProperty(window, 'indexedDB', { get: () => undefined });
+  });
+  await page.goto('/');
   await expect(
     page.getByText(
-      'Lutora could not start: This browser cannot keep songs on this device. ' +
-        'Open Lutora in an up-to-date browser, not in a private window.',
+      'Lutora could not start: This browser no longer offers the storage that holds your songs. ' +
+        'Open Lutora as before, in the same browser and not in a private window, to find them again.',
     ),
   ).toBeVisible();
 });

@@ -59,6 +59,7 @@ describe('the library store on Node files', () => {
   it('creates the app store on the storage the browser offers, without touching it', () => {
     const open = vi.fn();
     const kept = new Map<string, string>();
+    vi.stubGlobal('navigator', {});
     vi.stubGlobal('indexedDB', { open });
     vi.stubGlobal('localStorage', {
       getItem: (key: string) => kept.get(key) ?? null,

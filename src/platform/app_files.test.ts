@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FILES_KIND_KEY, NoStorageError, chooseFilesKind, type FilesKind, type StorageSupport } from './app_files.ts';
+import { FILES_KIND_KEY, NoStorageError, chooseFilesKind, type FilesKind } from './app_files.ts';
 import { MemoryPrefs } from './prefs.ts';
+import type { StorageSupport } from './song_storage.ts';
 
 const both: StorageSupport = { opfs: true, indexedDb: true };
 const idbOnly: StorageSupport = { opfs: false, indexedDb: true };

@@ -7,11 +7,9 @@ import type { Files } from './files.ts';
 import { idbFiles } from './files_idb.ts';
 import { opfsFiles } from './files_opfs.ts';
 import { appPrefs, type Prefs } from './prefs.ts';
+import { storageSupport, type StorageSupport } from './song_storage.ts';
 
-export type FilesKind = 'opfs' | 'indexedDb';
-
-/** What the browser offers for keeping files. */
-export type StorageSupport = Readonly<Record<FilesKind, boolean>>;
+export type FilesKind = keyof StorageSupport;
 
 /** The preference that holds the kind picked at the first start. */
 export const FILES_KIND_KEY = 'files.kind';
@@ -19,22 +17,6 @@ export const FILES_KIND_KEY = 'files.kind';
 /** Start-up cannot go on: the songs would have nowhere to go, or their storage is not offered. */
 export class NoStorageError extends Error {
   override name = 'NoStorageError';
-}
-
-/** Feature detection only: nothing is opened or asked of the user. */
-export function storageSupport(): StorageSupport {
-  const scope = globalThis as { FileSystemFileHandle?: { prototype: object }; indexedDB?: unknown };
-  let indexedDb = false;
-  try {
-    indexedDb = typeof (scope.indexedDB as IDBFactory | undefined)?.open === 'function';
-  } catch {
-    // Some browsers throw on reading it when the user has blocked storage for the site.
-  }
-  const opfs =
-    typeof globalThis.navigator?.storage?.getDirectory === 'function' &&
-    typeof (scope.FileSystemFileHandle?.prototype as { createWritable?: unknown } | undefined)?.createWritable ===
-      'function';
-  return { opfs, indexedDb };
 }
 
 const isKind = (value: string | undefined): value is FilesKind => value === 'opfs' || value === 'indexedDb';
