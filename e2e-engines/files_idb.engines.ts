@@ -2,6 +2,7 @@
 // run inside the page on the modules that the dev server serves; and the app keeping its songs
 // there, in WebKit because it is the only storage, in Firefox because the kept choice says so.
 import { contracts, type PageCase } from '../src/testing/page_cases.ts';
+import type { EngineDriver } from './driver.ts';
 import { expect, test } from './fixtures.ts';
 
 type PageCases = typeof import('../src/testing/page_cases.ts');
@@ -34,27 +35,13 @@ for (const [title, cases] of RUNS) {
   });
 }
 
-/** The kept choice, what the private file system holds, and the song folders in IndexedDB. */
-const storages = (driver: import('./driver.ts').EngineDriver) =>
-  driver.evaluate(async () => {
-    const opfs: string[] = [];
-    if (navigator.storage?.getDirectory) {
-      for await (const name of (await navigator.storage.getDirectory()).keys()) opfs.push(name);
-    }
-    const songs = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const open = indexedDB.open('lutora-files');
-      open.onerror = () => reject(open.error ?? new Error('the database did not open'));
-      open.onsuccess = () => {
-        const keys = open.result.transaction('entries').objectStore('entries').index('parent');
-        const found = keys.getAllKeys('lutora/library');
-        found.onsuccess = () => {
-          open.result.close();
-          resolve(found.result);
-        };
-      };
-    });
-    return { kind: localStorage.getItem('files.kind'), opfs, songs };
-  });
+type RecordsModule = typeof import('../src/testing/stored_records.ts');
+
+const storages = (driver: EngineDriver) =>
+  driver.evaluate(
+    async (module) => ((await import(module)) as RecordsModule).storedRecords(),
+    '/src/testing/stored_records.ts',
+  );
 
 test('the demo on IndexedDB: added, listed after a reload, opened, and its stems play', async ({
   driver,
@@ -73,7 +60,7 @@ test('the demo on IndexedDB: added, listed after a reload, opened, and its stems
   await driver.waitForText('The Lutora Demo Band', 20_000);
   await driver.goto(baseURL!);
   await driver.waitForText('The Lutora Demo Band', 20_000);
-  expect(await storages(driver)).toEqual({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
+  expect(await storages(driver)).toMatchObject({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
   await driver.clickText(DEMO);
   await driver.waitForText(`${DEMO} — The Lutora Demo Band`);
   await driver.clickText('Play');

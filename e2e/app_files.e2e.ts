@@ -10,24 +10,13 @@ const hideWritableFiles = (page: Page) =>
     delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
   });
 
-/** What the page's two storages hold of the library, and the kind kept for the songs. */
+type RecordsModule = typeof import('../src/testing/stored_records.ts');
+
 const storages = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const opfs: string[] = [];
-    for await (const name of root.keys()) opfs.push(name);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lutora-files');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('the database did not open'));
-    });
-    const songs = await new Promise<IDBValidKey[]>((resolve) => {
-      const keys = db.transaction('entries').objectStore('entries').index('parent').getAllKeys('lutora/library');
-      keys.onsuccess = () => resolve(keys.result);
-    });
-    db.close();
-    return { kind: localStorage.getItem('files.kind'), opfs, indexedDb: songs };
-  });
+  page.evaluate(
+    async (module) => ((await import(module)) as RecordsModule).storedRecords(),
+    '/src/testing/stored_records.ts',
+  );
 
 test('without writable private files the demo goes into IndexedDB, plays, and stays there once they appear', async ({
   page,
@@ -42,13 +31,13 @@ test('without writable private files the demo goes into IndexedDB, plays, and st
   await page.getByRole('button', { name: 'Play' }).click();
   const position = page.getByRole('slider', { name: 'Position' });
   await expect.poll(async () => Number(await position.getAttribute('aria-valuenow'))).toBeGreaterThan(0.3);
-  expect(await storages(page)).toEqual({ kind: 'indexedDb', opfs: [], indexedDb: ['lutora/library/lutora-demo'] });
+  expect(await storages(page)).toMatchObject({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
 
   // A later start in a browser that now has them: the songs stay where they are.
   const later = await context.newPage();
   await later.goto('/');
   await expect(later.getByRole('article', { name: DEMO })).toBeVisible();
-  expect(await storages(later)).toEqual({ kind: 'indexedDb', opfs: [], indexedDb: ['lutora/library/lutora-demo'] });
+  expect(await storages(later)).toMatchObject({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
 });
 
 test('a browser with no storage for songs starts with the screen that says so', async ({ page }) => {

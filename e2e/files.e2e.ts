@@ -5,7 +5,12 @@ import { runPageContract } from './page_contract.ts';
 
 type OpfsModule = typeof import('../src/platform/files_opfs.ts');
 type IdbModule = typeof import('../src/platform/files_idb.ts');
-const modules = { opfs: '/src/platform/files_opfs.ts', idb: '/src/platform/files_idb.ts' };
+type RecordsModule = typeof import('../src/testing/stored_records.ts');
+const modules = {
+  opfs: '/src/platform/files_opfs.ts',
+  idb: '/src/platform/files_idb.ts',
+  records: '/src/testing/stored_records.ts',
+};
 
 runPageContract('OPFS files', { contract: 'files', files: 'opfs' });
 runPageContract('IndexedDB files', { contract: 'files', files: 'idb' });
@@ -32,18 +37,8 @@ test('OPFS files have no folder rename, and a released file URL no longer loads'
 test('IndexedDB files keep a large file in chunks, and no chunk outlives its file', async ({ page }) => {
   const result = await page.evaluate(async (modules) => {
     const { idbFiles, CHUNK_BYTES } = (await import(modules.idb)) as IdbModule;
-    const chunkRecords = () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('lutora-files');
-        open.onerror = () => reject(open.error ?? new Error('the database did not open'));
-        open.onsuccess = () => {
-          const count = open.result.transaction('chunks').objectStore('chunks').count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
-        };
-      });
+    const { storedRecords } = (await import(modules.records)) as RecordsModule;
+    const chunkRecords = async () => (await storedRecords()).chunks;
     const files = idbFiles('/docs');
     const big = Uint8Array.from({ length: 2.5 * CHUNK_BYTES }, (_, i) => (i * 7919) >>> 5);
     const same = (bytes: Uint8Array) => bytes.length === big.length && bytes.every((v, i) => v === big[i]);

@@ -7,6 +7,9 @@
 import type { EntryKind, FileUrl, Files, FolderEntry } from './files.ts';
 import { inTransaction, openDatabase, request } from './idb.ts';
 
+/** The database that holds the app's files. */
+export const FILES_DATABASE = 'lutora-files';
+
 /** The bytes of one chunk record: a file is written and read a chunk at a time. */
 export const CHUNK_BYTES = 1 << 20;
 
@@ -262,6 +265,6 @@ class IdbFiles implements Files {
  * Files in IndexedDB; `base` is the documents directory ("" is the root) and `database` the name
  * of the database that holds them.
  */
-export function idbFiles(base = '', database = 'lutora-files'): Files {
+export function idbFiles(base = '', database = FILES_DATABASE): Files {
   return new IdbFiles(base, database);
 }
