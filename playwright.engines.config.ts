@@ -18,9 +18,9 @@ export default defineConfig<{ engine: EngineName; keepsSongs: boolean }>({
   use: { baseURL: `http://127.0.0.1:${port}` },
   projects: [
     { name: 'firefox', use: { engine: 'firefox' } },
-    // WebKitGTK has no private file system (no navigator.storage): the app keeps no songs there
-    // until it has files on IndexedDB. Set keepsSongs to true once it has them.
-    { name: 'webkit', use: { engine: 'webkit', keepsSongs: false } },
+    // WebKitGTK has no private file system (no navigator.storage): the app keeps its songs in
+    // IndexedDB there.
+    { name: 'webkit', use: { engine: 'webkit' } },
   ],
   webServer: {
     command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     const store = await ProgressStore.open();
     // 4. The note-name setting, before any screen is drawn.
     await loadNotation();
-    // 5. The song library; it touches no file until it is first used.
+    // 5. The song library, on the storage this browser keeps songs in (a browser with none stops
+    //    here with its message); it touches no file until it is first used.
     const library = createLibraryStore();
     // Songs live in the browser's storage; ask that it is not evicted. Nothing waits for it.
     void requestPersistentStorage();
