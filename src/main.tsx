@@ -1,9 +1,10 @@
 // Entry point: the start-up sequence, each step waiting for the one before.
 import { createRoot, type Root } from 'react-dom/client';
-import { createLibraryStore } from './data/file_library.ts';
+import { createLibraryStore, createStore } from './data/file_library.ts';
 import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './data/notation_setting.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
+import { adaptToNativeShell } from './platform/native/shell.ts';
 import { keepAppOffline } from './platform/offline.ts';
 import { LutoraApp } from './ui/app.tsx';
 
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   // 1. The UI binding, so that the platform can be used before the first frame.
   const root = createRoot(document.getElementById('root')!);
   try {
+    // In the Android or iPad app, the shell's ways of doing what its web view cannot.
+    const shell = await adaptToNativeShell();
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
     // 3. Practice progress and settings.
@@ -25,13 +28,14 @@ async function main(): Promise<void> {
     // 4. The note-name setting, before any screen is drawn.
     await loadNotation();
     // 5. The song library; it touches no file until it is first used.
-    const library = createLibraryStore();
+    const library = shell?.files ? createStore(shell.files) : createLibraryStore();
     // Songs live in the browser's storage; ask that it is not evicted. Nothing waits for it.
     void requestPersistentStorage();
     // 6. The app root.
     root.render(<LutoraApp library={library} store={store} />);
-    // Not a step of the start-up: the app is running, and the next start can be offline.
-    keepAppOffline();
+    // Not a step of the start-up: the app is running, and the next start can be offline. The
+    // shells carry the app's files with them and need no service worker.
+    if (!shell) keepAppOffline();
   } catch (e) {
     showStartupFailure(root, e);
   }
