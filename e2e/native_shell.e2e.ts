@@ -60,8 +60,11 @@ test('in the iPad shell the songs live in the app storage of the file-system plu
       const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
       all.onsuccess = () => resolve(all.result);
     });
-    return { opfs, keys: keys.map(String) };
+    return { opfs, keys: keys.map(String), browserChoice: localStorage.getItem('files.kind') };
   });
+  // The browser's own choice of storage never ran: an update that brings the private file
+  // system to the web view changes nothing.
+  expect(stored.browserChoice).toBeNull();
   expect(stored.opfs).toEqual([]);
   expect(stored.keys.some((k) => k.startsWith('/LIBRARY/lutora/') && k.endsWith('.opus'))).toBe(true);
 

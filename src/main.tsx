@@ -1,12 +1,14 @@
 // Entry point: the start-up sequence, each step waiting for the one before.
 import { createRoot, type Root } from 'react-dom/client';
-import { createLibraryStore, createStore } from './data/file_library.ts';
+import { createLibraryStore } from './data/file_library.ts';
 import { ProgressStore } from './data/progress.ts';
 import { loadNotation } from './data/notation_setting.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
 import { adaptToNativeShell } from './platform/native/shell.ts';
 import { keepAppOffline } from './platform/offline.ts';
+import { songStorageProblem } from './platform/song_storage.ts';
 import { LutoraApp } from './ui/app.tsx';
+import { NoStorageScreen } from './ui/no_storage_screen.tsx';
 
 function showStartupFailure(root: Root, e: unknown): void {
   const text = e instanceof Error ? e.message : String(e);
@@ -21,14 +23,22 @@ async function main(): Promise<void> {
   try {
     // In the Android or iPad app, the shell's ways of doing what its web view cannot.
     const shell = await adaptToNativeShell();
+    // Where the browser cannot keep songs, say why and how to open the app instead of failing
+    // later. The shells keep them in any case.
+    const problem = shell ? undefined : songStorageProblem();
+    if (problem) {
+      root.render(<NoStorageScreen problem={problem} host={location.host} />);
+      return;
+    }
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
     // 3. Practice progress and settings.
     const store = await ProgressStore.open();
     // 4. The note-name setting, before any screen is drawn.
     await loadNotation();
-    // 5. The song library; it touches no file until it is first used.
-    const library = shell?.files ? createStore(shell.files) : createLibraryStore();
+    // 5. The song library, on the storage this browser keeps songs in (a browser with none stops
+    //    here with its message); it touches no file until it is first used.
+    const library = createLibraryStore();
     // Songs live in the browser's storage; ask that it is not evicted. Nothing waits for it.
     void requestPersistentStorage();
     // 6. The app root.

@@ -1,13 +1,11 @@
 // The Android and iPad apps: start-up asks here whether it runs in a native shell, and if so puts
 // the shell's own ways in place of what its web view cannot do. In a browser nothing changes.
 import { Capacitor } from '@capacitor/core';
-import type { Files } from '../files.ts';
+import { replaceAppFiles } from '../app_files.ts';
 import { replaceScreenKeeper } from '../wake_lock.ts';
 
 export interface NativeShell {
   readonly platform: 'android' | 'ios';
-  /** The files for the song library where the shell keeps them itself; otherwise the web app's. */
-  readonly files?: Files;
 }
 
 export type CapacitorLike = Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform'>;
@@ -27,5 +25,6 @@ export async function adaptToNativeShell(capacitor: CapacitorLike = Capacitor): 
     import('./files_filesystem.ts'),
   ]);
   replaceScreenKeeper(pluginScreenKeeper());
-  return platform === 'ios' ? { platform, files: filesystemFiles() } : { platform };
+  if (platform === 'ios') replaceAppFiles(filesystemFiles());
+  return { platform };
 }
