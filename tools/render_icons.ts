@@ -1,7 +1,8 @@
 // Renders the app icon public/icon.svg into the PNGs that launchers want: the web manifest's 192
-// and 512 pixel icons, the Android launcher icons (legacy, round and the adaptive foreground),
-// the iOS app icon (square and opaque: iOS rounds the corners itself) and the launch screens of
-// both shells. Run it with `npm run render-icons` after changing the SVG, and commit the PNGs.
+// and 512 pixel icons (iPadOS takes the 192 one for the web app's home-screen icon), the Android
+// launcher icons (legacy, round and the adaptive foreground), the iOS app icon (square and
+// opaque: iOS rounds the corners itself) and the launch screens of both shells. Run it with
+// `npm run render-icons` after changing the SVG, and commit the PNGs.
 import { chromium, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +80,7 @@ function pageFor(svg: string, target: Target): string {
   const tile = {
     tile: '',
     square: 'svg > rect:first-child { rx: 0 }',
-    round: 'svg > rect:first-child { rx: 50% } ',
+    round: 'svg > rect:first-child { rx: 50% }',
     foreground: 'svg > rect:first-child { display: none }',
     splash: '',
   }[target.shape];
