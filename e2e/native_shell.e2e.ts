@@ -1,7 +1,7 @@
-// The app as the iPad shell runs it, stood in for in Chromium: Capacitor's custom-platform hook
-// names the platform "ios", so start-up takes the shell's adapters, and the plugins run their web
-// implementations (the file-system plugin's on IndexedDB). A route stands in for the web view's
-// file server, which hands out the stored files under the app's own origin.
+// The app as the native shells run it, stood in for in Chromium: Capacitor's custom-platform
+// hook names the platform, so start-up takes the shell's adapters, and the plugins run their web
+// implementations (the file-system plugin's on IndexedDB). For the iPad, a route stands in for
+// the web view's file server, which hands out the stored files under the app's own origin.
 import { expect, test, type Page } from '@playwright/test';
 
 const FILE_ROUTE = '/_capacitor_file_';
@@ -76,4 +76,23 @@ test('in the iPad shell the songs live in the app storage of the file-system plu
 
   await page.reload();
   await expect(page.getByRole('article', { name: DEMO })).toBeVisible();
+});
+
+test('in the Android shell the songs stay in the private file system, as in the browser', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add the demo song' }).click();
+  await page.getByText(DEMO).click();
+  await page.getByRole('button', { name: 'Play' }).click();
+  const position = page.getByRole('slider', { name: 'Position' });
+  await expect.poll(async () => Number(await position.getAttribute('aria-valuenow'))).toBeGreaterThan(0.3);
+  const stored = await page.evaluate(async () => {
+    const opfs: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) opfs.push(name);
+    const databases = (await indexedDB.databases()).map((d) => d.name);
+    return { opfs, plugin: databases.includes('Disc'), browserChoice: localStorage.getItem('files.kind') };
+  });
+  expect(stored).toEqual({ opfs: ['lutora'], plugin: false, browserChoice: 'opfs' });
 });
