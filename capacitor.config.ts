@@ -7,9 +7,9 @@ const config: CapacitorConfig = {
   appName: 'Lutora',
   webDir: 'dist',
   server: {
-    // The app's origin owns its stored songs, progress and settings, so these three are written
-    // out rather than left to defaults that a new Capacitor release may change: changing any of
-    // them later starts every installed app with an empty library. Android serves the app from
+    // The app's origin owns what the web view keeps for it (the songs on Android, progress and
+    // settings on both), so these three are written out rather than left to defaults that a new
+    // Capacitor release may change: changing any of them later loses all that. Android serves the app from
     // http://localhost, a secure context from which the computer's plain-HTTP address on the
     // LAN is not mixed content; iOS cannot use http for its own scheme.
     hostname: 'localhost',
