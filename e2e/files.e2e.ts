@@ -101,3 +101,43 @@ test('IndexedDB files refuse to rename a folder onto something or into itself, a
     inner: ['x'],
   });
 });
+
+test('every IndexedDB change is one strict transaction, and completes only once it has committed', async ({ page }) => {
+  const logs = await page.evaluate(async (modules) => {
+    const { idbFiles, CHUNK_BYTES } = (await import(modules.idb)) as IdbModule;
+    const files = idbFiles('/docs');
+    await files.createFolder('/docs');
+    let log: string[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- wrapped, and called with its own `this`
+    const begin = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof begin>) {
+      const tx = begin.apply(this, args);
+      log.push(`${tx.mode} ${tx.durability}`);
+      tx.addEventListener('complete', () => log.push('committed'));
+      return tx;
+    };
+    const changes: Record<string, () => Promise<void>> = {
+      createFolder: () => files.createFolder('/docs/a/b'),
+      write: () => files.write('/docs/a/x', new Uint8Array(3 * CHUNK_BYTES + 5)),
+      moveFile: () => files.moveFile('/docs/a/x', '/docs/a/b/y'),
+      renameFolder: () => files.renameFolder!('/docs/a', '/docs/c'),
+      delete: () => files.delete('/docs/c'),
+    };
+    const logs: Record<string, string[]> = {};
+    for (const [name, change] of Object.entries(changes)) {
+      log = [];
+      await change();
+      logs[name] = [...log, 'done'];
+    }
+    IDBDatabase.prototype.transaction = begin;
+    return logs;
+  }, modules);
+  const oneStrictCommit = ['readwrite strict', 'committed', 'done'];
+  expect(logs).toEqual({
+    createFolder: oneStrictCommit,
+    write: oneStrictCommit,
+    moveFile: oneStrictCommit,
+    renameFolder: oneStrictCommit,
+    delete: oneStrictCommit,
+  });
+});
