@@ -15,13 +15,14 @@ export interface FilesystemFilesOptions {
   readonly plugin?: FilesystemLike;
   /** The web view's URL of a native file URI. */
   readonly toUrl?: (uri: string) => string;
-  readonly directory?: Directory;
-  /** The documents directory, inside `directory`. */
+  /** The documents directory, a folder of the app's Library. */
   readonly base?: string;
   /** Bytes sent across the bridge at a time; a multiple of 3, so that each piece's base64 stands alone. */
   readonly pieceBytes?: number;
 }
 
+/** On iOS the app's Library folder: kept by backups, not shown in the Files app, never purged for space. */
+const DIRECTORY = Directory.Library;
 const PIECE_BYTES = 3 << 20;
 
 function toBase64(bytes: Uint8Array): string {
@@ -43,14 +44,12 @@ function withPath(e: unknown, path: string): Error {
 class FilesystemFiles implements Files {
   private readonly fs: FilesystemLike;
   private readonly toUrl: (uri: string) => string;
-  private readonly directory: Directory;
   private readonly base: string;
   private readonly pieceBytes: number;
 
   constructor(options: FilesystemFilesOptions) {
     this.fs = options.plugin ?? Filesystem;
     this.toUrl = options.toUrl ?? ((uri) => Capacitor.convertFileSrc(uri));
-    this.directory = options.directory ?? Directory.Library;
     this.base = options.base ?? 'lutora';
     this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
   }
@@ -123,11 +122,11 @@ class FilesystemFiles implements Files {
   }
 
   private where(path: string): { path: string; directory: Directory } {
-    return { path, directory: this.directory };
+    return { path, directory: DIRECTORY };
   }
 
   private rename(from: string, to: string): Promise<void> {
-    return this.fs.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+    return this.fs.rename({ from, to, directory: DIRECTORY, toDirectory: DIRECTORY });
   }
 
   /** Runs one plugin operation on the path; its failure names the path. */
