@@ -46,6 +46,11 @@ const filesOfKind: Record<FilesKind, () => Files> = { opfs: () => opfsFiles(), i
 
 let shared: Files | undefined;
 
+/** Puts the native shell's own files in place of the browser's choice; start-up calls it first. */
+export function replaceAppFiles(files: Files): void {
+  shared = files;
+}
+
 /** The app's files, on the kind of storage this browser keeps songs in; touches no storage yet. */
 export function appFiles(): Files {
   shared ??= filesOfKind[chooseFilesKind(storageSupport(), appPrefs())]();
