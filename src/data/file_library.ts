@@ -15,7 +15,9 @@ import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
 import { LibraryStore, type LoadedSong } from './library.ts';
-import { LutoboxError, Manifest, parseLutobox } from './lutobox.ts';
+import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
+import { storageFailure } from './storage_failure.ts';
+import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
 const MANIFEST = 'manifest.json';
@@ -29,17 +31,7 @@ const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 export const tempFolderName = (id: string): string => `.${id}.tmp`;
 export const journalName = (id: string): string => `.${id}.swap`;
 const idOfJournal = (name: string): string | undefined => /^\.([A-Za-z0-9_-]+)\.swap$/.exec(name)?.[1];
-
-/**
- * The path a package entry is stored under inside the song's folder, or undefined for an entry
- * that must not be written: one whose path holds ".." anywhere or begins with "/". Empty and "."
- * steps are dropped, as a POSIX file system would.
- */
-function storedPath(entry: string): string | undefined {
-  if (entry.includes('..') || entry.startsWith('/')) return undefined;
-  const steps = entry.split('/').filter((s) => s !== '' && s !== '.');
-  return steps.length > 0 ? steps.join('/') : undefined;
-}
+const isTempFolder = (name: string): boolean => /^\.[A-Za-z0-9_-]+\.tmp$/.test(name);
 
 async function readDocument<T>(files: Files, folder: string, name: string, read: (o: JsonObject) => T): Promise<T> {
   return readJsonDocument(decodeUtf8(await files.read(`${folder}/${name}`), name), name, read);
@@ -72,7 +64,8 @@ class FileLibrary extends LibraryStore {
 
   constructor(
     private readonly files: Files,
-    assets?: AssetLoader,
+    assets: AssetLoader | undefined,
+    private readonly limits: PackageLimits,
   ) {
     super(assets);
   }
@@ -104,10 +97,13 @@ class FileLibrary extends LibraryStore {
 
   async list(): Promise<Manifest[]> {
     const dir = await this.ready();
-    const folders = (await this.files.list(dir)).filter((entry) => entry.kind === 'folder');
+    const folders = (await this.files.list(dir)).filter(
+      (entry) => entry.kind === 'folder' && FileLibrary.safeId(entry.name),
+    );
     // Read side by side: on the browser's file system each read waits on its own round trip.
     const read = await Promise.all(folders.map((entry) => this.storedManifest(`${dir}/${entry.name}`)));
-    const manifests = read.filter((m): m is Manifest => m !== undefined);
+    // A folder is a song only under its own id: removing the card removes that folder.
+    const manifests = read.filter((m, i): m is Manifest => m !== undefined && m.id === folders[i].name);
     return manifests.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 
@@ -122,42 +118,60 @@ class FileLibrary extends LibraryStore {
   }
 
   async importBytes(bytes: Uint8Array): Promise<Manifest> {
-    const box = parseLutobox(bytes);
-    const id = box.manifest.id;
+    const box = parseLutobox(bytes, this.limits);
+    const { id, title } = box.manifest;
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
     return this.queue.run(async () => {
-      const dir = await this.dir();
-      await this.finishSwaps(dir);
-      const paths = await this.writeTemp(dir, id, box.files);
       try {
-        await this.files.write(`${dir}/${journalName(id)}`, new TextEncoder().encode(JSON.stringify(paths)));
-        await this.swap(dir, id, paths, paths);
-        await this.files.delete(`${dir}/${journalName(id)}`);
+        const dir = await this.dir();
+        await this.finishSwaps(dir);
+        const paths = await this.writeTempOrClear(dir, id, box);
+        try {
+          await this.files.write(`${dir}/${journalName(id)}`, new TextEncoder().encode(JSON.stringify(paths)));
+          await this.swap(dir, id, paths, paths);
+          await this.files.delete(`${dir}/${journalName(id)}`);
+        } catch (e) {
+          this.swapsFinished = false;
+          throw e;
+        }
       } catch (e) {
-        this.swapsFinished = false;
-        throw e;
+        throw storageFailure(e, title);
       }
       return box.manifest;
     });
   }
 
-  /** Writes the package's files into the temporary folder; gives the paths it wrote. */
-  private async writeTemp(dir: string, id: string, entries: ReadonlyMap<string, Uint8Array>): Promise<string[]> {
+  /** `writeTemp`; when it fails, its temporary folder is removed, or left for the next use to remove. */
+  private async writeTempOrClear(dir: string, id: string, box: LutoBox): Promise<string[]> {
+    try {
+      return await this.writeTemp(dir, id, box);
+    } catch (e) {
+      await this.files.delete(`${dir}/${tempFolderName(id)}`).catch(() => {
+        this.swapsFinished = false;
+      });
+      throw e;
+    }
+  }
+
+  /**
+   * Writes the package's files into the temporary folder, unpacking one at a time so that no
+   * more than one file is held beyond what is written; gives the paths it wrote.
+   */
+  private async writeTemp(dir: string, id: string, box: LutoBox): Promise<string[]> {
     const temp = `${dir}/${tempFolderName(id)}`;
     // A journal left by an earlier swap of this id would point at the new, unfinished files.
     await this.files.delete(`${dir}/${journalName(id)}`);
     await this.files.delete(temp);
-    const written = new Set<string>();
+    const written: string[] = [];
     const createParent = this.parentMaker();
-    for (const [entry, data] of entries) {
-      const path = storedPath(entry);
-      if (path === undefined) continue;
-      const target = `${temp}/${path}`;
+    for (const file of box.files) {
+      if (file.storedPath === undefined) continue;
+      const target = `${temp}/${file.storedPath}`;
       await createParent(target);
-      await this.files.write(target, data);
-      written.add(path);
+      await this.files.write(target, box.unpack(file.path));
+      written.push(file.storedPath);
     }
-    return [...written];
+    return written;
   }
 
   /** Creates the folder of each path it is given, once per folder. */
@@ -222,13 +236,19 @@ class FileLibrary extends LibraryStore {
     }
   }
 
-  /** Finishes every swap whose journal is still there. A failure is left for the next use. */
+  /**
+   * Finishes every swap whose journal is still there, then removes the temporary folders of
+   * imports that were cut off before their swap began. A failure is left for the next use.
+   */
   private async finishSwaps(dir: string): Promise<void> {
     if (this.swapsFinished) return;
     try {
       for (const entry of await this.files.list(dir)) {
         const id = entry.kind === 'file' ? idOfJournal(entry.name) : undefined;
         if (id !== undefined) await this.finishSwap(dir, id);
+      }
+      for (const entry of await this.files.list(dir)) {
+        if (entry.kind === 'folder' && isTempFolder(entry.name)) await this.files.delete(`${dir}/${entry.name}`);
       }
       this.swapsFinished = true;
     } catch (e) {
@@ -285,18 +305,19 @@ class FileLibrary extends LibraryStore {
     if (!FileLibrary.safeId(id)) return;
     const dir = await this.ready();
     await this.queue.run(async () => {
-      // An unfinished swap of this id must not bring the song back, and the leftover of a failed
-      // import (listed when it holds a manifest) must not keep a card of the removed song.
+      // An unfinished swap of this id must not bring the song back.
       await this.files.delete(`${dir}/${journalName(id)}`);
-      await this.files.delete(`${dir}/${id}`);
       await this.files.delete(`${dir}/${tempFolderName(id)}`);
+      // A folder whose manifest names another song is not this song's to remove.
+      const stored = await this.storedManifest(`${dir}/${id}`);
+      if (stored === undefined || stored.id === id) await this.files.delete(`${dir}/${id}`);
     });
   }
 }
 
 /** A library store over the given files. Touches no disk until it is first used. */
-export function createStore(files: Files, assets?: AssetLoader): LibraryStore {
-  return new FileLibrary(files, assets);
+export function createStore(files: Files, assets?: AssetLoader, limits: PackageLimits = PACKAGE_LIMITS): LibraryStore {
+  return new FileLibrary(files, assets, limits);
 }
 
 /** The app's library store, kept in the browser's private file system. Touches no disk until it is first used. */
