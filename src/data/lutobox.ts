@@ -91,6 +91,8 @@ export class LutoboxError extends Error {
 
 /** What a package may declare before it is refused, measured before anything is unpacked. */
 export interface PackageLimits {
+  /** The package file itself, in bytes: what a download or a file read may hold in memory. */
+  readonly maxPackageBytes: number;
   /** Entries of any kind in the ZIP directory. */
   readonly maxEntries: number;
   /** The unpacked size of one entry, in bytes. */
@@ -107,9 +109,11 @@ const MB = 1_000_000;
  * A real song needs about ten entries: manifest, lesson, a backing stem and one stem per part,
  * maybe a cover. A twenty-minute stereo Opus stem at a generous 256 kbit/s is 38 MB; a backing
  * track and five parts of that length come to 230 MB; the lesson of such a song, every note
- * written out, is about 2 MB.
+ * written out, is about 2 MB. The package file holds its entries and some headers, so it may be
+ * a little larger than what its entries unpack to when they are stored uncompressed.
  */
 export const PACKAGE_LIMITS: PackageLimits = {
+  maxPackageBytes: 272 * MB,
   maxEntries: 1000,
   maxEntryBytes: 64 * MB,
   maxTotalBytes: 256 * MB,
@@ -208,6 +212,11 @@ function readDocument<T>(zip: ZipReader, entry: ZipEntry, limits: PackageLimits,
  * unpacked here; `unpack` gives the other entries one at a time.
  */
 export function parseLutobox(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): LutoBox {
+  if (bytes.length > limits.maxPackageBytes) {
+    throw new LutoboxError(
+      `too large: the package is ${sizeText(bytes.length)} (at most ${sizeText(limits.maxPackageBytes)})`,
+    );
+  }
   const { zip, entries } = openZip(bytes, limits);
   checkSizes(entries, limits);
   const fileEntries = entries.filter((e) => !e.isFolder);

@@ -33,8 +33,11 @@ const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const STORED = 0;
 const DEFLATED = 8;
-/** Compressed bytes handed to the inflater at once: deflate's ratio caps what one push can make (about 1,032 : 1). */
-const INFLATE_INPUT_BYTES = 16 * 1024;
+/**
+ * Compressed bytes handed to the inflater at once. Deflate makes at most about 1,032 bytes of one,
+ * so a push makes at most about 1 MB, and data beyond the declared size stops within that.
+ */
+const INFLATE_INPUT_BYTES = 1024;
 
 const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder('utf-8');

@@ -11,6 +11,7 @@ import { libraryOf, song } from './library_contract.ts';
 import { declaringSize, makePackage, minimalLesson, minimalManifest, zipEntries } from './packages.ts';
 
 export const TEST_LIMITS: PackageLimits = {
+  maxPackageBytes: 300_000,
   maxEntries: 40,
   maxEntryBytes: 100_000,
   maxTotalBytes: 200_000,
@@ -18,6 +19,8 @@ export const TEST_LIMITS: PackageLimits = {
 };
 
 const zeros = (n: number): Uint8Array => new Uint8Array(n);
+const noise = (n: number): Uint8Array =>
+  Uint8Array.from({ length: n }, (_, i) => (Math.imul(i, 2654435761) >>> 13) & 0xff);
 const manifestOf = (over: Record<string, unknown> = {}) =>
   JSON.stringify(minimalManifest({ id: 'song', title: 'Hostile', ...over }));
 const hostile = (files: Record<string, string | Uint8Array | null>, style?: { method: 'store' }) =>
@@ -45,6 +48,11 @@ const HOSTILE: Array<[string, () => Uint8Array, string]> = [
     'a bomb by ratio over several files, each under the limit of one',
     () => hostile({ 'a.bin': zeros(90_000), 'b.bin': zeros(90_000), 'c.bin': zeros(90_000) }),
     'too large: it unpacks to 271 kB (at most 200 kB)',
+  ],
+  [
+    'a package file over its limit',
+    () => hostile({ 'stems/rhythm.opus': noise(310_000) }, { method: 'store' }),
+    'too large: the package is 311 kB (at most 300 kB)',
   ],
   ['a bomb by count', () => hostile(manyFiles(60)), 'too many files (64; a song has at most 40)'],
   [
