@@ -359,7 +359,7 @@ describe('when the preferences cannot be written', () => {
     full.full = false;
     const third = await progress.record('song', 'rhythm', change, 'clean');
     expect(third.tempo).toBeCloseTo(0.7);
-    expect(JSON.parse(full.values.get(KEY)!)['am-c'].tempo).toBeCloseTo(0.7);
+    expect((JSON.parse(full.values.get(KEY)!) as Record<string, { tempo: number }>)['am-c'].tempo).toBeCloseTo(0.7);
     expect(full.values.get('mastery.song')).toBe('{"rhythm":0.25}');
     full.full = true;
     await progress.record('song', 'rhythm', change, 'clean');

@@ -193,7 +193,7 @@ export class ProgressStore {
   /** The cached mastery fraction (0 … 1) of each part, in the stored order; empty when absent or absurd. */
   cachedMastery(songId: string): Map<string, number> {
     const fractions = this.readObject(masteryKey(songId), (value) => clamp(asReal(value, 'mastery'), 0, 1));
-    return fractions.size > MAX_CACHED_PARTS ? new Map() : fractions;
+    return fractions.size > MAX_CACHED_PARTS ? new Map<string, number>() : fractions;
   }
 
   lastPlayedSong(): string | undefined {
