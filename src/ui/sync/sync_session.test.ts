@@ -118,22 +118,6 @@ describe('connecting', () => {
       },
     ],
     [
-      'an error status',
-      async () => {
-        const held = await heldListing({ status: 404, body: '[]' });
-        held.release();
-        return { host: held.host };
-      },
-    ],
-    [
-      'a bad list',
-      async () => {
-        const held = await heldListing({ status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' });
-        held.release();
-        return { host: held.host };
-      },
-    ],
-    [
       'the songs on the tablet cannot be read',
       async () => {
         let broken = false;
@@ -162,6 +146,29 @@ describe('connecting', () => {
     expect(prefs.getString('lan.lastHost')).toBe(`127.0.0.1:${earlier.host.port}`);
   });
 
+  it.each([
+    [{ status: 404, body: '[]' }, 'PC answered 404'],
+    [
+      { status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' },
+      'the list of packages: [0]: "size" must be an integer, got 1.5',
+    ],
+    [{ status: 200, body: '<html>router login</html>' }, 'the list of packages is not valid JSON'],
+  ])('says what a PC that answered %j sent instead of a list, and keeps the earlier list', async (answer, reason) => {
+    const earlier = await heldListing({ status: 200, body: listingOf('earlier') });
+    earlier.release();
+    const wrong = await heldListing(answer);
+    wrong.release();
+    const { session } = await sessionWith();
+    await session.connect(earlier.host);
+    const before = session.state.get();
+    await session.connect(wrong.host);
+    const { error } = session.state.get();
+    expect(error).toMatch(new RegExp(`^127\\.0\\.0\\.1:${wrong.host.port} answered, but not with a list of songs \\(`));
+    expect(error).toContain(reason);
+    expect(error).toMatch(/\)\. Is that the Lutora desktop app\?$/);
+    expect(session.state.get()).toEqual({ ...before, error });
+  });
+
   it('lets the last attempt to finish decide, while the first to finish already clears busy', async () => {
     const slow = await heldListing({ status: 200, body: listingOf('slow') });
     const fast = await heldListing({ status: 200, body: listingOf('fast') });
@@ -185,7 +192,10 @@ describe('connecting', () => {
     await session.connect(hostOf(server));
     failing.release();
     await first;
-    expect(session.state.get()).toMatchObject({ host: hostOf(server), error: unreachableText(failing.host) });
+    expect(session.state.get()).toMatchObject({
+      host: hostOf(server),
+      error: expect.stringMatching(/answered, but not/),
+    });
     expect(ids(session.state.get().packages)).toEqual(['first', 'second']);
   });
 
@@ -257,8 +267,8 @@ describe('downloading', () => {
   }
 
   it.each<[string, () => Promise<void>, Parameters<typeof sessionWith>[0] | undefined, string | RegExp]>([
-    ['a 404', () => unlink(join(folder, 'a.lutobox')), undefined, 'First Song: Exception: download failed (404)'],
-    ['a stopped server', () => server.close(), undefined, /^First Song: Exception: cannot reach 127\.0\.0\.1:\d+ \(/],
+    ['a 404', () => unlink(join(folder, 'a.lutobox')), undefined, 'First Song: download failed (404)'],
+    ['a stopped server', () => server.close(), undefined, /^First Song: cannot reach 127\.0\.0\.1:\d+ \(/],
     [
       'a failing write',
       async () => {},

@@ -4,13 +4,24 @@
 import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
 import type { ProgressStore } from '../../data/progress.ts';
-import { download, listPackages, parseHost, type PcHost, type RemotePackage } from '../../data/sync.ts';
+import {
+  download,
+  listPackages,
+  NotAListingError,
+  parseHost,
+  type PcHost,
+  type RemotePackage,
+} from '../../data/sync.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export const NOT_AN_ADDRESS = 'That is not a Lutora address';
 
 export const unreachableText = (host: PcHost): string =>
   `Could not reach ${host.host}:${host.port}. Is the desktop app open and the tablet on the same Wi-Fi?`;
+
+/** The PC answered, so it is reachable; what it answered is not the desktop program's list. */
+export const notAListingText = (host: PcHost, e: NotAListingError): string =>
+  `${host.host}:${host.port} answered, but not with a list of songs (${e.message}). Is that the Lutora desktop app?`;
 
 /** The text remembered for a host, and what the address dialog starts with next time. */
 export const addressText = (host: PcHost): string => `${host.host}:${host.port}`;
@@ -92,8 +103,11 @@ export class SyncSession {
       const songs = await this.library.list();
       await this.store.setLastHost(addressText(host));
       this.update({ host, packages, onTablet: new Set(songs.map((song) => song.id)), error: undefined, busy: false });
-    } catch {
-      this.update({ error: unreachableText(host), busy: false });
+    } catch (e) {
+      this.update({
+        error: e instanceof NotAListingError ? notAListingText(host, e) : unreachableText(host),
+        busy: false,
+      });
     }
   }
 
@@ -119,7 +133,7 @@ export class SyncSession {
     try {
       bytes = await download(host, pkg, (fraction) => this.setProgress(pkg.id, fraction));
     } catch (e) {
-      return `Exception: ${errorText(e)}`;
+      return errorText(e);
     }
     try {
       await this.library.importBytes(bytes);
