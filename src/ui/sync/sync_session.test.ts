@@ -192,10 +192,8 @@ describe('connecting', () => {
     await session.connect(hostOf(server));
     failing.release();
     await first;
-    expect(session.state.get()).toMatchObject({
-      host: hostOf(server),
-      error: expect.stringMatching(/answered, but not/),
-    });
+    expect(session.state.get().host).toEqual(hostOf(server));
+    expect(session.state.get().error).toMatch(/answered, but not with a list of songs \(PC answered 500\)/);
     expect(ids(session.state.get().packages)).toEqual(['first', 'second']);
   });
 
