@@ -91,6 +91,15 @@ describe('parseHost', () => {
     '   ',
     'http://studio:99999',
     'not an address',
+    // Texts that the URL parser reads as another host than the one written.
+    '192.168.1.020',
+    '192.168.1.020:8765',
+    'http:///192.168.1.20',
+    '127.1',
+    '0x7f.0.0.1',
+    '3232235796',
+    'stu%64io',
+    'http://[0:0::1]:8765',
   ])('%j is not an address', (text) => {
     expect(parseHost(text)).toBeUndefined();
   });

@@ -88,21 +88,28 @@ export class RemotePackage {
 }
 
 /**
- * Whether `address` (with its scheme and "://") writes a port in its authority. The URL parser
- * drops a written default port (":80" for http), which must still count as named.
+ * The host and port as `address` (with its scheme and "://") writes them in its authority, or
+ * undefined when it has none right after the "://".
  */
-function writesPort(address: string): boolean {
-  const rest = address.slice(address.indexOf('://') + 3).replace(/^[/\\]+/, '');
+function writtenHostAndPort(address: string): { host: string; writesPort: boolean } | undefined {
+  const rest = address.slice(address.indexOf('://') + 3);
   const authority = rest.split(/[/?#\\]/, 1)[0];
+  if (authority === '') return undefined;
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
   const colon = hostAndPort.lastIndexOf(':');
-  return colon > hostAndPort.lastIndexOf(']') && colon < hostAndPort.length - 1;
+  const hasColon = colon > hostAndPort.lastIndexOf(']');
+  return {
+    host: hasColon ? hostAndPort.slice(0, colon) : hostAndPort,
+    // The URL parser drops a written default port (":80" for http), which must still count as named.
+    writesPort: hasColon && colon < hostAndPort.length - 1,
+  };
 }
 
 /**
  * The desktop program's address in typed or scanned text: "192.168.1.20", "192.168.1.20:8765" or
- * "http://studio:9000/pair" (path, query and fragment are ignored). Only plain http is accepted;
- * anything else gives undefined.
+ * "http://studio:9000/pair" (path, query and fragment are ignored). Only plain http is accepted,
+ * and only a host that the URL parser keeps as written (but for case): "192.168.1.020", which it
+ * reads as 192.168.1.16, or "http:///192.168.1.20" give undefined, as anything else does.
  */
 export function parseHost(text: string): PcHost | undefined {
   const trimmed = text.trim();
@@ -115,8 +122,10 @@ export function parseHost(text: string): PcHost | undefined {
     return undefined;
   }
   if (url.protocol !== 'http:' || url.hostname === '') return undefined;
+  const written = writtenHostAndPort(address);
+  if (written === undefined || written.host.toLowerCase() !== url.hostname) return undefined;
   if (url.port !== '') return new PcHost(url.hostname, Number(url.port));
-  return new PcHost(url.hostname, writesPort(address) ? 80 : DEFAULT_PORT);
+  return new PcHost(url.hostname, written.writesPort ? 80 : DEFAULT_PORT);
 }
 
 function contentTypeOf(header: string | undefined): { mime: string; charset: string | undefined } {
