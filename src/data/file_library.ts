@@ -16,7 +16,7 @@ import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
 import { LibraryStore, type LoadedSong } from './library.ts';
 import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
-import { storageFailure } from './storage_failure.ts';
+import { importFailure, songFileFailure, storageFailure } from './storage_failure.ts';
 import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
@@ -96,6 +96,14 @@ class FileLibrary extends LibraryStore {
   }
 
   async list(): Promise<Manifest[]> {
+    try {
+      return await this.listSongs();
+    } catch (e) {
+      throw storageFailure(e, 'The songs on this device cannot be read');
+    }
+  }
+
+  private async listSongs(): Promise<Manifest[]> {
     const dir = await this.ready();
     const folders = (await this.files.list(dir)).filter(
       (entry) => entry.kind === 'folder' && FileLibrary.safeId(entry.name),
@@ -135,7 +143,7 @@ class FileLibrary extends LibraryStore {
           throw e;
         }
       } catch (e) {
-        throw storageFailure(e, title);
+        throw importFailure(e, title);
       }
       return box.manifest;
     });
@@ -278,8 +286,8 @@ class FileLibrary extends LibraryStore {
   async load(id: string): Promise<LoadedSong> {
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
     const folder = `${await this.ready()}/${id}`;
-    const manifest = await readDocument(this.files, folder, MANIFEST, Manifest.fromJson);
-    const lesson = await readDocument(this.files, folder, LESSON, Lesson.fromJson);
+    const manifest = await this.readSongFile(folder, id, MANIFEST, Manifest.fromJson);
+    const lesson = await this.readSongFile(folder, id, LESSON, Lesson.fromJson);
     const urls = new Map<string, FileUrl>();
     try {
       for (const stem of [manifest.backingStem, ...lesson.parts.map((p) => p.stem)]) {
@@ -294,6 +302,14 @@ class FileLibrary extends LibraryStore {
     return new StoredSong(manifest, lesson, urls);
   }
 
+  private async readSongFile<T>(folder: string, id: string, name: string, read: (o: JsonObject) => T): Promise<T> {
+    try {
+      return await readDocument(this.files, folder, name, read);
+    } catch (e) {
+      throw songFileFailure(e, id, name);
+    }
+  }
+
   /** A URL of a stem in the song folder; undefined when the stem is not there. */
   private async stemUrl(folder: string, stem: string): Promise<FileUrl | undefined> {
     const path = storedPath(stem);
@@ -303,6 +319,14 @@ class FileLibrary extends LibraryStore {
 
   async delete(id: string): Promise<void> {
     if (!FileLibrary.safeId(id)) return;
+    try {
+      await this.removeSong(id);
+    } catch (e) {
+      throw storageFailure(e, 'The song cannot be removed');
+    }
+  }
+
+  private async removeSong(id: string): Promise<void> {
     const dir = await this.ready();
     await this.queue.run(async () => {
       // An unfinished swap of this id must not bring the song back.

@@ -279,6 +279,7 @@ export const storeContract: Record<string, StoreCase> = {
     await files.delete(`${await libraryOf(files)}/here`);
     const removed = await failureText(() => store.load('here'), 'load of a removed song');
     expectTrue(removed.includes('manifest.json'), `failure names no file: ${removed}`);
+    expectTrue(!removed.includes(LIBRARY_FOLDER), `failure names an internal path: ${removed}`);
     for (const id of ['..', 'a/b', '', '../here']) {
       expectEqual(await failureText(() => store.load(id), id), `Invalid .lutobox: bad id "${id}"`, `load(${id})`);
     }
