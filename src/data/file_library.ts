@@ -1,15 +1,10 @@
 // The song library on a file system: one folder per song under "lutora/library" in the documents
-// directory, each holding the unpacked package.
-//
-// An import writes the package into the hidden folder ".<id>.tmp" and then swaps it in for the
-// song's folder. Before the swap begins, a journal ".<id>.swap" listing the new version's files is
-// written and flushed; it is removed when the swap is done. A swap that was cut off (the tab
-// closed, the device went off, a write failed) leaves its journal behind, and the next use of the
-// library finishes it. Where the files cannot rename a folder, the swap moves the files one by one
-// and moves "manifest.json" last, so a song folder is listed only once it is whole.
+// directory, each holding the unpacked package. An import checks the package, writes it into a
+// temporary folder entry by entry and swaps that in (see library_swap.ts); a folder is listed, and
+// removed, only under the id its manifest names.
 import { Lesson } from '../models/lesson.ts';
-import { asArray, asText, decodeUtf8, parseJson, readJsonDocument, type JsonObject } from '../models/json.ts';
-import { parentOf, type FileUrl, type Files } from '../platform/files.ts';
+import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
+import type { FileUrl, Files } from '../platform/files.ts';
 import { opfsFiles } from '../platform/files_opfs.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
@@ -17,6 +12,7 @@ import { errorText } from '../util/errors.ts';
 import { LibraryStore, type LoadedSong } from './library.ts';
 import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
 import { importFailure, songFileFailure, storageFailure } from './storage_failure.ts';
+import { finishCutOffImports, journalName, parentMaker, swapIn, tempFolderName, writeJournal } from './library_swap.ts';
 import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
@@ -28,10 +24,7 @@ export const UNPLAYABLE_URL = 'data:,';
 
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
-export const tempFolderName = (id: string): string => `.${id}.tmp`;
-export const journalName = (id: string): string => `.${id}.swap`;
-const idOfJournal = (name: string): string | undefined => /^\.([A-Za-z0-9_-]+)\.swap$/.exec(name)?.[1];
-const isTempFolder = (name: string): boolean => /^\.[A-Za-z0-9_-]+\.tmp$/.test(name);
+export { journalName, tempFolderName } from './library_swap.ts';
 
 async function readDocument<T>(files: Files, folder: string, name: string, read: (o: JsonObject) => T): Promise<T> {
   return readJsonDocument(decodeUtf8(await files.read(`${folder}/${name}`), name), name, read);
@@ -135,8 +128,8 @@ class FileLibrary extends LibraryStore {
         await this.finishSwaps(dir);
         const paths = await this.writeTempOrClear(dir, id, box);
         try {
-          await this.files.write(`${dir}/${journalName(id)}`, new TextEncoder().encode(JSON.stringify(paths)));
-          await this.swap(dir, id, paths, paths);
+          await writeJournal(this.files, dir, id, paths);
+          await swapIn(this.files, dir, id, paths, paths);
           await this.files.delete(`${dir}/${journalName(id)}`);
         } catch (e) {
           this.swapsFinished = false;
@@ -171,7 +164,7 @@ class FileLibrary extends LibraryStore {
     await this.files.delete(`${dir}/${journalName(id)}`);
     await this.files.delete(temp);
     const written: string[] = [];
-    const createParent = this.parentMaker();
+    const createParent = parentMaker(this.files);
     for (const file of box.files) {
       if (file.storedPath === undefined) continue;
       const target = `${temp}/${file.storedPath}`;
@@ -182,104 +175,15 @@ class FileLibrary extends LibraryStore {
     return written;
   }
 
-  /** Creates the folder of each path it is given, once per folder. */
-  private parentMaker(): (path: string) => Promise<void> {
-    const made = new Set<string>();
-    return async (path) => {
-      const folder = parentOf(path);
-      if (made.has(folder)) return;
-      await this.files.createFolder(folder);
-      made.add(folder);
-    };
-  }
-
-  /**
-   * Replaces the song's folder by the temporary one, whose files are `paths`; `pending`, the
-   * files still in the temporary folder, are looked up when not given.
-   */
-  private async swap(dir: string, id: string, paths: readonly string[], pending?: readonly string[]): Promise<void> {
-    const temp = `${dir}/${tempFolderName(id)}`;
-    const song = `${dir}/${id}`;
-    if (this.files.renameFolder) {
-      await this.files.delete(song);
-      await this.files.renameFolder(temp, song);
-      return;
-    }
-    pending ??= await this.filesIn(temp);
-    // From here on the old version is gone from the list; the new one appears with its manifest.
-    if (pending.includes(MANIFEST)) await this.files.delete(`${song}/${MANIFEST}`);
-    await this.prune(song, '', new Set(paths));
-    const createParent = this.parentMaker();
-    for (const path of [...pending.filter((p) => p !== MANIFEST), ...pending.filter((p) => p === MANIFEST)]) {
-      await createParent(`${song}/${path}`);
-      await this.files.moveFile(`${temp}/${path}`, `${song}/${path}`);
-    }
-    await this.files.delete(temp);
-  }
-
-  /** Every file under a folder, as paths relative to it; none when the folder is absent. */
-  private async filesIn(folder: string, prefix = ''): Promise<string[]> {
-    if ((await this.files.test(folder)) !== 'folder') return [];
-    const found: string[] = [];
-    for (const entry of await this.files.list(folder)) {
-      const path = prefix + entry.name;
-      if (entry.kind === 'folder') found.push(...(await this.filesIn(`${folder}/${entry.name}`, `${path}/`)));
-      else found.push(path);
-    }
-    return found;
-  }
-
-  /** Deletes from a song folder whatever is not one of the new version's files or their folders. */
-  private async prune(folder: string, prefix: string, keep: ReadonlySet<string>): Promise<void> {
-    if ((await this.files.test(folder)) !== 'folder') return;
-    for (const entry of await this.files.list(folder)) {
-      const path = prefix + entry.name;
-      const target = `${folder}/${entry.name}`;
-      if (entry.kind === 'file' && keep.has(path)) continue;
-      if (entry.kind === 'folder' && [...keep].some((p) => p.startsWith(`${path}/`))) {
-        await this.prune(target, `${path}/`, keep);
-        continue;
-      }
-      await this.files.delete(target);
-    }
-  }
-
-  /**
-   * Finishes every swap whose journal is still there, then removes the temporary folders of
-   * imports that were cut off before their swap began. A failure is left for the next use.
-   */
+  /** Finishes what imports that were cut off left behind. A failure is left for the next use. */
   private async finishSwaps(dir: string): Promise<void> {
     if (this.swapsFinished) return;
     try {
-      for (const entry of await this.files.list(dir)) {
-        const id = entry.kind === 'file' ? idOfJournal(entry.name) : undefined;
-        if (id !== undefined) await this.finishSwap(dir, id);
-      }
-      for (const entry of await this.files.list(dir)) {
-        if (entry.kind === 'folder' && isTempFolder(entry.name)) await this.files.delete(`${dir}/${entry.name}`);
-      }
+      await finishCutOffImports(this.files, dir);
       this.swapsFinished = true;
     } catch (e) {
       // The library stays usable; the swap is tried again on the next use.
       console.warn('An unfinished import could not be completed yet:', errorText(e));
-    }
-  }
-
-  private async finishSwap(dir: string, id: string): Promise<void> {
-    const journal = `${dir}/${journalName(id)}`;
-    const paths = await this.readJournal(journal);
-    // Without a whole journal the swap had not begun: the old version is still complete.
-    if (paths && (await this.files.test(`${dir}/${tempFolderName(id)}`)) === 'folder') {
-      await this.swap(dir, id, paths);
-    }
-    await this.files.delete(journal);
-  }
-
-  private async readJournal(path: string): Promise<string[] | undefined> {
-    try {
-      return asArray(parseJson(decodeUtf8(await this.files.read(path), path)), 'journal').map((p) => asText(p, 'path'));
-    } catch {
-      return undefined;
     }
   }
 
