@@ -88,9 +88,28 @@ test('downloads and a listing from a hostile server stop with their texts', asyn
   );
   expect(outcomes).toEqual({
     '/endless': 'download stopped: more than 5.0 MB arrived, more than a song package can be',
-    '/huge-length': 'download stopped: the PC offers 50000.0 MB, more than a song package can be (at most 5.0 MB)',
-    '/short-body': 'download stopped: the connection to the PC was lost after 0.1 MB',
+    '/huge-length': 'download stopped: the PC offers 50,000 MB, more than a song package can be (at most 5.0 MB)',
+    // Chromium may drop the bytes it had when the connection breaks.
+    '/short-body': expect.stringMatching(/^download stopped: the connection to the PC was lost after \d+ kB$/),
     '/stall': 'download stopped: no data came from the PC for 0.5 s',
-    '/packages': 'the list of packages is longer than 1000000 bytes',
+    '/packages': 'the list of packages is longer than 1.0 MB',
   });
+});
+
+test('the sync screen says that a server answered with something else than a list of songs', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get songs from PC' }).click();
+  await page.getByRole('button', { name: 'Type address' }).click();
+  await page.getByRole('dialog', { name: 'PC address' }).getByRole('textbox').fill(`127.0.0.1:${port}`);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(
+    page.getByText(
+      `127.0.0.1:${port} answered, but not with a list of songs (the list of packages is longer than 1.0 MB). ` +
+        'Is that the Lutora desktop app?',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Not connected')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('not-a-listing.png'), animations: 'disabled' });
 });

@@ -51,7 +51,9 @@ async function storeSong(page: Page, id: string, title: string): Promise<void> {
   );
 }
 
-test('a song too large for the storage quota says so, leaves nothing, and the old version stays', async ({ page }) => {
+test('a song too large for the storage quota says so, leaves nothing, and the old version stays', async ({
+  page,
+}, testInfo) => {
   await page.goto('/');
   await storeSong(page, 'big-song', 'Big Song');
   const cdp = await page.context().newCDPSession(page);
@@ -71,6 +73,7 @@ test('a song too large for the storage quota says so, leaves nothing, and the ol
     await chooser
   ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
   await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
+  await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
   expect(await libraryNames(page)).toEqual(['big-song']);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
   await page.reload();

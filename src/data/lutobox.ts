@@ -120,7 +120,8 @@ export const PACKAGE_LIMITS: PackageLimits = {
   maxDocumentBytes: 8 * MB,
 };
 
-function sizeText(bytes: number): string {
+/** A size as a message shows it: kB under a megabyte, then MB. */
+export function sizeText(bytes: number): string {
   const mb = bytes / MB;
   if (mb < 1) return `${Math.ceil(bytes / 1000)} kB`;
   return `${mb < 10 ? mb.toFixed(1) : Math.round(mb).toLocaleString('en')} MB`;

@@ -373,7 +373,7 @@ describe('a hostile server', () => {
         endless(res, block);
       },
       { size: 0 },
-      'download stopped: the PC offers 50000.0 MB, more than a song package can be (at most 2.0 MB)',
+      'download stopped: the PC offers 50,000 MB, more than a song package can be (at most 2.0 MB)',
     ],
     [
       'a Content-Length longer than the body',
@@ -382,7 +382,7 @@ describe('a hostile server', () => {
         res.write(block, () => res.destroy());
       },
       { size: 0 },
-      'download stopped: the connection to the PC was lost after 0.1 MB',
+      'download stopped: the connection to the PC was lost after 66 kB',
     ],
     [
       'a body that stalls after some bytes',
@@ -424,7 +424,7 @@ describe('a hostile server', () => {
         res.write('[');
         endless(res, new TextEncoder().encode('{"id":"a","url":"/a"},'));
       },
-      'the list of packages is longer than 100000 bytes',
+      'the list of packages is longer than 100 kB',
     ],
     [
       'a listing that announces 200 MB',
@@ -432,7 +432,7 @@ describe('a hostile server', () => {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200000000' });
         res.write('[');
       },
-      'the list of packages is longer than 100000 bytes',
+      'the list of packages is longer than 100 kB',
     ],
   ])('%s fails as not being a list of packages', async (_what, handler, text) => {
     const { host } = await serve(handler);

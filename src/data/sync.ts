@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from '../models/json.ts';
 import { getStreamed, getWithin, TooLargeError } from '../platform/http.ts';
-import { PACKAGE_LIMITS } from './lutobox.ts';
+import { PACKAGE_LIMITS, sizeText } from './lutobox.ts';
 
 export const DEFAULT_PORT = 8765;
 /** The whole listing, body included, must arrive within this time. */
@@ -201,7 +201,7 @@ export async function listPackages(host: PcHost, maxBytes = LIST_LIMIT_BYTES): P
   try {
     response = await getWithin(new URL('/packages', host.base).href, LIST_LIMIT_MS, maxBytes);
   } catch (e) {
-    if (e instanceof TooLargeError) throw new NotAListingError(`${LISTING} is longer than ${maxBytes} bytes`);
+    if (e instanceof TooLargeError) throw new NotAListingError(`${LISTING} is longer than ${sizeText(maxBytes)}`);
     throw e;
   }
   if (response.status !== 200) throw new NotAListingError(`PC answered ${response.status}`);
@@ -246,8 +246,6 @@ class GrowingBytes {
   }
 }
 
-const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
-
 /** Aborts the signal's request once no bytes came for `stallMs`; `alive` restarts the wait. */
 class StallWatch {
   readonly abort = new AbortController();
@@ -273,7 +271,7 @@ class StallWatch {
 function expectedAtMost(contentLength: number | undefined, pkg: RemotePackage, limits: DownloadLimits): number {
   if (contentLength !== undefined && contentLength > limits.maxBytes) {
     throw new DownloadStoppedError(
-      `the PC offers ${megabytes(contentLength)}, more than a song package can be (at most ${megabytes(limits.maxBytes)})`,
+      `the PC offers ${sizeText(contentLength)}, more than a song package can be (at most ${sizeText(limits.maxBytes)})`,
     );
   }
   return Math.min(contentLength ?? (pkg.size > 0 ? pkg.size : Infinity), limits.maxBytes);
@@ -282,7 +280,7 @@ function expectedAtMost(contentLength: number | undefined, pkg: RemotePackage, l
 function overflow(atMost: number, limits: DownloadLimits): DownloadStoppedError {
   return new DownloadStoppedError(
     atMost === limits.maxBytes
-      ? `more than ${megabytes(limits.maxBytes)} arrived, more than a song package can be`
+      ? `more than ${sizeText(limits.maxBytes)} arrived, more than a song package can be`
       : `more data arrived than the PC announced (${atMost} bytes)`,
   );
 }
@@ -296,7 +294,7 @@ async function nextChunk(
     return await reader.read();
   } catch (e) {
     if (e instanceof DownloadStoppedError) throw e;
-    throw new DownloadStoppedError(`the connection to the PC was lost after ${megabytes(received)}`, { cause: e });
+    throw new DownloadStoppedError(`the connection to the PC was lost after ${sizeText(received)}`, { cause: e });
   }
 }
 
