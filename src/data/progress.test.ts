@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Part, Skill, type SkillType } from '../models/lesson.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
+import { FullPrefs } from '../testing/full_prefs.ts';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 import type { JsonObject } from '../models/json.ts';
 import { ProgressStore, SkillProgress, type PassResult } from './progress.ts';
@@ -332,19 +333,10 @@ describe('values read back from storage', () => {
   });
 });
 
-/** Preferences whose writes fail while `full` is set. */
-class FullPrefs extends MemoryPrefs {
-  full = true;
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.full) throw new Error('its storage for settings is full');
-    return super.setString(key, value);
-  }
-}
-
 describe('when the preferences cannot be written', () => {
   it('counts the passes in memory, tells once, and writes them with the next pass that can be written', async () => {
     const full = new FullPrefs();
+    full.full = true;
     const told: string[] = [];
     const progress = await ProgressStore.open(full, () => clock);
     progress.onWriteFailure((text) => told.push(text));

@@ -12,6 +12,7 @@ import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import type { Files } from '../../platform/files.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { FullPrefs } from '../../testing/full_prefs.ts';
 import { faultyFiles } from '../../testing/files_wrappers.ts';
 import { startPackageServer, type RunningServer } from '../../../tools/package_server.ts';
 import { NOT_AN_ADDRESS, SyncSession, unreachableText } from './sync_session.ts';
@@ -71,16 +72,6 @@ async function heldListing(answer: { status: number; body: string }) {
 
 const listingOf = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, url: `/${id}.lutobox` })));
 const ids = (packages: readonly RemotePackage[] | undefined) => packages?.map((p) => p.id);
-
-/** Preferences that refuse every write once they are full. */
-class FullPrefs extends MemoryPrefs {
-  full = false;
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.full) throw new Error('the storage is full');
-    return super.setString(key, value);
-  }
-}
 
 describe('connecting', () => {
   it('lists the packages in the server order, marks the songs on the tablet and remembers the address', async () => {
