@@ -208,16 +208,19 @@ function readDocument<T>(zip: ZipReader, entry: ZipEntry, limits: PackageLimits,
   return readJsonDocument(decodeUtf8(unpackEntry(zip, entry), entry.name), entry.name, read);
 }
 
+/** Refuses a package file of `size` bytes that is larger than a package can be, before it is read. */
+export function checkPackageSize(size: number, limits: PackageLimits = PACKAGE_LIMITS): void {
+  if (size > limits.maxPackageBytes) {
+    throw new LutoboxError(`too large: the package is ${sizeText(size)} (at most ${sizeText(limits.maxPackageBytes)})`);
+  }
+}
+
 /**
  * Checks a package whose bytes are all in memory. Only "manifest.json" and "lesson.json" are
  * unpacked here; `unpack` gives the other entries one at a time.
  */
 export function parseLutobox(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): LutoBox {
-  if (bytes.length > limits.maxPackageBytes) {
-    throw new LutoboxError(
-      `too large: the package is ${sizeText(bytes.length)} (at most ${sizeText(limits.maxPackageBytes)})`,
-    );
-  }
+  checkPackageSize(bytes.length, limits);
   const { zip, entries } = openZip(bytes, limits);
   checkSizes(entries, limits);
   const fileEntries = entries.filter((e) => !e.isFolder);

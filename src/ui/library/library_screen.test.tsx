@@ -34,7 +34,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const picked = (bytes: Uint8Array): PickedFile => ({ name: 'picked.lutobox', bytes: async () => bytes });
+const picked = (bytes: Uint8Array): PickedFile => ({
+  name: 'picked.lutobox',
+  size: bytes.length,
+  bytes: async () => bytes,
+});
 const notAPackage = picked(new TextEncoder().encode('plain text'));
 const songBytes = (id: string, title: string) => makePackage({ manifest: minimalManifest({ id, title }) });
 const pkg = (id: string, title: string) => picked(songBytes(id, title));
@@ -69,6 +73,17 @@ describe('LibraryScreen', () => {
     await screen.findByRole('article', { name: 'Back Again' });
     expect(screen.queryByText(failure)).toBeNull();
     expect(await screen.findByText('Added Back Again')).toBeTruthy();
+  });
+
+  it('refuses a picked file larger than a package can be without reading it', async () => {
+    const bytes = vi.fn(async () => new Uint8Array());
+    vi.mocked(pickFile).mockResolvedValueOnce({ name: 'huge.lutobox', size: 5e9, bytes });
+    showLibrary();
+    openFile();
+    expect(
+      await screen.findByText('Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)'),
+    ).toBeTruthy();
+    expect(bytes).not.toHaveBeenCalled();
   });
 
   it('keeps back the failures and "Added" messages of flows that end while the player is on top', async () => {
