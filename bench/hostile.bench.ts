@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDeflateRaw } from 'node:zlib';
 import { createStore } from '../src/data/file_library.ts';
+import { sizeText } from '../src/data/lutobox.ts';
 import { nodeFiles } from '../src/platform/files_node.ts';
 import { errorText } from '../src/util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest, zipEntries } from '../src/testing/packages.ts';
@@ -93,7 +94,7 @@ const cases: Array<[string, Uint8Array]> = [
     ),
   ],
   ['a real package: 50 MB, the largest stem 20 MB', fiftyMbPackage()],
-  ['a real package: the same, deflated', makePackage({ files: { 'stems/rhythm.opus': new Uint8Array(20 * MB) } })],
+  ['a package whose 20 MB stem is deflated', makePackage({ files: { 'stems/rhythm.opus': new Uint8Array(20 * MB) } })],
 ];
 
 /** Runs `work`, sampling the memory in array buffers and on the heap every 5 ms; gives the peak over the start. */
@@ -119,7 +120,7 @@ try {
   for (const [name, bytes] of cases) {
     const store = createStore(nodeFiles(root));
     const { ms, peakMb, outcome } = await peakOver(() => store.importBytes(bytes));
-    console.log(`${name} (${(bytes.length / MB).toFixed(1)} MB package)`);
+    console.log(`${name} (a package of ${sizeText(bytes.length)})`);
     console.log(`  ${outcome.slice(0, 110)}`);
     console.log(`  ${ms.toFixed(0)} ms, peak memory over the package bytes: ${peakMb.toFixed(1)} MB`);
   }
