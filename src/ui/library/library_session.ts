@@ -89,8 +89,13 @@ export class LibrarySession {
     });
   }
 
+  /** The names change at once; a failed write only means they are not kept for the next start. */
   chooseNotation(n: Notation): Promise<void> {
-    return this.guard(() => setNotation(n));
+    return this.guard(() =>
+      setNotation(n).catch((e: unknown) => {
+        throw new Error(`The note names are not saved on this device (${errorText(e)}).`, { cause: e });
+      }),
+    );
   }
 
   /** Runs one user action; its failure is shown while the screen is on top, and goes no further. */
