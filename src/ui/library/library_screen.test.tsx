@@ -13,7 +13,9 @@ import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { notation } from '../../models/notation.ts';
 import { LibraryScreen } from './library_screen.tsx';
+import { LibrarySession } from './library_session.ts';
 import { ScreenStack } from '../widgets/screen_stack.tsx';
 
 vi.mock('../../platform/file_picker.ts', () => ({ pickFile: vi.fn() }));
@@ -115,5 +117,27 @@ describe('LibraryScreen', () => {
     vi.mocked(pickFile).mockResolvedValueOnce(notAPackage);
     openFile();
     expect(await screen.findByText('Invalid .lutobox: not a zip file')).toBeTruthy();
+  });
+});
+
+describe('the note-name choice', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    notation.set('letters');
+  });
+
+  it('switches the note names at once when the setting cannot be stored, and says that it is not kept', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException("Setting the value of 'notation' exceeded the quota.", 'QuotaExceededError');
+    });
+    const said: string[] = [];
+    const session = new LibrarySession({
+      library: {} as LibraryStore,
+      say: (text) => said.push(text),
+      isShown: () => true,
+    });
+    await session.chooseNotation('solfege');
+    expect(notation.get()).toBe('solfege');
+    expect(said).toEqual(['The note names are not saved on this device (its storage for settings is full).']);
   });
 });
