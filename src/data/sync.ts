@@ -216,12 +216,18 @@ function packageAddress(host: PcHost, pkg: RemotePackage): string {
   }
 }
 
-/** A byte buffer that grows by doubling; `initial` is the expected size when it is known. */
+/**
+ * A byte buffer that grows by doubling, never past `cap` (the caller appends no more than that);
+ * `initial` is the expected size when it is known.
+ */
 class GrowingBytes {
   private bytes: Uint8Array<ArrayBuffer>;
   private length = 0;
 
-  constructor(initial: number) {
+  constructor(
+    initial: number,
+    private readonly cap: number,
+  ) {
     this.bytes = new Uint8Array(initial);
   }
 
@@ -232,7 +238,7 @@ class GrowingBytes {
   append(chunk: Uint8Array): void {
     const needed = this.length + chunk.length;
     if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2, 1 << 16));
+      const grown = new Uint8Array(Math.min(this.cap, Math.max(needed, this.bytes.length * 2, 1 << 16)));
       grown.set(this.bytes.subarray(0, this.length));
       this.bytes = grown;
     }
@@ -322,7 +328,7 @@ export async function download(
     const reader = response.body.getReader();
     try {
       const atMost = expectedAtMost(response.contentLength, pkg, limits);
-      const buffer = new GrowingBytes(response.contentLength ?? 0);
+      const buffer = new GrowingBytes(response.contentLength ?? 0, atMost);
       for (let next = await nextChunk(reader, 0); !next.done; next = await nextChunk(reader, buffer.received)) {
         watch.alive();
         if (buffer.received + next.value.length > atMost) throw overflow(atMost, limits);
