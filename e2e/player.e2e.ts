@@ -9,7 +9,7 @@ import { loopFor } from '../src/player/drills.ts';
 
 const demoLesson = (() => {
   const box = parseLutobox(new Uint8Array(readFileSync('public/assets/demo.lutobox')));
-  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.files.get('lesson.json'))), 'lesson'));
+  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.unpack('lesson.json'))), 'lesson'));
 })();
 
 const AMBER = 'rgb(245, 165, 36)';

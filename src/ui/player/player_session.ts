@@ -1,7 +1,6 @@
 // What the player screen keeps while it is open, apart from its looks: the controller, the song
 // time refreshed every display frame, and the drill (the skill, its place, its passes).
 import type { LoadedSong } from '../../data/library.ts';
-import { errorText } from '../../util/errors.ts';
 import type { PassResult, ProgressStore, SkillProgress } from '../../data/progress.ts';
 import type { Part, Skill } from '../../models/lesson.ts';
 import { skillName } from '../../models/notation.ts';
@@ -49,6 +48,7 @@ export class PlayerSession extends Notifier {
   private place = 0;
   private readonly platform: SessionPlatform;
   private letScreenSleep: () => void = () => {};
+  private stopFailureMessages: () => void = () => {};
 
   constructor(
     readonly song: LoadedSong,
@@ -107,10 +107,11 @@ export class PlayerSession extends Notifier {
     this.startTicker();
     this.letScreenSleep = this.platform.keepScreenOn();
     this.controller.subscribe(() => this.notify());
+    this.stopFailureMessages = this.store.onWriteFailure((text) => this.platform.say(text));
     void this.controller.init().then(() => {
       if (this.controller.error !== undefined && !this.closed) this.platform.say(this.controller.error);
     });
-    void this.store.setLastPlayedSong(this.songId).catch(reportWriteFailure);
+    void this.store.setLastPlayedSong(this.songId);
   }
 
   close(): void {
@@ -119,6 +120,7 @@ export class PlayerSession extends Notifier {
     this.platform.frames.cancel(this.frame);
     this.letScreenSleep();
     this.saveMastery();
+    this.stopFailureMessages();
     this.controller.dispose();
     this.song.release();
     this.time.dispose();
@@ -171,7 +173,7 @@ export class PlayerSession extends Notifier {
   /** Stores every part's mastery for the library's song card. */
   saveMastery(): void {
     const fractions = new Map(this.song.lesson.parts.map((part) => [part.id, this.store.mastery(this.songId, part)]));
-    void this.store.cacheMastery(this.songId, fractions).catch(reportWriteFailure);
+    void this.store.cacheMastery(this.songId, fractions);
   }
 
   private startTicker(): void {
@@ -182,9 +184,4 @@ export class PlayerSession extends Notifier {
     };
     this.frame = this.platform.frames.request(tick);
   }
-}
-
-/** Preference writes of the player are not waited for and tell the user nothing. */
-function reportWriteFailure(e: unknown): void {
-  console.warn('A preference write failed:', errorText(e));
 }
