@@ -29,7 +29,11 @@ for (const ratio of [1, 2]) {
         await page.evaluate(() => document.fonts.ready);
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         // Antialiasing may round a channel differently where drawing went through an image.
-        await expect(page).toHaveScreenshot(`${name}-x${ratio}.png`, { threshold: 0.06, maxDiffPixels: 40 });
+        await expect(page).toHaveScreenshot(`${name}-x${ratio}.png`, {
+          scale: 'device',
+          threshold: 0.06,
+          maxDiffPixels: 40,
+        });
       });
     }
   });
