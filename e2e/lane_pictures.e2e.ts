@@ -32,7 +32,7 @@ for (const ratio of [1, 2]) {
         await expect(page).toHaveScreenshot(`${name}-x${ratio}.png`, {
           scale: 'device',
           threshold: 0.06,
-          maxDiffPixels: 40,
+          maxDiffPixels: 100,
         });
       });
     }

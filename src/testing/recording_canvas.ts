@@ -1,6 +1,7 @@
 // A 2-D context for tests that draws nothing and records every fill, stroke and text with the
 // state it was drawn in, in logical pixels, where the ink lands (a thrown shadow included).
 import type { Canvas2D } from '../ui/lanes/highway.ts';
+import type { HostCanvas, HostContext } from '../ui/lanes/lane_canvas.tsx';
 
 export type PathOp = { op: 'moveTo' | 'lineTo' | 'rect' | 'roundRect' | 'arc' | 'closePath'; args: number[] };
 
@@ -253,3 +254,22 @@ export function round3<T>(value: T): T {
 /** The painters use colour texts only; anything else is recorded by its kind. */
 const styleText = (style: string | CanvasGradient | CanvasPattern): string =>
   typeof style === 'string' ? style : 'a gradient or pattern';
+
+/** The recorder as a canvas host's context: it keeps the last transform and ignores clears. */
+export class HostRecording extends RecordingCanvas implements HostContext {
+  transform: number[] = [];
+  setTransform(...m: number[]): void {
+    this.transform = m;
+  }
+  clearRect(): void {}
+}
+
+/** A canvas element for a canvas host, drawing into a recorder. */
+export class FakeCanvas implements HostCanvas {
+  width = 300;
+  height = 150;
+  readonly ctx = new HostRecording();
+  getContext(): HostContext {
+    return this.ctx;
+  }
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TabNote, type Chord } from '../../models/lesson.ts';
-import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
@@ -12,7 +11,7 @@ const neck = new Neck(SIZE);
 
 function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
   const ctx = new RecordingCanvas();
-  new FretboardPainter(new ValueNotifier(now), lessonWith(), partWith(content), chordMode).paint(ctx, SIZE);
+  new FretboardPainter(lessonWith(), partWith(content), chordMode).paint(ctx, SIZE, now);
   return ctx;
 }
 
@@ -150,10 +149,10 @@ describe('FretboardPainter', () => {
 
   it('repaints for another part or chord mode, not for another lesson', () => {
     const part = partWith();
-    const old = new FretboardPainter(new ValueNotifier(0), lessonWith(), part, true);
-    expect(new FretboardPainter(new ValueNotifier(1), lessonWith(), part, true).shouldRepaint(old)).toBe(false);
-    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), part, false).shouldRepaint(old)).toBe(true);
-    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
+    const old = new FretboardPainter(lessonWith(), part, true);
+    expect(new FretboardPainter(lessonWith(), part, true).shouldRepaint(old)).toBe(false);
+    expect(new FretboardPainter(lessonWith(), part, false).shouldRepaint(old)).toBe(true);
+    expect(new FretboardPainter(lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
   });
 
   it('draws fret 12 in the last space and nothing for fret 13 or more', () => {

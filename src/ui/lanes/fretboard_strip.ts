@@ -1,7 +1,6 @@
 // A fixed picture of the neck, nut at the left and frets 1 to 12, showing where the fingers go
 // now: the current chord shape with the next one as ghosts, or the sounding and coming notes.
 import { lastAtOrBefore, type Chord, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
 import {
   ACCENT,
   BACKGROUND,
@@ -55,7 +54,6 @@ type DotStyle = { ghost: boolean; label?: number };
 
 export class FretboardPainter implements LanePainter {
   constructor(
-    readonly songTime: ReadonlyValue<number>,
     readonly lesson: Lesson,
     readonly part: Part,
     readonly chordMode: boolean,
@@ -65,8 +63,7 @@ export class FretboardPainter implements LanePainter {
     return old.part !== this.part || old.chordMode !== this.chordMode;
   }
 
-  paint(ctx: Canvas2D, size: Size): void {
-    const now = this.songTime.get();
+  paint(ctx: Canvas2D, size: Size, now: number): void {
     const neck = new Neck(size);
     paintBoard(ctx, size, neck);
     if (this.chordMode && this.part.chords.length > 0) this.paintChords(ctx, neck, now);

@@ -1,7 +1,6 @@
 // The time-to-x mapping of a scrolling lane, the beat grid and now line every scrolling lane
 // draws, and the drawing helpers (centred text, blurred fills) shared by all painters.
 import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
 
 /** The part of CanvasRenderingContext2D that the painters draw with. */
@@ -40,9 +39,12 @@ export interface Size {
   readonly height: number;
 }
 
-/** Something that paints a whole canvas from plain values; the canvas host calls it per frame. */
+/**
+ * Something that paints a whole canvas from plain values; the canvas host calls it in the frame
+ * that read the song time `now` (painters that do not follow the time ignore it).
+ */
 export interface LanePainter {
-  paint(ctx: Canvas2D, size: Size): void;
+  paint(ctx: Canvas2D, size: Size, now: number): void;
   /** Whether a painter that replaces `old` must repaint at once (time changes repaint anyway). */
   shouldRepaint(old: this): boolean;
 }
@@ -123,7 +125,6 @@ const identity = (t: number): number => t;
 /** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
 export abstract class ScrollingLanePainter implements LanePainter {
   constructor(
-    readonly songTime: ReadonlyValue<number>,
     readonly lesson: Lesson,
     readonly part: Part,
   ) {}
@@ -132,8 +133,8 @@ export abstract class ScrollingLanePainter implements LanePainter {
     return old.part !== this.part || old.lesson !== this.lesson;
   }
 
-  paint(ctx: Canvas2D, size: Size): void {
-    const hw = Highway.of(this.lesson, this.songTime.get(), size.width);
+  paint(ctx: Canvas2D, size: Size, now: number): void {
+    const hw = Highway.of(this.lesson, now, size.width);
     ctx.fillStyle = css(SURFACE);
     ctx.fillRect(0, 0, size.width, size.height);
     hw.paintGrid(ctx, size, this.lesson);

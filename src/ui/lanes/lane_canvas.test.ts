@@ -1,25 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Canvas2D, LanePainter, Size } from './highway.ts';
 import { ManualFrames } from '../../testing/frames.ts';
-import { CanvasHost, type HostCanvas, type HostContext } from './lane_canvas.tsx';
-import { RecordingCanvas } from '../../testing/recording_canvas.ts';
-
-class HostRecording extends RecordingCanvas implements HostContext {
-  transform: number[] = [];
-  setTransform(...m: number[]): void {
-    this.transform = m;
-  }
-  clearRect(): void {}
-}
-
-class FakeCanvas implements HostCanvas {
-  width = 300;
-  height = 150;
-  readonly ctx = new HostRecording();
-  getContext(): HostContext {
-    return this.ctx;
-  }
-}
+import { CanvasHost } from './lane_canvas.tsx';
+import { FakeCanvas } from '../../testing/recording_canvas.ts';
 
 class CountingPainter implements LanePainter {
   sizes: Size[] = [];
