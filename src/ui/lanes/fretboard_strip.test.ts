@@ -162,3 +162,28 @@ describe('FretboardPainter', () => {
     expect(dots(paint(1, { chords: [high] })).map((d) => [d.string, d.fret])).toEqual([[4, 12]]);
   });
 });
+
+describe('the frame key', () => {
+  // G at 2 s, C at 6 s: the ghost of C shows from 5 s, two beats before.
+  const painter = new FretboardPainter(
+    lessonWith(),
+    partWith({ chords: [chordAt(2, SHAPES.G), chordAt(6, SHAPES.C)] }),
+    true,
+  );
+
+  it('stays while the strip shows the same dots and changes with them', () => {
+    expect(painter.frameKey(2.5)).toBe(painter.frameKey(4.9));
+    expect(painter.frameKey(5.1)).not.toBe(painter.frameKey(4.9));
+    expect(painter.frameKey(5.1)).toBe(painter.frameKey(5.9));
+    expect(painter.frameKey(6.1)).not.toBe(painter.frameKey(5.9));
+  });
+
+  it('follows sounding and coming notes in note mode', () => {
+    const notes = new FretboardPainter(lessonWith(), partWith({ notes: [new TabNote(3, 0.5, 2, 5)] }), false);
+    const keys = [1, 2.4, 2.6, 3.2, 3.6].map((t) => notes.frameKey(t));
+    expect(keys[0]).toBe('');
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(2))).toEqual(new Set([keys[2], keys[3], '']));
+    expect(keys[2]).not.toBe(keys[3]);
+  });
+});

@@ -2,6 +2,7 @@
 // draws, and the drawing helpers (centred text, blurred fills) shared by all painters.
 import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
 import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
+import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** The part of CanvasRenderingContext2D that the painters draw with. */
 export interface Canvas2D {
@@ -15,6 +16,7 @@ export interface Canvas2D {
   shadowBlur: number;
   shadowOffsetX: number;
   shadowOffsetY: number;
+  globalAlpha: number;
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
@@ -30,6 +32,7 @@ export interface Canvas2D {
   stroke(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
+  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void;
   measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
 }
 
@@ -47,6 +50,11 @@ export interface LanePainter {
   paint(ctx: Canvas2D, size: Size, now: number): void;
   /** Whether a painter that replaces `old` must repaint at once (time changes repaint anyway). */
   shouldRepaint(old: this): boolean;
+  /**
+   * What the picture shows at `now`, for a painter whose picture does not change with every
+   * frame: when it equals the last one painted, the canvas keeps its picture.
+   */
+  frameKey?(now: number): unknown;
 }
 
 /** Share of the lane width left of the now line. */
@@ -127,6 +135,8 @@ export abstract class ScrollingLanePainter implements LanePainter {
   constructor(
     readonly lesson: Lesson,
     readonly part: Part,
+    /** Where the lane's repeated shapes come from: cached pictures in a browser. */
+    protected readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: ScrollingLanePainter): boolean {
@@ -150,7 +160,8 @@ export function devicePixel(ctx: Canvas2D): number {
   return 1 / deviceScale(ctx);
 }
 
-function deviceScale(ctx: Canvas2D): number {
+/** Device pixels per logical pixel under the context's current transform. */
+export function deviceScale(ctx: Canvas2D): number {
   const m = ctx.getTransform();
   return Math.hypot(m.a, m.b) || 1;
 }
@@ -172,19 +183,28 @@ export function fontOf(style: TextStyle): string {
 /** Half of (ascent − descent) of the font box, per pixel of font size, per context. */
 const baselineShift = new WeakMap<Canvas2D, number>();
 
+/**
+ * Every text uses one family, whose line box scales with the size: a context measures it once,
+ * in the first style it centres text in, or in `style` when told so before.
+ */
+export function centreTextBy(ctx: Canvas2D, style: TextStyle): number {
+  let shift = baselineShift.get(ctx);
+  if (shift === undefined) {
+    ctx.font = fontOf(style);
+    const m = ctx.measureText('0');
+    shift = (m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 / style.size;
+    baselineShift.set(ctx, shift);
+  }
+  return shift;
+}
+
 /** Draws `text` so that the centre of its laid-out line box falls on (cx, cy). */
 export function paintText(ctx: Canvas2D, text: string, cx: number, cy: number, style: TextStyle): void {
+  const shift = centreTextBy(ctx, style);
   ctx.font = fontOf(style);
   ctx.fillStyle = style.colour;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  let shift = baselineShift.get(ctx);
-  if (shift === undefined) {
-    // Every text uses one family, whose line box scales with the size: measure it once.
-    const m = ctx.measureText(text);
-    shift = (m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 / style.size;
-    baselineShift.set(ctx, shift);
-  }
   ctx.fillText(text, cx, cy + shift * style.size);
 }
 

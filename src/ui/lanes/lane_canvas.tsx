@@ -23,6 +23,8 @@ export class CanvasHost {
   private ratio = 0;
   private frame = 0;
   private now = 0;
+  /** The frame key of the picture on the canvas; none after anything that clears or changes it. */
+  private shown: { key: unknown } | undefined;
   private lastError: string | undefined;
 
   constructor(
@@ -36,6 +38,7 @@ export class CanvasHost {
   resize(width: number, height: number): void {
     this.size = { width, height };
     this.ratio = 0;
+    this.shown = undefined;
     this.paint();
   }
 
@@ -43,7 +46,9 @@ export class CanvasHost {
   setPainter(painter: LanePainter): void {
     const old = this.painter;
     this.painter = painter;
-    if (painter !== old && painter.shouldRepaint(old)) this.paint();
+    if (painter === old || !painter.shouldRepaint(old)) return;
+    this.shown = undefined;
+    this.paint();
   }
 
   /**
@@ -79,17 +84,30 @@ export class CanvasHost {
     const ratio = this.fitBackingStore();
     const ctx = this.canvas.getContext('2d');
     if (!ctx) return;
+    const key = this.keyOfFrame();
+    if (this.shown !== undefined && Object.is(this.shown.key, key)) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.save();
     try {
       this.painter.paint(ctx, this.size, this.now);
+      this.shown = key === undefined ? undefined : { key };
       this.lastError = undefined;
     } catch (e) {
+      this.shown = undefined;
       this.report(e);
     } finally {
       ctx.restore();
+    }
+  }
+
+  private keyOfFrame(): unknown {
+    // A key that fails means a repaint; the paint that follows reports what is wrong.
+    try {
+      return this.painter.frameKey?.(this.now);
+    } catch {
+      return undefined;
     }
   }
 
@@ -99,6 +117,7 @@ export class CanvasHost {
     const ratio = raw > 0 ? raw : 1;
     if (ratio !== this.ratio) {
       this.ratio = ratio;
+      this.shown = undefined;
       this.canvas.width = Math.max(1, Math.round(this.size.width * ratio));
       this.canvas.height = Math.max(1, Math.round(this.size.height * ratio));
     }
