@@ -104,12 +104,10 @@ export class Highway {
     const beatStroke = css(LINE, 0.5);
     const hairline = devicePixel(ctx);
     const first = Math.max(0, lastAtOrBefore(beats, this.now - this.secBehind, identity));
-    // Both lists ascend, so a cursor over the downbeats finds exact matches without a set.
-    let d = beats.length > 0 ? Math.max(0, lastAtOrBefore(downbeats, beats[first], identity)) : 0;
+    const downbeatSet = setOf(downbeats);
     for (let i = first; i < beats.length && beats[i] <= end; i++) {
       const t = beats[i];
-      while (d < downbeats.length - 1 && downbeats[d] < t) d++;
-      const isDownbeat = downbeats[d] === t;
+      const isDownbeat = downbeatSet.has(t);
       ctx.strokeStyle = isDownbeat ? downbeatStroke : beatStroke;
       ctx.lineWidth = isDownbeat ? 2 : hairline;
       const x = this.x(t);
@@ -129,6 +127,15 @@ export class Highway {
 }
 
 const identity = (t: number): number => t;
+
+/** The lesson's downbeats are a set, in whatever order they were written: one per list. */
+const downbeatSets = new WeakMap<readonly number[], ReadonlySet<number>>();
+
+function setOf(times: readonly number[]): ReadonlySet<number> {
+  let set = downbeatSets.get(times);
+  if (set === undefined) downbeatSets.set(times, (set = new Set(times)));
+  return set;
+}
 
 /** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
 export abstract class ScrollingLanePainter implements LanePainter {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HostRecording, RecordingCanvas } from '../../testing/recording_canvas.ts';
+import type { Canvas2D } from './highway.ts';
 import { StampCache, directStamps, type Surface } from './stamps.ts';
 
 /** Surfaces that record what is drawn into them, and the sizes asked for. */
@@ -20,7 +21,7 @@ describe('StampCache', () => {
     const { made, make } = recordingSurfaces();
     const cache = new StampCache(make);
     const ctx = new RecordingCanvas(2);
-    const draw = vi.fn((c) => c.fillRect(-5, -4, 10, 8));
+    const draw = vi.fn((c: Canvas2D) => c.fillRect(-5, -4, 10, 8));
     cache.begin(ctx, 1);
     cache.stamp(ctx, 7, extent, 20, 30, 0.5, draw);
     cache.stamp(ctx, 7, extent, 40, 30, 1, draw);
