@@ -71,7 +71,9 @@ describe('paintGrid', () => {
     ['repeated and out of order', [12, 14, 12, 10, 10]],
   ])('treats downbeats listed %s as a set', (_how, downbeats) => {
     const { hw, lines } = grid(downbeats);
-    expect(lines.filter((l) => l.lineWidth === 2).map((l) => l.path[0].args[0])).toEqual([10, 12, 14].map(hw.x, hw));
+    expect(lines.filter((l) => l.lineWidth === 2).map((l) => l.path[0].args[0])).toEqual(
+      [10, 12, 14].map((t) => hw.x(t)),
+    );
   });
 
   it('gives a downbeat that is not a beat no line, and draws nothing without beats', () => {
