@@ -172,15 +172,15 @@ describe('the frame key', () => {
   );
 
   it('stays while the strip shows the same dots and changes with them', () => {
-    expect(painter.frameKey(2.5)).toBe(painter.frameKey(4.9));
-    expect(painter.frameKey(5.1)).not.toBe(painter.frameKey(4.9));
-    expect(painter.frameKey(5.1)).toBe(painter.frameKey(5.9));
-    expect(painter.frameKey(6.1)).not.toBe(painter.frameKey(5.9));
+    expect(painter.frameKey(SIZE, 2.5)).toBe(painter.frameKey(SIZE, 4.9));
+    expect(painter.frameKey(SIZE, 5.1)).not.toBe(painter.frameKey(SIZE, 4.9));
+    expect(painter.frameKey(SIZE, 5.1)).toBe(painter.frameKey(SIZE, 5.9));
+    expect(painter.frameKey(SIZE, 6.1)).not.toBe(painter.frameKey(SIZE, 5.9));
   });
 
   it('follows sounding and coming notes in note mode', () => {
     const notes = new FretboardPainter(lessonWith(), partWith({ notes: [new TabNote(3, 0.5, 2, 5)] }), false);
-    const keys = [1, 2.4, 2.6, 3.2, 3.6].map((t) => notes.frameKey(t));
+    const keys = [1, 2.4, 2.6, 3.2, 3.6].map((t) => notes.frameKey(SIZE, t));
     expect(keys[0]).toBe('');
     expect(keys[1]).toBe(keys[0]);
     expect(new Set(keys.slice(2))).toEqual(new Set([keys[2], keys[3], '']));

@@ -68,7 +68,7 @@ export class FretboardPainter implements LanePainter {
   }
 
   /** What the strip shows at `now`: the dots, each by string, fret and look; equal keys, equal pictures. */
-  frameKey(now: number): string {
+  frameKey(_size: Size, now: number): string {
     let key = '';
     this.forEachDot(now, (string, fret, colour, { ghost, label }) => {
       key += `${string},${fret},${colour},${ghost},${label};`;

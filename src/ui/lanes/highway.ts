@@ -54,7 +54,7 @@ export interface LanePainter {
    * What the picture shows at `now`, for a painter whose picture does not change with every
    * frame: when it equals the last one painted, the canvas keeps its picture.
    */
-  frameKey?(now: number): unknown;
+  frameKey?(size: Size, now: number): unknown;
 }
 
 /** Share of the lane width left of the now line. */

@@ -107,7 +107,7 @@ describe('CanvasHost', () => {
 
   it('keeps the picture while the frame key stays, and repaints after a resize or another key', () => {
     const painter = new CountingPainter();
-    const keyed = Object.assign(painter, { frameKey: (now: number) => Math.floor(now) });
+    const keyed = Object.assign(painter, { frameKey: (_size: Size, now: number) => Math.floor(now) });
     const { canvas, host: h } = host(keyed);
     const time = new ValueNotifier(0.2);
     h.resize(100, 50);

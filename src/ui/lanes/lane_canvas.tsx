@@ -64,8 +64,9 @@ export class CanvasHost {
     });
   }
 
-  /** Asks for a paint in the next frame; more asks before it add nothing. */
+  /** Asks for a paint in the next frame, whatever its frame key; more asks before it add nothing. */
   schedule(): void {
+    this.shown = undefined;
     if (this.frame !== 0) return;
     this.frame = this.frames.request(() => {
       this.frame = 0;
@@ -105,7 +106,7 @@ export class CanvasHost {
   private keyOfFrame(): unknown {
     // A key that fails means a repaint; the paint that follows reports what is wrong.
     try {
-      return this.painter.frameKey?.(this.now);
+      return this.painter.frameKey?.(this.size, this.now);
     } catch {
       return undefined;
     }

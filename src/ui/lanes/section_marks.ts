@@ -56,20 +56,29 @@ export class SeekTrackPainter implements LanePainter {
     return true;
   }
 
+  /** The played track's length in steps of a quarter pixel: a long song moves it less than that per frame. */
+  frameKey(size: Size, now: number): number {
+    return Math.round(4 * this.playedWidth(size, now));
+  }
+
   paint(ctx: Canvas2D, size: Size, now: number): void {
     this.marks.paint(ctx, size);
-    const duration = this.source.song.manifest.duration;
-    if (!(duration > 0)) return;
-    const played = Math.min(Math.max(now / duration, 0), 1);
+    if (!(this.source.song.manifest.duration > 0)) return;
     ctx.fillStyle = css(ACCENT);
     ctx.beginPath();
     ctx.roundRect(
       TRACK_INSET,
       size.height / 2 - TRACK_HEIGHT / 2,
-      played * (size.width - 2 * TRACK_INSET),
+      this.playedWidth(size, now),
       TRACK_HEIGHT,
       TRACK_HEIGHT / 2,
     );
     ctx.fill();
+  }
+
+  private playedWidth(size: Size, now: number): number {
+    const duration = this.source.song.manifest.duration;
+    const played = duration > 0 ? Math.min(Math.max(now / duration, 0), 1) : 0;
+    return played * (size.width - 2 * TRACK_INSET);
   }
 }

@@ -51,7 +51,10 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
       }
       const value = sliderValue(t, duration);
       if (value !== shownValue) input.setAttribute('aria-valuenow', String((shownValue = value)));
-      const shift = duration > 0 ? ((value - rendered) / duration) * width : 0;
+      // Moved in whole device pixels: a long song moves the thumb less than one per frame, and
+      // each move costs a style recalculation.
+      const pixel = 1 / (window.devicePixelRatio || 1);
+      const shift = duration > 0 ? Math.round(((value - rendered) / duration) * (width / pixel)) * pixel : 0;
       if (shift !== shownShift) thumb.style.translate = `${(shownShift = shift)}px 0`;
     }
     follow();
