@@ -4,7 +4,7 @@
 // animation frames, and the main thread's busy share, for each part of the song in turn.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
@@ -108,7 +108,7 @@ async function runSetting(browser: Browser, setting: Setting): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.cpuSlowdown });
-  console.log(`\n${describe(setting)}`);
+  console.log(`\n${describe(setting)} (load average over the last minute: ${loadavg()[0].toFixed(1)})`);
   for (const part of ['rhythm', 'lead']) {
     const run = await playThrough(page, cdp, part);
     const slow = run.intervals.filter((x) => x > SLOW_FRAME_MS).length;

@@ -162,6 +162,15 @@ export abstract class ScrollingLanePainter implements LanePainter {
   protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
 }
 
+/** `css` of an opaque palette colour, kept: the per-frame path fades through the global alpha. */
+const opaqueTexts = new Map<number, string>();
+
+export function cssOpaque(colour: number): string {
+  let text = opaqueTexts.get(colour);
+  if (text === undefined) opaqueTexts.set(colour, (text = css(colour)));
+  return text;
+}
+
 /** The width of one device pixel in the context's current units. */
 export function devicePixel(ctx: Canvas2D): number {
   return 1 / deviceScale(ctx);
@@ -203,6 +212,11 @@ export function centreTextBy(ctx: Canvas2D, style: TextStyle): number {
     baselineShift.set(ctx, shift);
   }
   return shift;
+}
+
+/** For a context that starts again as another canvas: it measures the line box anew. */
+export function forgetTextCentre(ctx: Canvas2D): void {
+  baselineShift.delete(ctx);
 }
 
 /** Draws `text` so that the centre of its laid-out line box falls on (cx, cy). */

@@ -9,7 +9,7 @@ function recordingSurfaces() {
   const make = (width: number, height: number): Surface => {
     const ctx = new HostRecording();
     made.push({ width, height, ctx });
-    return { image: {} as CanvasImageSource, ctx };
+    return { ctx, image: () => ({}) as CanvasImageSource };
   };
   return { made, make };
 }

@@ -2,7 +2,7 @@
 // into small images and stamped many times, so that a frame costs image copies instead of
 // paths, blurs and text. Each picture is keyed by what makes it differ and by where it falls
 // between two device pixels, so a stamp lands on the pixels its shape would have covered.
-import { deviceScale, type Canvas2D } from './highway.ts';
+import { deviceScale, forgetTextCentre, type Canvas2D } from './highway.ts';
 
 /** A picture's extent around its anchor, in logical pixels. */
 export interface Extent {
@@ -44,8 +44,9 @@ export const directStamps: Stamper = {
 
 /** An image to draw a picture into: `width` × `height` device pixels. */
 export interface Surface {
-  readonly image: CanvasImageSource;
   readonly ctx: Canvas2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void };
+  /** The finished picture, as cheap to draw as the platform makes it. */
+  image(): CanvasImageSource;
 }
 
 export type MakeSurface = (width: number, height: number) => Surface;
@@ -116,16 +117,31 @@ export class StampCache implements Stamper {
     const surface = this.makeSurface(width, height);
     surface.ctx.setTransform(s, 0, 0, s, 1 + fx - extent.left * s, 1 + fy - extent.top * s);
     draw(surface.ctx);
-    return { image: surface.image, width, height };
+    return { image: surface.image(), width, height };
   }
 }
 
-/** Surfaces of the browser: offscreen canvases where there are, else canvas elements. */
+/**
+ * Surfaces of the browser: one offscreen canvas, resized for each picture and emptied into a
+ * bitmap (a bitmap draws without the copy that drawing from a canvas takes each time); canvas
+ * elements where there is no offscreen canvas.
+ */
 export const browserSurface: MakeSurface = (width, height) => {
-  const canvas =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : makeCanvasElement(width, height);
-  return { image: canvas, ctx: canvas.getContext('2d') as unknown as Surface['ctx'] };
+  if (typeof OffscreenCanvas === 'undefined') {
+    const canvas = makeCanvasElement(width, height);
+    return { ctx: canvas.getContext('2d') as unknown as Surface['ctx'], image: () => canvas };
+  }
+  scratch ??= new OffscreenCanvas(width, height);
+  const canvas = scratch;
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d') as unknown as Surface['ctx'];
+  // Each picture is a canvas of its own to the text it centres.
+  forgetTextCentre(ctx);
+  return { ctx, image: () => canvas.transferToImageBitmap() };
 };
+
+let scratch: OffscreenCanvas | undefined;
 
 function makeCanvasElement(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
