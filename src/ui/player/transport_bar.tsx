@@ -22,16 +22,15 @@ import {
   ToggleButtonGroup,
   Tooltip,
 } from '@mui/material';
-import { useId, useMemo, useState } from 'react';
+import { useId, useState } from 'react';
 import type { CountInBars, DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
 import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { LaneCanvas } from '../lanes/lane_canvas.tsx';
-import { SectionMarks } from '../lanes/section_marks.ts';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
 import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
-import { useNotifications, useValue } from '../widgets/use_value.ts';
+import { useNotifications } from '../widgets/use_value.ts';
+import { SeekRow } from './seek_row.tsx';
 
 export interface TransportBarProps {
   controller: PlayerController;
@@ -132,10 +131,6 @@ const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
 ];
 
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
-const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
-
-/** The slider's track runs this far inside the box that the section marks fill. */
-const TRACK_INSET = 24;
 
 /** A segmented button of single choice: one segment per option, the chosen one pressed. */
 function Segmented<T extends string>(props: {
@@ -159,34 +154,6 @@ function Segmented<T extends string>(props: {
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
-  );
-}
-
-function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
-  const t = useValue(songTime);
-  const duration = controller.duration();
-  const marks = useMemo(() => new SectionMarks(controller), [controller]);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: 44, px: 0.5 }}>
-      <span style={TIME_TEXT}>{fmt(t)}</span>
-      <div style={{ position: 'relative', flex: 1, height: '100%' }}>
-        {/* The marks follow the loop, which only a notification of the controller changes. */}
-        <LaneCanvas painter={marks} trigger={controller} />
-        <div style={{ position: 'absolute', inset: `0 ${TRACK_INSET}px`, display: 'flex', alignItems: 'center' }}>
-          <Slider
-            aria-label="Position"
-            size="small"
-            min={0}
-            max={duration > 0 ? duration : 1}
-            step={0.01}
-            value={duration > 0 ? Math.min(Math.max(t, 0), duration) : 0}
-            onChange={(_e, value) => void controller.seek(value)}
-            sx={{ '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
-          />
-        </div>
-      </div>
-      <span style={TIME_TEXT}>{fmt(duration)}</span>
-    </Box>
   );
 }
 
