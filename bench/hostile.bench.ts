@@ -10,7 +10,7 @@ import { nodeFiles } from '../src/platform/files_node.ts';
 import { errorText } from '../src/util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest, zipEntries } from '../src/testing/packages.ts';
 import { fiftyMbPackage, MB } from './fixtures.ts';
-import { collectGarbage } from './stats.ts';
+import { peakMemoryOver } from './stats.ts';
 
 type RawEntry = { name: string; method: 0 | 8; data: Uint8Array; size: number };
 
@@ -97,22 +97,10 @@ const cases: Array<[string, Uint8Array]> = [
   ['a package whose 20 MB stem is deflated', makePackage({ files: { 'stems/rhythm.opus': new Uint8Array(20 * MB) } })],
 ];
 
-/** Runs `work`, sampling the memory in array buffers and on the heap every 5 ms; gives the peak over the start. */
+/** Runs `work` and gives how long it took, its peak memory over the start and its outcome. */
 async function peakOver(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number; outcome: string }> {
-  collectGarbage();
-  const used = () => process.memoryUsage().arrayBuffers + process.memoryUsage().heapUsed;
-  const start = used();
-  let peak = start;
-  const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
-  const began = performance.now();
-  const outcome = await work().then(
-    () => 'stored',
-    (e: unknown) => errorText(e),
-  );
-  const ms = performance.now() - began;
-  clearInterval(sampler);
-  peak = Math.max(peak, used());
-  return { ms, peakMb: (peak - start) / MB, outcome };
+  const { ms, peakBytes, outcome } = await peakMemoryOver(work, { value: () => 'stored', failure: errorText });
+  return { ms, peakMb: peakBytes / MB, outcome };
 }
 
 const root = await mkdtemp(join(tmpdir(), 'lutora-hostile-'));

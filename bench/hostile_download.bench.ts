@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { errorText } from '../src/util/errors.ts';
 import { download, PcHost, RemotePackage } from '../src/data/sync.ts';
 import { MB } from './fixtures.ts';
-import { collectGarbage } from './stats.ts';
+import { peakMemoryOver } from './stats.ts';
 
 const block = Buffer.alloc(MB, 7);
 
@@ -42,21 +42,14 @@ for (const [path, what] of [
   ['/huge-length', 'a Content-Length of 50 GB'],
   ['/lying-length', 'a Content-Length of 100 MB on an endless body'],
 ]) {
-  collectGarbage();
-  const used = () => process.memoryUsage().arrayBuffers + process.memoryUsage().heapUsed;
-  const start = used();
-  let peak = start;
-  const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
-  const began = performance.now();
   const pkg = RemotePackage.fromJson({ id: 'x', url: path, size: 0 });
-  const outcome = await download(host, pkg, () => {}).then(
-    (bytes) => `accepted ${bytes.length} bytes`,
-    (e: unknown) => errorText(e),
-  );
-  clearInterval(sampler);
+  const { ms, peakBytes, outcome } = await peakMemoryOver(() => download(host, pkg, () => {}), {
+    value: (bytes) => `accepted ${bytes.length} bytes`,
+    failure: errorText,
+  });
   console.log(what);
   console.log(`  ${outcome}`);
-  console.log(`  ${(performance.now() - began).toFixed(0)} ms, peak memory: ${((peak - start) / MB).toFixed(0)} MB`);
+  console.log(`  ${ms.toFixed(0)} ms, peak memory: ${(peakBytes / MB).toFixed(0)} MB`);
 }
 server.closeAllConnections();
 server.close();

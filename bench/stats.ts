@@ -58,3 +58,24 @@ export async function timeInTurns(
 export function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
+
+/**
+ * Runs `work`, sampling the memory in array buffers and on the heap every 5 ms, and gives how long
+ * it took, the peak in bytes over the start, and its outcome (`describe` of its value or failure).
+ */
+export async function peakMemoryOver<T>(
+  work: () => Promise<T>,
+  describe: { value: (value: T) => string; failure: (e: unknown) => string },
+): Promise<{ ms: number; peakBytes: number; outcome: string }> {
+  collectGarbage();
+  const used = () => process.memoryUsage().arrayBuffers + process.memoryUsage().heapUsed;
+  const start = used();
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
+  const began = performance.now();
+  const outcome = await work().then(describe.value, describe.failure);
+  const ms = performance.now() - began;
+  clearInterval(sampler);
+  peak = Math.max(peak, used());
+  return { ms, peakBytes: peak - start, outcome };
+}

@@ -134,7 +134,7 @@ function openZip(bytes: Uint8Array, limits: PackageLimits): { zip: ZipReader; en
     zip = new ZipReader(bytes);
     if (zip.declaredCount > limits.maxEntries) {
       throw new LutoboxError(
-        `too many files (${zip.declaredCount.toLocaleString('en')}; a song has at most ${limits.maxEntries})`,
+        `too many files (${zip.declaredCount.toLocaleString('en')}; a song has at most ${limits.maxEntries.toLocaleString('en')})`,
       );
     }
     entries = zip.entries();
