@@ -20,7 +20,9 @@ import {
 import { lazy, useEffect, useReducer, useState } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Manifest } from '../../data/lutobox.ts';
+import { cachedPartNames } from '../../data/part_names.ts';
 import type { ProgressStore } from '../../data/progress.ts';
+import { appPrefs } from '../../platform/prefs.ts';
 import { notation } from '../../models/notation.ts';
 import { LibrarySession } from './library_session.ts';
 import { NoteNamesMenu } from './note_names_menu.tsx';
@@ -134,6 +136,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
           <SongGrid
             songs={songs}
             mastery={(id) => store.cachedMastery(id)}
+            partNames={(id) => cachedPartNames(appPrefs(), id)}
             onOpen={(song) => void open(song)}
             onRemove={(song) => void remove(song)}
           />

@@ -1,14 +1,20 @@
 // What the player screen keeps while it is open, apart from its looks: the controller, the song
-// time refreshed every display frame, and the drill (the skill, its place, its passes).
+// time refreshed every display frame, the drill (the skill, its place, its passes) and where the
+// song was left, for the next time it opens.
 import type { LoadedSong } from '../../data/library.ts';
+import { cachePartNames } from '../../data/part_names.ts';
 import { errorText } from '../../util/errors.ts';
 import type { PassResult, ProgressStore, SkillProgress } from '../../data/progress.ts';
 import type { Part, Skill } from '../../models/lesson.ts';
 import { skillName } from '../../models/notation.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
+import { whenPageHides } from '../../platform/page.ts';
+import { appPrefs, type Prefs } from '../../platform/prefs.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { loopFor, startDrill } from '../../player/drills.ts';
+import { PassWatch } from '../../player/pass_watch.ts';
+import { applyResume, loadResume, saveResume } from '../../player/resume.ts';
 import { percent } from '../../util/format.ts';
 import { Notifier, ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
@@ -22,7 +28,17 @@ export interface SessionPlatform {
   say: (text: string, durationMs?: number) => void;
   /** Keeps the screen on until the returned function is called. */
   keepScreenOn: () => () => void;
+  /** Where the song's place is kept between visits. */
+  prefs: Prefs;
+  /** Calls back when the page is hidden or unloaded, until the returned function is called. */
+  onPageHide: (callback: () => void) => () => void;
 }
+
+/** One step of the speed by key or button. */
+export const SPEED_STEP = 0.05;
+
+/** Shown when a pass is marked before the loop was played through. */
+export const PLAY_FIRST_HINT = 'Play the loop through, then mark it';
 
 export interface PassOutcome {
   /** What the snack-bar says, if anything. */
@@ -32,10 +48,24 @@ export interface PassOutcome {
 }
 
 /** What a pass changes on screen, from the skill's records before and after it. */
-export function passOutcome(skill: Skill, before: SkillProgress, after: SkillProgress): PassOutcome {
+export function passOutcome(
+  skill: Skill,
+  result: PassResult,
+  before: SkillProgress,
+  after: SkillProgress,
+): PassOutcome {
+  if (result === 'miss') return { message: missText(before) };
   if (after.mastered && !before.mastered) return { message: `${skillName(skill)} mastered!` };
   if (after.tempo > before.tempo) return { message: `Tempo up: ${percent(after.tempo)} %`, speed: after.tempo };
   return {};
+}
+
+/** A miss resets the run of clean passes and never lowers the tempo; it says so. */
+function missText(before: SkillProgress): string {
+  const tempo = `tempo stays ${percent(before.tempo)} %`;
+  if (before.clean === 0) return `Missed: ${tempo}`;
+  const run = before.clean === 1 ? '1 clean pass' : `${before.clean} clean passes`;
+  return `Missed: ${run} dropped, ${tempo}`;
 }
 
 export class PlayerSession extends Notifier {
@@ -45,8 +75,10 @@ export class PlayerSession extends Notifier {
   private closed = false;
   private skill: Skill | undefined;
   private place = 0;
+  private readonly passes = new PassWatch();
   private readonly platform: SessionPlatform;
   private letScreenSleep: () => void = () => {};
+  private stopWatchingPage: () => void = () => {};
 
   constructor(
     readonly song: LoadedSong,
@@ -58,6 +90,8 @@ export class PlayerSession extends Notifier {
       frames: browserFrames,
       createController: (s) => new PlayerController(s),
       keepScreenOn: () => holdScreenAwake(),
+      prefs: appPrefs(),
+      onPageHide: whenPageHides,
       ...platform,
     };
     // Made with the session so that the screen can render it at once; it loads nothing until `open`.
@@ -87,19 +121,32 @@ export class PlayerSession extends Notifier {
     return this.closed;
   }
 
+  /** In a drill: the loop has been played through since the last mark, which may now be taken. */
+  get passDue(): boolean {
+    return this.passes.due;
+  }
+
   /** The drilled skill's record as the store has it now. */
   drillRecord(skill: Skill): SkillProgress {
     return this.store.skill(this.songId, this.controller.partId, skill);
   }
 
   /**
-   * Starts the frames, follows the controller, loads the stems and remembers the song, in that
-   * order; the screen stays on while the song is open.
+   * Starts the frames, follows the controller, puts the song where it was left, loads the stems
+   * and remembers the song, in that order; the screen stays on while the song is open. From then
+   * on every change of the player, and the page going away, keeps the song's place.
    */
   open(): void {
     this.startTicker();
     this.letScreenSleep = this.platform.keepScreenOn();
     this.controller.subscribe(() => this.notify());
+    this.time.subscribe(() => this.watchPass());
+    const restored = applyResume(this.controller, loadResume(this.platform.prefs, this.controller));
+    void restored.then(() => {
+      if (this.closed) return;
+      this.controller.subscribe(() => this.savePlace());
+      this.stopWatchingPage = this.platform.onPageHide(() => this.savePlace());
+    });
     void this.controller.init().then(() => {
       if (this.controller.error !== undefined && !this.closed) this.platform.say(this.controller.error);
     });
@@ -108,9 +155,11 @@ export class PlayerSession extends Notifier {
 
   close(): void {
     if (this.closed) return;
+    this.savePlace();
     this.closed = true;
     this.platform.frames.cancel(this.frame);
     this.letScreenSleep();
+    this.stopWatchingPage();
     this.saveMastery();
     this.controller.dispose();
     this.song.release();
@@ -124,24 +173,46 @@ export class PlayerSession extends Notifier {
     if (skill === undefined || this.closed) return;
     this.place = 0;
     this.skill = skill;
+    this.passes.reset();
     this.notify();
     await startDrill(this.controller, skill, this.drillRecord(skill));
   }
 
-  /** Records one pass of the drilled skill; a tempo step speeds the player up. */
+  /**
+   * Records the pass just played of the drilled skill; a tempo step speeds the player up. Before
+   * the loop has been played through there is no pass to mark: the user is told to play it.
+   */
   async record(result: PassResult): Promise<void> {
     const skill = this.skill;
     if (skill === undefined) return;
+    if (!this.passes.due) {
+      this.platform.say(PLAY_FIRST_HINT, DRILL_MESSAGE_MS);
+      return;
+    }
+    this.passes.take();
+    this.notify();
     const partId = this.controller.partId;
     const before = this.store.skill(this.songId, partId, skill);
     const after = await this.store.record(this.songId, partId, skill, result);
     this.saveMastery();
     if (this.closed) return;
-    const { message, speed } = passOutcome(skill, before, after);
+    const { message, speed } = passOutcome(skill, result, before, after);
     if (speed !== undefined) await this.controller.setSpeed(speed);
     if (this.closed) return;
     if (message !== undefined) this.platform.say(message, DRILL_MESSAGE_MS);
     this.notify();
+  }
+
+  /** Moves one bar forward (1) or back (−1) from the song time: one bar length, not to a downbeat. */
+  stepBar(direction: 1 | -1): void {
+    const t = this.controller.now();
+    void this.controller.seek(t + direction * this.song.lesson.barLen(t));
+  }
+
+  /** Speeds up (1) or slows down (−1) by one step of the speed control. */
+  stepSpeed(direction: 1 | -1): void {
+    const steps = Math.round(this.controller.speed / SPEED_STEP) + direction;
+    void this.controller.setSpeed(steps * SPEED_STEP);
   }
 
   /** Loops the next occurrence of the drilled skill. */
@@ -152,18 +223,33 @@ export class PlayerSession extends Notifier {
     void this.controller.setLoop(loopFor(this.song.lesson, skill, this.place));
   }
 
-  /** Ends the drill: no loop (the position stays), full speed; the display mode stays. */
+  /** Ends the drill: no loop (the position stays); the speed it reached and the display mode stay. */
   exitDrill(): void {
     this.skill = undefined;
+    this.passes.reset();
     void this.controller.setLoop(undefined, { jump: false });
-    void this.controller.setSpeed(1.0);
     this.notify();
   }
 
-  /** Stores every part's mastery for the library's song card. */
+  /** Stores every part's mastery, and the parts' names, for the library's song card. */
   saveMastery(): void {
     const fractions = new Map(this.song.lesson.parts.map((part) => [part.id, this.store.mastery(this.songId, part)]));
     void this.store.cacheMastery(this.songId, fractions).catch(reportWriteFailure);
+    const names = new Map(this.song.lesson.parts.map((part) => [part.id, part.name]));
+    void cachePartNames(this.platform.prefs, this.songId, names).catch(reportWriteFailure);
+  }
+
+  /** Keeps the song's place for its next opening; not waited for. */
+  private savePlace(): void {
+    if (this.closed) return;
+    void saveResume(this.platform.prefs, this.controller).catch(reportWriteFailure);
+  }
+
+  /** In a drill, a reading of the song time may complete a pass: the banner then asks for its mark. */
+  private watchPass(): void {
+    if (this.skill === undefined) return;
+    const c = this.controller;
+    if (this.passes.observe(this.time.get(), c.playing, c.loop, c.duration())) this.notify();
   }
 
   private startTicker(): void {

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LoadedSong } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
-import { Part, Section } from '../../models/lesson.ts';
+import { Part, Section, TabNote } from '../../models/lesson.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { ValueNotifier } from '../../util/observable.ts';
-import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
+import { SHAPES, chordAt, lessonWith, partWith, type PartContent } from '../../testing/fixture_lesson.ts';
 import { TransportBar } from './transport_bar.tsx';
 import { useNotifications } from '../widgets/use_value.ts';
 
@@ -34,17 +34,51 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
   return { controller, songTime };
 }
 
+const named = (id: string, name: string, content: PartContent = {}): Part => {
+  const p = partWith({ id, ...content });
+  return new Part(id, name, p.stem, p.chords, p.strums, p.notes, p.skills);
+};
+
 const sliderValue = (name: string) => screen.getByRole('slider', { name }).getAttribute('aria-valuenow');
 
 describe('the transport bar', () => {
-  it('shows the part selector only for two parts or more, labelled with the part ids', () => {
+  it('shows the part selector only for two parts or more, labelled with the parts’ names', () => {
     renderBar();
     expect(screen.queryByRole('group', { name: 'Part' })).toBeNull();
     cleanup();
-    renderBar({ parts: [partWith({ id: 'rhythm' }), partWith({ id: 'lead' })] });
+    renderBar({ parts: [named('rhythm', 'Rhythm guitar'), named('lead', 'Lead guitar')] });
     const segments = within(screen.getByRole('group', { name: 'Part' })).getAllByRole('button');
-    expect(segments.map((b) => b.textContent)).toEqual(['rhythm', 'lead']);
+    expect(segments.map((b) => b.textContent)).toEqual(['Rhythm guitar', 'Lead guitar']);
     expect(segments.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+
+  it('disables a mode that has nothing to show for the part, and shows a part in a mode that has', () => {
+    const chords = named('rhythm', 'Strums', { chords: [chordAt(0, SHAPES['Am'])] });
+    const notes = named('lead', 'Solo', { notes: [new TabNote(0, 1, 1, 5)] });
+    const { controller } = renderBar({ parts: [chords, notes] });
+    const modes = () => within(screen.getByRole('group', { name: 'Display mode' })).getAllByRole('button');
+    const state = () =>
+      modes().map((b) => [b.textContent, b.hasAttribute('disabled'), b.getAttribute('aria-description')]);
+    expect(state()).toEqual([
+      ['Rhythm', false, null],
+      ['Lead', true, 'Strums has no tab notes'],
+      ['Full', false, null],
+    ]);
+    fireEvent.click(modes()[0]);
+    expect(controller.mode).toBe('rhythm');
+    fireEvent.click(screen.getByRole('button', { name: 'Solo' }));
+    expect(controller).toMatchObject({ partId: 'lead', mode: 'full' });
+    expect(state()).toEqual([
+      ['Rhythm', true, 'Solo has no chords or strums'],
+      ['Lead', false, null],
+      ['Full', false, null],
+    ]);
+  });
+
+  it('leaves every mode open to a part with nothing at all (full mode says so)', () => {
+    renderBar({ parts: [named('bare', 'Bare')] });
+    const modes = within(screen.getByRole('group', { name: 'Display mode' })).getAllByRole('button');
+    expect(modes.map((b) => b.hasAttribute('disabled'))).toEqual([false, false, false]);
   });
 
   it('gives a song of no length a slider from 0 to 1 standing at 0, and 0:00 on both sides', () => {

@@ -21,10 +21,12 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useId, useMemo, useState } from 'react';
+import type { Part } from '../../models/lesson.ts';
 import type { DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
 import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
+import { lanesFor } from '../lanes/lane_stack.tsx';
 import { SectionMarks } from '../lanes/section_marks.ts';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
@@ -77,14 +79,15 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           <Segmented
             label="Part"
             value={controller.partId}
-            options={lesson.parts.map((part) => [part.id, part.id] as const)}
-            onChange={(id) => controller.setPart(id)}
+            options={lesson.parts.map((part) => [part.id, part.name] as const)}
+            onChange={(id) => choosePart(controller, id)}
           />
         )}
         <Segmented
           label="Display mode"
           value={controller.mode}
           options={MODES}
+          unavailable={(mode) => whyNothingToShow(controller.part(), mode)}
           onChange={(mode) => controller.setMode(mode)}
         />
         <Chip
@@ -126,17 +129,39 @@ const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
   ['full', 'Full'],
 ];
 
+/** Touch targets of the bar are at least this big, in logical pixels. */
+const TARGET_PX = 48;
+
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
 const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+
+/**
+ * Why a display mode would show nothing of the part, or undefined when it shows something (a
+ * part that has nothing at all still shows its message in full mode).
+ */
+export function whyNothingToShow(part: Part, mode: DisplayMode): string | undefined {
+  if (lanesFor(part, mode).length > 0 || lanesFor(part, 'full').length === 0) return undefined;
+  return mode === 'lead' ? `${part.name} has no tab notes` : `${part.name} has no chords or strums`;
+}
+
+/** A part whose lanes the current mode cannot show is shown in full mode. */
+function choosePart(controller: PlayerController, partId: string): void {
+  controller.setPart(partId);
+  if (whyNothingToShow(controller.part(), controller.mode) !== undefined) controller.setMode('full');
+}
 
 /** The slider's track runs this far inside the box that the section marks fill. */
 const TRACK_INSET = 24;
 
-/** A segmented button of single choice: one segment per option, the chosen one pressed. */
+/**
+ * A segmented button of single choice: one segment per option, the chosen one pressed; an option
+ * that `unavailable` gives a reason for is disabled and tells its reason.
+ */
 function Segmented<T extends string>(props: {
   label: string;
   value: T;
   options: ReadonlyArray<readonly [T, string]>;
+  unavailable?: (value: T) => string | undefined;
   onChange: (value: T) => void;
 }) {
   return (
@@ -148,11 +173,27 @@ function Segmented<T extends string>(props: {
       // A tap on the chosen segment would choose nothing; the choice stays.
       onChange={(_e, value: T | null) => value !== null && props.onChange(value)}
     >
-      {props.options.map(([value, text]) => (
-        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', px: 1.5 }}>
-          {text}
-        </ToggleButton>
-      ))}
+      {props.options.map(([value, text]) => {
+        const reason = props.unavailable?.(value);
+        const segment = (
+          <ToggleButton
+            key={value}
+            value={value}
+            disabled={reason !== undefined}
+            aria-description={reason}
+            sx={{ textTransform: 'none', px: 2, minHeight: TARGET_PX, minWidth: TARGET_PX }}
+          >
+            {text}
+          </ToggleButton>
+        );
+        if (reason === undefined) return segment;
+        // A disabled button takes no pointer events: its wrapper shows the reason.
+        return (
+          <Tooltip key={value} title={reason} enterTouchDelay={0}>
+            <span style={{ display: 'inline-flex' }}>{segment}</span>
+          </Tooltip>
+        );
+      })}
     </ToggleButtonGroup>
   );
 }

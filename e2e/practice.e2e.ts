@@ -1,0 +1,196 @@
+// Practising in Chromium on the demo song and on fixture songs: marks only for passes that were
+// played, and a song that opens where it was left.
+import { expect, test, type Page } from '@playwright/test';
+import { loopFor } from '../src/player/drills.ts';
+import {
+  demoLesson,
+  importFixture,
+  loopChip,
+  openDemo,
+  position,
+  seekNear,
+  speedSlider,
+  numberOf,
+  transport,
+} from './player_page.ts';
+
+const banner = (page: Page) => page.getByRole('region', { name: 'Drill' });
+const cleanButton = (page: Page) => banner(page).getByRole('button', { name: 'Clean' });
+const missedButton = (page: Page) => banner(page).getByRole('button', { name: 'Missed' });
+const passLine = (page: Page) => banner(page).getByText(/clean \d/);
+const dueText = (page: Page) => banner(page).getByText('Pass played: how did it go?');
+
+async function drill(page: Page, sheetName: string, skill: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page.getByRole('dialog', { name: sheetName }).getByRole('button', { name: skill }).first().click();
+  await expect(banner(page)).toBeVisible();
+}
+
+/** A song of 12 s at 120 BPM (2 s bars) whose only part has a chord shape drilled on 0–1 s. */
+const SHORT_LOOP_SONG = {
+  manifest: { id: 'fixture-loop', title: 'Loop Song', duration: 12 },
+  lesson: {
+    beats: Array.from({ length: 25 }, (_, i) => i * 0.5),
+    downbeats: [0, 2, 4, 6, 8, 10],
+    sections: [{ name: 'Verse', start: 0, end: 12 }],
+    parts: [
+      {
+        id: 'gtr',
+        name: 'Strummed guitar',
+        stem: 'stems/rhythm.opus',
+        chords: [{ t: 0, name: 'G', frets: [3, 2, 0, 0, 0, 3] }],
+        skills: [
+          {
+            id: 'g',
+            name: 'G shape',
+            type: 'shape',
+            occurs: [0],
+            drill: { kind: 'shape', loop_start: 0, loop_end: 1 },
+          },
+        ],
+      },
+    ],
+  },
+};
+
+test.describe('a pass is a played pass', () => {
+  test('demo: marks are refused before the loop was played and taken after; "Missed" says what it did', async ({
+    page,
+  }) => {
+    await openDemo(page);
+    await drill(page, 'Rhythm guitar skills', /^C to G/);
+    await expect(cleanButton(page)).toBeDisabled();
+    await expect(missedButton(page)).toBeDisabled();
+    await expect(banner(page).getByText('Play the loop through, then mark it')).toBeVisible();
+    // The pedal's key does not get round the rule either.
+    await page.keyboard.press('PageDown');
+    await expect(page.getByRole('alert')).toHaveText('Play the loop through, then mark it');
+    await expect(passLine(page)).toContainText('clean 0', { useInnerText: true });
+
+    // Played from where the drill put it, through the loop's end and round.
+    const loop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(dueText(page)).toBeVisible({ timeout: (loop.end - loop.start) * 2000 });
+    await expect(cleanButton(page)).toBeEnabled();
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await cleanButton(page).click();
+    await expect(passLine(page)).toContainText('65 %  ·  clean 1', { useInnerText: true });
+    await expect(cleanButton(page)).toBeDisabled();
+
+    await seekNear(page, loop.end - 0.4, 74.5);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(dueText(page)).toBeVisible();
+    await missedButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Missed: 1 clean pass dropped, tempo stays 65 %');
+    await expect(passLine(page)).toContainText('65 %  ·  clean 0', { useInnerText: true });
+  });
+
+  test('fixture: a shape is not mastered without three played loops', async ({ page }) => {
+    const { manifest, lesson } = SHORT_LOOP_SONG;
+    await importFixture(page, manifest, lesson);
+    await page.getByText('Loop Song').click();
+    await expect(page.getByRole('alert')).toContainText('Audio could not be loaded');
+    await drill(page, 'Strummed guitar skills', /^G shape/);
+    await expect(loopChip(page)).toHaveText('G shape');
+
+    // Taps without playing take nothing.
+    for (let i = 0; i < 3; i++) await cleanButton(page).click({ force: true });
+    await expect(passLine(page)).toContainText('100 %  ·  clean 0', { useInnerText: true });
+
+    // Three loops played, one mark each: mastered on the third, and not before.
+    await page.getByRole('button', { name: 'Play' }).click();
+    for (let pass = 1; pass <= 3; pass++) {
+      await expect(dueText(page)).toBeVisible({ timeout: 4000 });
+      await cleanButton(page).click();
+      if (pass < 3) await expect(passLine(page)).toHaveText(new RegExp(`clean ${pass}$`), { useInnerText: true });
+    }
+    await expect(page.getByRole('alert')).toHaveText('G shape mastered!');
+    await expect(passLine(page)).toContainText('clean 3  ·  mastered', { useInnerText: true });
+    await page.getByRole('button', { name: 'Pause' }).click();
+  });
+});
+
+test.describe('the session resumes', () => {
+  test('demo: "Continue" after a reload brings back position, loop, speed, part and mode', async ({ page }) => {
+    await openDemo(page);
+    await page.getByRole('group', { name: 'Part' }).getByRole('button', { name: 'Lead guitar' }).click();
+    await page.getByRole('button', { name: 'Lead', exact: true }).click();
+    await speedSlider(page).focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await loopChip(page).click();
+    await page.getByRole('menuitem', { name: /^Bridge/ }).click();
+    await expect(page.getByRole('menu')).toBeHidden();
+    const at = await seekNear(page, 52, 74.5);
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expectPlace(page, { part: 'Lead guitar', mode: 'Lead', speed: 0.75, loop: 'Bridge', at });
+
+    // Opening the card, after playing on a little, carries on from there too.
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(page)).toBeGreaterThan(at + 0.5);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    const later = await position(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('article', { name: 'Harbour Lights' }).click();
+    await expectPlace(page, { part: 'Lead guitar', mode: 'Lead', speed: 0.75, loop: 'Bridge', at: later });
+  });
+
+  test('demo: leaving a drill keeps the speed it reached, also after a reload', async ({ page }) => {
+    await openDemo(page);
+    await drill(page, 'Rhythm guitar skills', /^C to G/);
+    await expect(transport(page).getByText('65%')).toBeVisible();
+    await banner(page).getByRole('button', { name: 'Exit drill' }).click();
+    await expect(transport(page).getByText('65%')).toBeVisible();
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expect(transport(page).getByText('65%')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('fixture: the place comes back; a stored place that is not ours is read as absent', async ({ page }) => {
+    const { manifest, lesson } = SHORT_LOOP_SONG;
+    await importFixture(page, manifest, lesson);
+    await page.getByText('Loop Song').click();
+    await page.getByRole('button', { name: 'Rhythm', exact: true }).click();
+    await speedSlider(page).focus();
+    await page.keyboard.press('ArrowLeft');
+    const at = await seekNear(page, 7, 12);
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expectPlace(page, { mode: 'Rhythm', speed: 0.95, loop: 'Loop', at });
+
+    // Out of range values are clamped, the rest of a bad place is left out. (The player keeps its
+    // place when it closes, so the stored text is changed on the library screen.)
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'resume.fixture-loop',
+        JSON.stringify({ position: 900, speed: 0.2, mode: 'tabs', partId: 'bass', loop: { start: 5, end: 2 } }),
+      ),
+    );
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expectPlace(page, { mode: 'Full', speed: 0.5, loop: 'Loop', at: 12 });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.evaluate(() => localStorage.setItem('resume.fixture-loop', '{not json'));
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expectPlace(page, { mode: 'Full', speed: 1, loop: 'Loop', at: 0 });
+  });
+});
+
+async function expectPlace(
+  page: Page,
+  place: { part?: string; mode: string; speed: number; loop: string; at: number },
+): Promise<void> {
+  if (place.part) {
+    await expect(
+      page.getByRole('group', { name: 'Part' }).getByRole('button', { name: place.part, exact: true }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expect(page.getByRole('button', { name: place.mode, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => numberOf(speedSlider(page))).toBeCloseTo(place.speed, 6);
+  await expect(loopChip(page)).toHaveText(place.loop);
+  await expect.poll(() => position(page)).toBeCloseTo(place.at, 1);
+}
