@@ -194,3 +194,99 @@ async function expectPlace(
   await expect(loopChip(page)).toHaveText(place.loop);
   await expect.poll(() => position(page)).toBeCloseTo(place.at, 1);
 }
+
+test.describe('keys and pedals', () => {
+  test('demo: every key does its action, and "?" lists them', async ({ page }, testInfo) => {
+    await openDemo(page);
+    const playing = page.getByRole('button', { name: 'Pause' });
+    await page.keyboard.press('Space');
+    await expect(playing).toBeVisible();
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+
+    // One bar at 100 beats per minute is 2.4 s.
+    const at = await seekNear(page, 20, 74.5);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toBeCloseTo(at + 2.4, 2);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => position(page)).toBeCloseTo(at - 2.4, 2);
+
+    const speed = () => numberOf(speedSlider(page));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(speed).toBeCloseTo(0.9, 9);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(speed).toBeCloseTo(0.95, 9);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(speed).toBe(1);
+
+    // Outside a drill the pedal plays and pauses, and goes back a bar.
+    await page.keyboard.press('PageDown');
+    await expect(playing).toBeVisible();
+    await page.keyboard.press('PageDown');
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    const here = await position(page);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => position(page)).toBeCloseTo(here - 2.4, 2);
+
+    const stopped = await position(page);
+    await page.keyboard.press('?');
+    const sheet = page.getByRole('dialog', { name: 'Keys and pedals' });
+    await expect(sheet.getByRole('rowheader')).toHaveText([
+      'Space',
+      '← / →',
+      '↑ / ↓',
+      'Page Down (pedal)',
+      'Page Up (pedal)',
+      '?',
+    ]);
+    await page.screenshot({ path: testInfo.outputPath('key-sheet-1280.png') });
+    // Keys stay with the open sheet: space played nothing meanwhile.
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(await position(page)).toBe(stopped);
+    await page.getByRole('button', { name: 'Keys and pedals' }).click();
+    await expect(sheet).toBeVisible();
+  });
+
+  test('fixture: in a drill the pedal marks Clean and Missed once the loop was played', async ({ page }) => {
+    const { manifest, lesson } = SHORT_LOOP_SONG;
+    await importFixture(page, manifest, lesson);
+    await page.getByText('Loop Song').click();
+    await drill(page, 'Strummed guitar skills', /^G shape/);
+    await page.keyboard.press('Space');
+    await expect(dueText(page)).toBeVisible({ timeout: 4000 });
+    await page.keyboard.press('Space');
+    await page.keyboard.press('PageDown');
+    await expect(passLine(page)).toHaveText(/clean 1$/, { useInnerText: true });
+    // A second press of the pedal before the next pass takes nothing.
+    await page.keyboard.press('PageDown');
+    await expect(page.getByRole('alert')).toHaveText('Play the loop through, then mark it');
+    await expect(passLine(page)).toHaveText(/clean 1$/, { useInnerText: true });
+    await page.keyboard.press('Space');
+    await expect(dueText(page)).toBeVisible({ timeout: 4000 });
+    await page.keyboard.press('Space');
+    await page.keyboard.press('PageUp');
+    await expect(page.getByRole('alert')).toHaveText('Missed: 1 clean pass dropped, tempo stays 100 %');
+    await expect(passLine(page)).toHaveText(/clean 0$/, { useInnerText: true });
+  });
+});
+
+test('demo: the card names the parts as the lesson does', async ({ page }) => {
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const card = page.getByRole('article', { name: 'Harbour Lights' });
+  await expect(card.getByRole('group')).toHaveText(['Rhythm guitar 0%', 'Lead guitar 0%']);
+});
+
+test('fixture: the card names its one part', async ({ page }) => {
+  const { manifest, lesson } = SHORT_LOOP_SONG;
+  await importFixture(page, manifest, lesson);
+  await page.getByText('Loop Song').click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('article', { name: 'Loop Song' }).getByRole('group')).toHaveText(['Strummed guitar 0%']);
+});

@@ -135,8 +135,8 @@ function SectionName({ lesson, songTime }: { lesson: Lesson; songTime: ReadonlyV
 
 /**
  * The player's keys (see player_keys.ts) act while the screen is shown, whatever on it has the
- * focus (a focused button does not press itself too); text fields, a focused slider's arrows and
- * open sheets keep their keys.
+ * focus (a focused button does not press itself too); text fields, the arrows of a slider reached
+ * by the keyboard and open sheets keep their keys.
  */
 function usePlayerKeys(
   session: PlayerSession,
@@ -150,25 +150,32 @@ function usePlayerKeys(
     const actionFor = (e: KeyboardEvent): KeyAction | undefined => {
       const target = e.target instanceof Node ? e.target : null;
       const onScreen = target === document.body || (target !== null && root.current?.contains(target) === true);
-      if (!onScreen || isTextEntry(target) || (isArrow(e.code) && isSlider(target))) return undefined;
+      if (!onScreen || isTextEntry(target) || (isArrow(e.code) && isKeyboardSlider(target))) return undefined;
       return keyAction({ code: e.code, key: e.key, repeat: false }, session.drillSkill !== undefined);
     };
     const onKeyDown = (e: KeyboardEvent): void => {
       const action = actionFor(e);
       if (action === undefined) return;
-      e.preventDefault();
+      take(e);
       if (keyAction(e, session.drillSkill !== undefined) !== undefined) act(session, action, showKeys);
     };
     const onKeyUp = (e: KeyboardEvent): void => {
-      if (actionFor(e) !== undefined) e.preventDefault();
+      if (actionFor(e) !== undefined) take(e);
     };
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('keyup', onKeyUp);
+    // Before the focused control sees the key, which would act on it too.
+    document.addEventListener('keydown', onKeyDown, { capture: true });
+    document.addEventListener('keyup', onKeyUp, { capture: true });
     return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('keyup', onKeyUp);
+      document.removeEventListener('keydown', onKeyDown, { capture: true });
+      document.removeEventListener('keyup', onKeyUp, { capture: true });
     };
   }, [session, root, shown, showKeys]);
+}
+
+/** The key is the player's alone: no control and no default action of the page gets it. */
+function take(e: KeyboardEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
 }
 
 function act(session: PlayerSession, action: KeyAction, showKeys: () => void): void {
@@ -193,8 +200,13 @@ function act(session: PlayerSession, action: KeyAction, showKeys: () => void): v
   }
 }
 
-function isSlider(node: Node | null): boolean {
-  return node instanceof HTMLElement && node.closest('[role="slider"], input[type="range"]') !== null;
+/**
+ * A slider reached by the keyboard moves its own value with the arrows; one that has the focus
+ * from a tap or a click leaves them to the player (a pedal's arrows after a tap on the seek row).
+ */
+function isKeyboardSlider(node: Node | null): boolean {
+  if (!(node instanceof HTMLElement) || node.closest('[role="slider"], input[type="range"]') === null) return false;
+  return node.matches(':focus-visible');
 }
 
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
