@@ -29,7 +29,9 @@ import { NoteNamesMenu } from './note_names_menu.tsx';
 import { ACCENT, DANGER, MUTED_TEXT, hex } from '../palette.ts';
 import { PullToRefresh } from '../widgets/gestures.tsx';
 import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
+import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { useValue } from '../widgets/use_value.ts';
 
@@ -61,6 +63,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
   const navigator = useNavigator();
   const shown = useIsShown();
   const { say, outlet: messages } = useSnackBar();
+  const { sheets, outlet: sheetOutlet } = useSheetHost();
   const [session] = useState(() => new LibrarySession({ library, say, isShown: shown }));
   const { songs, error } = useValue(session.state);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
@@ -158,11 +161,13 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
             Open file
           </Button>
           <NoteNamesMenu onChoose={(n) => void session.chooseNotation(n)} />
+          <SettingsButton onClick={() => void showSettingsSheet(sheets, say)} />
         </Toolbar>
       </AppBar>
       {body()}
       <RemovalDialog removal={removal} />
       {messages}
+      {sheetOutlet}
     </>
   );
 }

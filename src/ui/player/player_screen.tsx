@@ -16,6 +16,7 @@ import { PlayerSession } from './player_session.ts';
 import { useNavigator, useScreenShown } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
+import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
 import { TransportBar } from './transport_bar.tsx';
 import { useNotifications, useValue } from '../widgets/use_value.ts';
@@ -62,7 +63,13 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <TitleBar song={song} songTime={session.songTime} onBack={() => navigator.pop()} onKeys={showKeys} />
+      <TitleBar
+        song={song}
+        songTime={session.songTime}
+        onBack={() => navigator.pop()}
+        onKeys={showKeys}
+        onSettings={() => void showSettingsSheet(sheets, say)}
+      />
       {skill && (
         <DrillBanner
           skill={skill}
@@ -89,11 +96,13 @@ function TitleBar({
   songTime,
   onBack,
   onKeys,
+  onSettings,
 }: {
   song: LoadedSong;
   songTime: ReadonlyValue<number>;
   onBack: () => void;
   onKeys: () => void;
+  onSettings: () => void;
 }) {
   const { title, artist, aiDraft, capo } = song.manifest;
   return (
@@ -118,6 +127,7 @@ function TitleBar({
             <KeyboardOutlined />
           </IconButton>
         </Tooltip>
+        <SettingsButton onClick={onSettings} />
       </Toolbar>
     </AppBar>
   );
