@@ -51,6 +51,9 @@ export function AppTitle() {
   );
 }
 
+/** Touch targets are at least 48 logical pixels square. */
+const BAR_BUTTON = { minHeight: 48, px: 2 } as const;
+
 export interface LibraryScreenProps {
   readonly library: LibraryStore;
   readonly store: ProgressStore;
@@ -154,10 +157,15 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         <Toolbar sx={{ gap: 1 }}>
           <AppTitle />
           <Box sx={{ flex: 1 }} />
-          <Button color="inherit" startIcon={<WifiIcon />} onClick={() => void getSongsFromPc()}>
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={() => void getSongsFromPc()} sx={BAR_BUTTON}>
             Get songs from PC
           </Button>
-          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={() => void session.importFile()}>
+          <Button
+            color="inherit"
+            startIcon={<FileOpenOutlinedIcon />}
+            onClick={() => void session.importFile()}
+            sx={BAR_BUTTON}
+          >
             Open file
           </Button>
           <NoteNamesMenu onChoose={(n) => void session.chooseNotation(n)} />
@@ -190,7 +198,7 @@ function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
       <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
         Process a song on your PC, then pull it here or open the .lutobox file.
       </Typography>
-      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1 }}>
+      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1, ...BAR_BUTTON }}>
         Add the demo song
       </Button>
     </Box>

@@ -113,7 +113,7 @@ function SongCard({ song, mastery, partNames, onOpen, onRemove }: SongCardProps)
             fontSize: 17,
             fontWeight: 700,
             lineHeight: 1.3,
-            pr: 4, // room for the menu button
+            pr: 5, // room for the menu button
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -137,11 +137,10 @@ function SongCard({ song, mastery, partNames, onOpen, onRemove }: SongCardProps)
       </CardActionArea>
       <IconButton
         aria-label={`Actions for ${song.title}`}
-        size="small"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ position: 'absolute', top: 10, right: 8 }}
+        sx={{ position: 'absolute', top: 2, right: 2, width: 48, height: 48 }}
       >
-        <MoreVertIcon fontSize="small" />
+        <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem

@@ -14,6 +14,7 @@ import { holdScreenAwake } from '../../platform/wake_lock.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { loopFor, startDrill } from '../../player/drills.ts';
 import { PassWatch } from '../../player/pass_watch.ts';
+import { stepSpeed } from '../../player/speed.ts';
 import { applyResume, loadResume, saveResume } from '../../player/resume.ts';
 import { percent } from '../../util/format.ts';
 import { Notifier, ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
@@ -33,9 +34,6 @@ export interface SessionPlatform {
   /** Calls back when the page is hidden or unloaded, until the returned function is called. */
   onPageHide: (callback: () => void) => () => void;
 }
-
-/** One step of the speed by key or button. */
-export const SPEED_STEP = 0.05;
 
 /** Shown when a pass is marked before the loop was played through. */
 export const PLAY_FIRST_HINT = 'Play the loop through, then mark it';
@@ -211,8 +209,7 @@ export class PlayerSession extends Notifier {
 
   /** Speeds up (1) or slows down (−1) by one step of the speed control. */
   stepSpeed(direction: 1 | -1): void {
-    const steps = Math.round(this.controller.speed / SPEED_STEP) + direction;
-    void this.controller.setSpeed(steps * SPEED_STEP);
+    void this.controller.setSpeed(stepSpeed(this.controller.speed, direction));
   }
 
   /** Loops the next occurrence of the drilled skill. */

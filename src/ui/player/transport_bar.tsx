@@ -1,7 +1,9 @@
 // The transport bar along the bottom of the player screen, and the time text of the app.
+import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import Remove from '@mui/icons-material/Remove';
 import Repeat from '@mui/icons-material/Repeat';
 import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
@@ -22,7 +24,14 @@ import {
 } from '@mui/material';
 import { useId, useMemo, useState } from 'react';
 import type { Part } from '../../models/lesson.ts';
-import type { DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
+import {
+  MAX_SPEED,
+  MIN_SPEED,
+  type DisplayMode,
+  type MixerChange,
+  type PlayerController,
+} from '../../player/controller.ts';
+import { SPEED_STEP, stepSpeed } from '../../player/speed.ts';
 import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
@@ -64,12 +73,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
         <IconButton
           aria-label={controller.playing ? 'Pause' : 'Play'}
           onClick={() => void controller.toggle()}
-          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+          sx={{
+            ...ICON_TARGET,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
         >
           {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
         </IconButton>
         <Tooltip title="Back one bar">
-          <IconButton onClick={backOneBar}>
+          <IconButton onClick={backOneBar} sx={ICON_TARGET}>
             <Replay />
           </IconButton>
         </Tooltip>
@@ -97,16 +111,23 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           variant={controller.mute ? 'filled' : 'outlined'}
           icon={controller.mute ? <Check /> : undefined}
           onClick={() => controller.setMixer({ mute: !controller.mute })}
+          sx={CHIP_TARGET}
         />
         <Tooltip title="Mixer">
-          <IconButton onClick={() => setMixerOpen(true)}>
+          <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
             <Tune />
           </IconButton>
         </Tooltip>
         <Button
           startIcon={<School />}
           onClick={onSkills}
-          sx={{ textTransform: 'none', bgcolor: css(ACCENT, 0.16), '&:hover': { bgcolor: css(ACCENT, 0.26) }, px: 2 }}
+          sx={{
+            textTransform: 'none',
+            bgcolor: css(ACCENT, 0.16),
+            '&:hover': { bgcolor: css(ACCENT, 0.26) },
+            px: 2,
+            minHeight: TARGET_PX,
+          }}
         >
           Skills
         </Button>
@@ -131,6 +152,10 @@ const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
 
 /** Touch targets of the bar are at least this big, in logical pixels. */
 const TARGET_PX = 48;
+const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;
+const CHIP_TARGET = { height: TARGET_PX, minWidth: TARGET_PX, borderRadius: TARGET_PX / 2 } as const;
+/** The speed slider: wide enough for ten steps under a finger. */
+const SPEED_SLIDER_PX = 240;
 
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
 const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
@@ -242,7 +267,7 @@ function SectionPicker({ controller }: { controller: PlayerController }) {
           label={loop ? loop.label : 'Loop'}
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ maxWidth: 220 }}
+          sx={{ ...CHIP_TARGET, maxWidth: 220 }}
         />
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -263,25 +288,41 @@ function SectionPicker({ controller }: { controller: PlayerController }) {
   );
 }
 
+/** The speed: a slider in steps of 5 %, with a step slower and a step faster on either side. */
 function Speed({ controller }: { controller: PlayerController }) {
   const { speed } = controller;
+  const step = (direction: 1 | -1) => () => void controller.setSpeed(stepSpeed(speed, direction));
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT) }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT), mr: 0.5 }} />
+      <Tooltip title="Slower">
+        <span>
+          <IconButton aria-label="Slower" disabled={speed <= MIN_SPEED} onClick={step(-1)} sx={ICON_TARGET}>
+            <Remove />
+          </IconButton>
+        </span>
+      </Tooltip>
       <Slider
         aria-label="Speed"
-        size="small"
-        min={0.5}
-        max={1}
-        step={0.05}
+        min={MIN_SPEED}
+        max={MAX_SPEED}
+        step={SPEED_STEP}
         value={speed}
         valueLabelDisplay="auto"
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
         onChange={(_e, value) => void controller.setSpeed(value)}
-        sx={{ width: 140 }}
+        // The whole height of the row takes a finger, not just the track.
+        sx={{ width: SPEED_SLIDER_PX, py: '22px', mx: 1.5 }}
       />
-      <Box component="span" sx={{ width: 44, fontSize: 14 }}>
+      <Tooltip title="Faster">
+        <span>
+          <IconButton aria-label="Faster" disabled={speed >= MAX_SPEED} onClick={step(1)} sx={ICON_TARGET}>
+            <Add />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box component="span" sx={{ width: 44, fontSize: 14, textAlign: 'right' }}>
         {percent(speed)}%
       </Box>
     </Box>
