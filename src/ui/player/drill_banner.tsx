@@ -111,5 +111,11 @@ export function DrillBanner({ skill, record, passDue, onPass, onNextPlace, onExi
   );
 }
 
-const PASS_BUTTON = { textTransform: 'none', color: 'text.primary', px: 2, minHeight: TARGET_PX } as const;
+const PASS_BUTTON = {
+  textTransform: 'none',
+  color: 'text.primary',
+  px: 2,
+  minHeight: TARGET_PX,
+  '&.Mui-disabled': { color: 'text.disabled' },
+} as const;
 const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;
