@@ -95,14 +95,15 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   await expect(chip.locator('svg')).toHaveCSS('color', GREY);
 
   await chip.click();
-  const entries = page.getByRole('menuitem');
+  const entries = page.getByRole('menuitemradio');
   await expect(entries).toHaveText(
     ['No loop (whole song)', ...demoLesson.sections.map((s) => s.name + '  ·  ' + fmtShort(s.start))],
     {
       useInnerText: true,
     },
   );
-  await page.getByRole('menuitem', { name: /^Bridge/ }).click();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText('No loop (whole song)');
+  await page.getByRole('menuitemradio', { name: /^Bridge/ }).click();
   await expect(chip).toHaveText('Bridge');
   await expect(chip.locator('svg')).toHaveCSS('color', AMBER);
   await expect.poll(() => position(page)).toBeCloseTo(48.5, 2);
@@ -114,7 +115,8 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   await page.getByRole('button', { name: 'Pause' }).click();
   const here = await position(page);
   await chip.click();
-  await page.getByRole('menuitem', { name: 'No loop (whole song)' }).click();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText(/^Bridge/);
+  await page.getByRole('menuitemradio', { name: 'No loop (whole song)' }).click();
   await expect(chip).toHaveText('Loop');
   await expect(chip.locator('svg')).toHaveCSS('color', GREY);
   expect(await position(page)).toBe(here);

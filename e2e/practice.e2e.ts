@@ -118,7 +118,7 @@ test.describe('the session resumes', () => {
     await speedSlider(page).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
     await loopChip(page).click();
-    await page.getByRole('menuitem', { name: /^Bridge/ }).click();
+    await page.getByRole('menuitemradio', { name: /^Bridge/ }).click();
     await expect(page.getByRole('menu')).toBeHidden();
     const at = await seekNear(page, 52, 74.5);
     await page.reload();
@@ -289,4 +289,36 @@ test('fixture: the card names its one part', async ({ page }) => {
   await page.getByText('Loop Song').click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('article', { name: 'Loop Song' }).getByRole('group')).toHaveText(['Strummed guitar 0%']);
+});
+
+test.describe('loops by hand', () => {
+  test('demo: "Loop this bar" loops the bar being played; the menu marks it', async ({ page }) => {
+    await openDemo(page);
+    // Bars of 2.4 s from the downbeat at 0.5 s: 13.0 s lies in the sixth, 12.5–14.9.
+    await seekNear(page, 13, 74.5);
+    await loopChip(page).click();
+    await page.getByRole('menuitem', { name: 'Loop this bar' }).click();
+    await expect(loopChip(page)).toHaveText('Bar 6');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(page)).toBeGreaterThan(14.5);
+    // Round again from the bar's start, not on into the next bar.
+    await expect.poll(() => position(page), { timeout: 5000 }).toBeLessThan(13);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    expect(await position(page)).toBeGreaterThanOrEqual(12.5);
+    await loopChip(page).click();
+    await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText('Bar 6  ·  0:12–0:14');
+  });
+
+  test('fixture: "Loop this bar" at the song’s first bar', async ({ page }) => {
+    const { manifest, lesson } = SHORT_LOOP_SONG;
+    await importFixture(page, manifest, lesson);
+    await page.getByText('Loop Song').click();
+    await loopChip(page).click();
+    await page.getByRole('menuitem', { name: 'Loop this bar' }).click();
+    await expect(loopChip(page)).toHaveText('Bar 1');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(page)).toBeGreaterThan(1.8);
+    await expect.poll(() => position(page), { timeout: 4000 }).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Pause' }).click();
+  });
 });

@@ -102,11 +102,32 @@ describe('the transport bar', () => {
     expect(sliderValue('Position')).toBe('120');
   });
 
-  it('lists the sections with their start times after "No loop (whole song)"', () => {
-    renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
+  it('lists the sections with their start times after "No loop (whole song)", and marks the loop that is set', async () => {
+    const { controller } = renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
     fireEvent.click(screen.getByText('Loop'));
-    const entries = screen.getAllByRole('menuitem').map((m) => m.textContent);
-    expect(entries).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+    const choices = () => screen.getAllByRole('menuitemradio');
+    const checked = () =>
+      choices()
+        .filter((m) => m.getAttribute('aria-checked') === 'true')
+        .map((m) => m.textContent);
+    expect(choices().map((m) => m.textContent)).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+    expect(checked()).toEqual(['No loop (whole song)']);
+    await act(async () => fireEvent.click(screen.getByRole('menuitemradio', { name: /^Solo/ })));
+    fireEvent.click(screen.getByText('Solo'));
+    expect(checked()).toEqual(['Solo  ·  1:23']);
+    // A loop of its own is listed, marked, above the sections.
+    await act(() => controller.setLoop({ start: 12, end: 16.5, label: 'Bar 7' }));
+    expect(checked()).toEqual(['Bar 7  ·  0:12–0:16']);
+  });
+
+  it('"Loop this bar" loops the bar being played, where the position stays', async () => {
+    const { controller } = renderBar();
+    await act(() => controller.seek(9.3));
+    fireEvent.click(screen.getByText('Loop'));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Loop this bar' })));
+    // Bars of 2 s with a downbeat every 2 s from 0: the fifth bar runs from 8 s.
+    expect(controller.loop).toEqual({ start: 8, end: 10, label: 'Bar 5' });
+    expect(controller.now()).toBe(9.3);
   });
 
   it.each([

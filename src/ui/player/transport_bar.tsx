@@ -4,24 +4,11 @@ import Check from '@mui/icons-material/Check';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Remove from '@mui/icons-material/Remove';
-import Repeat from '@mui/icons-material/Repeat';
 import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
 import SpeedIcon from '@mui/icons-material/Speed';
 import Tune from '@mui/icons-material/Tune';
-import {
-  Box,
-  Button,
-  Chip,
-  Drawer,
-  IconButton,
-  Menu,
-  MenuItem,
-  Slider,
-  ToggleButton,
-  ToggleButtonGroup,
-  Tooltip,
-} from '@mui/material';
+import { Box, Button, Chip, Drawer, IconButton, Slider, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
 import { useId, useMemo, useState } from 'react';
 import type { Part } from '../../models/lesson.ts';
 import {
@@ -32,11 +19,12 @@ import {
   type PlayerController,
 } from '../../player/controller.ts';
 import { SPEED_STEP, stepSpeed } from '../../player/speed.ts';
-import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
+import { fmt, percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
 import { lanesFor } from '../lanes/lane_stack.tsx';
 import { SectionMarks } from '../lanes/section_marks.ts';
+import { SectionPicker } from './loop_picker.tsx';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
 import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
@@ -248,43 +236,6 @@ function SeekRow({ controller, songTime }: { controller: PlayerController; songT
       </div>
       <span style={TIME_TEXT}>{fmt(duration)}</span>
     </Box>
-  );
-}
-
-/** The loop chip and its menu of sections. */
-function SectionPicker({ controller }: { controller: PlayerController }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { loop } = controller;
-  const choose = (action: () => Promise<void>) => () => {
-    setAnchor(null);
-    void action();
-  };
-  return (
-    <>
-      <Tooltip title="Loop a section" describeChild>
-        <Chip
-          icon={<Repeat sx={{ fontSize: 18, '&&': { color: css(loop ? ACCENT : MUTED_TEXT) } }} />}
-          label={loop ? loop.label : 'Loop'}
-          aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ ...CHIP_TARGET, maxWidth: 220 }}
-        />
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={choose(() => controller.setLoop(undefined, { jump: false }))}>
-          No loop (whole song)
-        </MenuItem>
-        {controller.song.lesson.sections.map((section, i) => (
-          <MenuItem
-            key={i}
-            sx={{ minHeight: 48, whiteSpace: 'pre' }}
-            onClick={choose(() => controller.setLoop({ start: section.start, end: section.end, label: section.name }))}
-          >
-            {section.name + DOT_SEPARATOR + fmt(section.start)}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
   );
 }
 
