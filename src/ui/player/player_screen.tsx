@@ -82,7 +82,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       )}
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <LaneStack songTime={session.songTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
+        <LaneStack songTime={session.laneTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
         {messages}
       </Box>
       <TransportBar controller={controller} songTime={session.songTime} onSkills={openSkills} />

@@ -6,6 +6,7 @@ import { minimalManifest } from '../../testing/packages.ts';
 import { Drill, Part, Skill, type SkillType } from '../../models/lesson.ts';
 import { Stopwatch } from '../../platform/clock.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { Settings } from '../../data/settings.ts';
 import { ManualFrames } from '../../testing/frames.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
@@ -29,6 +30,7 @@ let store: ProgressStore;
 let say: ReturnType<typeof vi.fn<(text: string, ms?: number) => void>>;
 let events: string[];
 let hidePage: () => void;
+let settings: Settings;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -36,6 +38,7 @@ beforeEach(async () => {
   frames = new ManualFrames();
   prefs = new MemoryPrefs();
   store = await ProgressStore.open(prefs);
+  settings = new Settings(prefs);
   say = vi.fn();
   events = [];
 });
@@ -64,6 +67,7 @@ function sessionFor(song = songWith()): PlayerSession {
     frames: watchedFrames,
     say,
     prefs,
+    settings,
     onPageHide: (callback) => {
       hidePage = callback;
       return () => (hidePage = () => {});
@@ -150,6 +154,20 @@ describe('opening and closing', () => {
     frames.run();
     expect(told).toHaveBeenCalledTimes(1);
     expect(frames.pending).toBe(1);
+  });
+
+  it('gives the lanes the song time less the audio offset, following a change of the offset', async () => {
+    const session = await openSession();
+    await session.controller.seek(12.5);
+    frames.run();
+    expect(session.laneTime.get()).toBe(12.5);
+    await settings.setAudioOffsetMs(150);
+    frames.run();
+    expect(session.songTime.get()).toBe(12.5);
+    expect(session.laneTime.get()).toBeCloseTo(12.35, 9);
+    await settings.setAudioOffsetMs(-40);
+    frames.run();
+    expect(session.laneTime.get()).toBeCloseTo(12.54, 9);
   });
 
   it('says once that the stems failed, after loading', async () => {

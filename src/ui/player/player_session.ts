@@ -10,6 +10,7 @@ import { skillName } from '../../models/notation.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import { whenPageHides } from '../../platform/page.ts';
 import { appPrefs, type Prefs } from '../../platform/prefs.ts';
+import { appSettings, type Settings } from '../../data/settings.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { loopFor, startDrill } from '../../player/drills.ts';
@@ -31,6 +32,8 @@ export interface SessionPlatform {
   keepScreenOn: () => () => void;
   /** Where the song's place is kept between visits. */
   prefs: Prefs;
+  /** The audio offset, among others. */
+  settings: Settings;
   /** Calls back when the page is hidden or unloaded, until the returned function is called. */
   onPageHide: (callback: () => void) => () => void;
 }
@@ -68,6 +71,7 @@ function missText(before: SkillProgress): string {
 
 export class PlayerSession extends Notifier {
   private readonly time = new ValueNotifier(0);
+  private readonly shownTime = new ValueNotifier(0);
   readonly controller: PlayerController;
   private frame = 0;
   private closed = false;
@@ -88,9 +92,11 @@ export class PlayerSession extends Notifier {
       frames: browserFrames,
       createController: (s) => new PlayerController(s),
       keepScreenOn: () => holdScreenAwake(),
-      prefs: appPrefs(),
       onPageHide: whenPageHides,
       ...platform,
+      // The app's own stores only where none was given: reading them needs the browser's storage.
+      prefs: platform.prefs ?? appPrefs(),
+      settings: platform.settings ?? appSettings(),
     };
     // Made with the session so that the screen can render it at once; it loads nothing until `open`.
     this.controller = this.platform.createController(song);
@@ -99,6 +105,14 @@ export class PlayerSession extends Notifier {
   /** The controller's song time, refreshed once per display frame; told only when it changes. */
   get songTime(): ReadonlyValue<number> {
     return this.time;
+  }
+
+  /**
+   * The song time the lanes show: the song time less the audio offset, so that what crosses the
+   * now line is what is heard at that moment.
+   */
+  get laneTime(): ReadonlyValue<number> {
+    return this.shownTime;
   }
 
   get songId(): string {
@@ -162,6 +176,7 @@ export class PlayerSession extends Notifier {
     this.controller.dispose();
     this.song.release();
     this.time.dispose();
+    this.shownTime.dispose();
     this.clearListeners();
   }
 
@@ -251,7 +266,9 @@ export class PlayerSession extends Notifier {
 
   private startTicker(): void {
     const tick = (): void => {
-      this.time.set(this.controller.now());
+      const now = this.controller.now();
+      this.time.set(now);
+      this.shownTime.set(now - this.platform.settings.audioOffsetMs.get() / 1000);
       this.frame = this.platform.frames.request(tick);
     };
     this.frame = this.platform.frames.request(tick);

@@ -3,12 +3,14 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Box, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { setNotation } from '../../data/notation_setting.ts';
+import { appSettings } from '../../data/settings.ts';
 import { NOTATIONS, NOTATION_TEXTS, notation, type Notation } from '../../models/notation.ts';
 import { errorText } from '../../util/errors.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
 import { SHEET_SHAPE, type SheetHost, type SheetOptions } from '../widgets/sheet_host.tsx';
 import type { ReactNode } from 'react';
 import { useValue } from '../widgets/use_value.ts';
+import { OffsetSetting } from './offset_setting.tsx';
 
 const SETTINGS_SHEET: SheetOptions = {
   label: 'Settings',
@@ -59,6 +61,12 @@ function SettingsSheet({ say }: { say: (text: string) => void }) {
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
+      </Setting>
+      <Setting
+        title="Audio offset"
+        help="When the sound reaches you late (a slow speaker, Bluetooth headphones), the lanes wait for it. Tap along with eight clicks to measure it."
+      >
+        <OffsetSetting settings={appSettings()} say={say} />
       </Setting>
     </Box>
   );
