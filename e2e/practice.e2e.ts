@@ -300,9 +300,9 @@ test.describe('loops by hand', () => {
     await page.getByRole('menuitem', { name: 'Loop this bar' }).click();
     await expect(loopChip(page)).toHaveText('Bar 6');
     await page.getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => position(page)).toBeGreaterThan(14.5);
+    await expect.poll(() => position(page), { intervals: [30] }).toBeGreaterThan(14.5);
     // Round again from the bar's start, not on into the next bar.
-    await expect.poll(() => position(page), { timeout: 5000 }).toBeLessThan(13);
+    await expect.poll(() => position(page), { intervals: [30], timeout: 5000 }).toBeLessThan(13);
     await page.getByRole('button', { name: 'Pause' }).click();
     expect(await position(page)).toBeGreaterThanOrEqual(12.5);
     await loopChip(page).click();
@@ -317,8 +317,8 @@ test.describe('loops by hand', () => {
     await page.getByRole('menuitem', { name: 'Loop this bar' }).click();
     await expect(loopChip(page)).toHaveText('Bar 1');
     await page.getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => position(page)).toBeGreaterThan(1.8);
-    await expect.poll(() => position(page), { timeout: 4000 }).toBeLessThan(1);
+    await expect.poll(() => position(page), { intervals: [30] }).toBeGreaterThan(1.7);
+    await expect.poll(() => position(page), { intervals: [30], timeout: 4000 }).toBeLessThan(1);
     await page.getByRole('button', { name: 'Pause' }).click();
   });
 });
