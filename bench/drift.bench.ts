@@ -1,4 +1,5 @@
 // Drift between the backing player and each part player while real Opus stems play in Chromium
+// on the element players (the fallback; the engine's stems are sample-aligned by construction)
 // under the player controller, 30 s at speed 1.0 and 30 s at 0.5. The controller seeks a part
 // player back once it is more than 40 ms off; the figures are the drift seen before that.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,7 +38,7 @@ try {
   const page = await context.newPage();
   await serveStems(page, dir);
   await openBlankPage(page);
-  await openController(page, { duration: 45, parts: PARTS });
+  await openController(page, { duration: 45, parts: PARTS, audio: 'elements' });
   const error = await page.evaluate(() => window.lutoraTest!.controller.error);
   if (error) throw new Error(error);
 

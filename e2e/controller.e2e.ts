@@ -1,4 +1,5 @@
-// The player controller on real audio elements playing Opus stems in Chromium.
+// The player controller on the real audio playing Opus stems in Chromium: the engine on one audio
+// context as in the app, and the element players it falls back to.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,41 +49,52 @@ const controller = (page: Page) => ({
     }, ms),
 });
 
-test('the stems play under the controller; pause and seek hold', async ({ page }) => {
-  await open(page, TWO_PARTS);
-  const c = controller(page);
-  expect(await c.state()).toEqual({ playing: false, error: undefined, speed: 1, now: 0 });
+for (const audio of ['engine', 'elements'] as const) {
+  test(`on ${audio}: the stems play under the controller; pause and seek hold`, async ({ page }) => {
+    await open(page, { ...TWO_PARTS, audio });
+    const c = controller(page);
+    expect(await c.state()).toEqual({ playing: false, error: undefined, speed: 1, now: 0 });
 
-  await c.play();
-  expect(await c.rate(1000)).toBeCloseTo(1, 1);
-  await c.pause();
-  const pausedAt = await c.now();
-  expect(pausedAt).toBeGreaterThan(0.9);
-  await page.waitForTimeout(500);
-  expect(await c.now()).toBe(pausedAt);
+    await c.play();
+    expect(await c.rate(1000)).toBeCloseTo(1, 1);
+    await c.pause();
+    const pausedAt = await c.now();
+    expect(pausedAt).toBeGreaterThan(0.9);
+    await page.waitForTimeout(500);
+    expect(await c.now()).toBe(pausedAt);
 
-  await c.seek(12.5);
-  expect(await c.now()).toBeCloseTo(12.5, 2);
-  await page.waitForTimeout(500);
-  expect(await c.now()).toBeCloseTo(12.5, 2);
-  await c.play();
-  await page.waitForTimeout(500);
-  expect(await c.now()).toBeGreaterThan(12.8);
-  expect(await c.now()).toBeLessThan(13.5);
-});
+    await c.seek(12.5);
+    expect(await c.now()).toBeCloseTo(12.5, 2);
+    await page.waitForTimeout(500);
+    expect(await c.now()).toBeCloseTo(12.5, 2);
+    await c.play();
+    await page.waitForTimeout(500);
+    expect(await c.now()).toBeGreaterThan(12.8);
+    expect(await c.now()).toBeLessThan(13.5);
+  });
 
-test('speed 0.5 halves the rate of song time', async ({ page }) => {
-  await open(page, TWO_PARTS);
-  const c = controller(page);
-  await c.setSpeed(0.5);
-  await c.play();
-  expect(await c.rate(2000)).toBeCloseTo(0.5, 1);
-  await c.setSpeed(1);
-  expect(await c.rate(1000)).toBeCloseTo(1, 1);
-});
+  test(`on ${audio}: speed 0.5 halves the rate of song time`, async ({ page }) => {
+    await open(page, { ...TWO_PARTS, audio });
+    const c = controller(page);
+    await c.setSpeed(0.5);
+    await c.play();
+    expect(await c.rate(2000)).toBeCloseTo(0.5, 1);
+    await c.setSpeed(1);
+    expect(await c.rate(1000)).toBeCloseTo(1, 1);
+  });
 
-test('the part players stay on the backing player', async ({ page }) => {
-  await open(page, TWO_PARTS);
+  test(`on ${audio}: a backing stem shorter than the song pauses and rewinds when it runs out`, async ({ page }) => {
+    await open(page, { ...TWO_PARTS, duration: 30, audio });
+    const c = controller(page);
+    await c.seek(19.2);
+    await c.play();
+    await expect.poll(async () => (await c.state()).playing, { timeout: 5000 }).toBe(false);
+    expect(await c.now()).toBe(0);
+  });
+}
+
+test('the element players stay on the backing player', async ({ page }) => {
+  await open(page, { ...TWO_PARTS, audio: 'elements' });
   await controller(page).play();
   await page.waitForTimeout(1500);
   const drifts = await page.evaluate(() => {
@@ -97,8 +109,11 @@ test.describe('silent mode', () => {
     ['a missing stem', 'nowhere.opus'],
     ['a stem that cannot be decoded', 'broken.opus'],
   ]) {
-    test(`${what} gives silent mode with the error text, and the clock still runs`, async ({ page }) => {
+    test(`${what}: the engine hands over to the element players, which give silent mode with the error text, and the clock still runs`, async ({
+      page,
+    }) => {
       await open(page, { duration: 20, parts: { rhythm: 'rhythm.opus', lead: stem } });
+      expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
       const c = controller(page);
       expect((await c.state()).error).toBe(
         'Audio could not be loaded (the audio file is missing or in a format this browser cannot play). ' +
@@ -113,11 +128,38 @@ test.describe('silent mode', () => {
   }
 });
 
-test('a backing stem shorter than the song pauses and rewinds when it runs out', async ({ page }) => {
-  await open(page, { ...TWO_PARTS, duration: 30 });
+test('a song over the decoded-memory budget plays on the element players without a message', async ({ page }) => {
+  await open(page, { ...TWO_PARTS, audio: { budgetBytes: 1_000_000 } });
   const c = controller(page);
-  await c.seek(19.2);
+  expect((await c.state()).error).toBeUndefined();
+  expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
   await c.play();
-  await expect.poll(async () => (await c.state()).playing, { timeout: 5000 }).toBe(false);
-  expect(await c.now()).toBe(0);
+  expect(await c.rate(1000)).toBeCloseTo(1, 1);
+});
+
+test('on the engine no element player is made, and a one-bar count-in runs before the music', async ({ page }) => {
+  // beats of 0.5 s: one bar is 2 s at speed 1
+  await open(page, { ...TWO_PARTS, beats: Array.from({ length: 41 }, (_, k) => k * 0.5) });
+  expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(0);
+  const seen = await page.evaluate(async () => {
+    const c = window.lutoraTest!.controller;
+    c.setCountIn({ bars: 1 });
+    const t0 = performance.now();
+    const beats = new Set<number>();
+    await c.play();
+    let movedAfterS = NaN;
+    while (performance.now() - t0 < 4000) {
+      const beat = c.countBeat();
+      if (beat > 0) beats.add(beat);
+      if (c.now() > 0 && Number.isNaN(movedAfterS)) movedAfterS = (performance.now() - t0) / 1000;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { beats: [...beats], movedAfterS, countAfter: c.countBeat(), now: c.now() };
+  });
+  expect(seen.beats).toEqual([1, 2, 3, 4]);
+  // the bar, plus the change's lead, the stretch and the output latency
+  expect(seen.movedAfterS).toBeGreaterThan(2);
+  expect(seen.movedAfterS).toBeLessThan(2.5);
+  expect(seen.countAfter).toBe(0);
+  expect(seen.now).toBeGreaterThan(1.4);
 });

@@ -66,6 +66,17 @@ test('the production build is installable', async () => {
 
 test('once loaded, the app starts and plays the demo with the server stopped', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // Counts the stems' sources that the audio engine starts.
+  await context.addInitScript(() => {
+    const sources = AudioBufferSourceNode.prototype;
+    const start = Object.getOwnPropertyDescriptor(sources, 'start')!.value as typeof sources.start;
+    const seen = window as unknown as { stemSources: number };
+    seen.stemSources = 0;
+    sources.start = function (...args: Parameters<typeof start>) {
+      if (this.buffer && this.buffer.duration > 1) seen.stemSources += 1;
+      return start.apply(this, args);
+    };
+  });
   const page = await loadOnce(context);
   await page.getByRole('button', { name: 'Add the demo song' }).click();
   await expect(demoCard(page)).toBeVisible();
@@ -106,5 +117,11 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
     return audio.currentTime;
   });
   expect(played).toBeGreaterThan(0.3);
+
+  // The app plays them on its audio engine, whose worklet comes with the app's own code.
+  await page.getByRole('button', { name: 'Play' }).click();
+  const position = page.getByRole('slider', { name: 'Position' });
+  await expect.poll(async () => Number(await position.getAttribute('aria-valuenow'))).toBeGreaterThan(0.3);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { stemSources: number }).stemSources)).toBe(3);
   await context.close();
 });

@@ -113,6 +113,8 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(49);
   await page.getByRole('button', { name: 'Pause' }).click();
+  // The button turns once the pause is heard; the position stands from then on.
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   const here = await position(page);
   await chip.click();
   await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText(/^Bridge/);
@@ -462,6 +464,7 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
       created: [] as string[],
       revoked: [] as string[],
       players: new Set<HTMLMediaElement>(),
+      contexts: [] as AudioContext[],
       wakeLocks: [] as WakeLockSentinel[],
     };
     (window as unknown as { seen: typeof seen }).seen = seen;
@@ -469,8 +472,16 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
     const revoke = URL.revokeObjectURL.bind(URL);
     URL.createObjectURL = (blob) => {
       const url = create(blob);
-      seen.created.push(url);
+      // The stretch library makes its worklet's module from a script of its own once per context.
+      if (!(blob instanceof Blob && blob.type === 'text/javascript')) seen.created.push(url);
       return url;
+    };
+    const Context = window.AudioContext;
+    window.AudioContext = class extends Context {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        seen.contexts.push(this);
+      }
     };
     URL.revokeObjectURL = (url) => {
       seen.revoked.push(url);
@@ -502,15 +513,25 @@ test('the browser’s Back closes the player: the stems stop, their URLs are rel
   await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
   const after = await page.evaluate(() => {
     const { seen } = window as unknown as {
-      seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement> };
+      seen: { created: string[]; revoked: string[]; players: Set<HTMLMediaElement>; contexts: AudioContext[] };
     };
     return {
       created: seen.created.length,
       unreleased: seen.created.filter((url) => !seen.revoked.includes(url)),
       players: [...seen.players].map((p) => ({ paused: p.paused, src: p.getAttribute('src') })),
+      contexts: seen.contexts.map((c) => c.state),
     };
   });
   expect(after.created).toBe(3);
   expect(after.unreleased).toEqual([]);
-  expect(after.players).toEqual(Array(3).fill({ paused: true, src: null }));
+  // The stems played on the audio engine, whose context stops with the song; no element played.
+  expect(after.players).toEqual([]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { seen: { contexts: AudioContext[] } }).seen.contexts.map((c) => c.state),
+      ),
+    )
+    .toEqual(['suspended']);
+  expect(after.contexts).toHaveLength(1);
 });

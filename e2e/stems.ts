@@ -7,13 +7,14 @@ import type { Page } from '@playwright/test';
 import type { AudioPlayer } from '../src/platform/audio.ts';
 import type { PlayerController } from '../src/player/controller.ts';
 
-export type StemTone = { name: string; seconds: number; hz: number };
+export type StemTone = { name: string; seconds: number; hz: number; channels?: 1 | 2 };
 
-/** Writes one sine-tone Opus file per entry into `dir`. */
+/** Writes one sine-tone Opus file per entry into `dir` (mono unless told). */
 export function makeStems(dir: string, tones: readonly StemTone[]): void {
-  for (const { name, seconds, hz } of tones) {
+  for (const { name, seconds, hz, channels = 1 } of tones) {
     const tone = `sine=frequency=${hz}:duration=${seconds}:sample_rate=48000`;
-    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-c:a', 'libopus', '-b:a', '48k', join(dir, name)];
+    const encode = ['-ac', String(channels), '-c:a', 'libopus', '-b:a', '48k'];
+    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, ...encode, join(dir, name)];
     execFileSync('ffmpeg', args);
   }
 }
@@ -45,6 +46,13 @@ export type SongSetup = {
   /** Part id → stem file name. */
   parts: Record<string, string>;
   backing?: string;
+  /** The beat grid, in song seconds. */
+  beats?: number[];
+  /**
+   * What plays the stems: the engine as in the app (the default), the element players only, or
+   * the engine with a decoded-memory budget of that many bytes.
+   */
+  audio?: 'engine' | 'elements' | { budgetBytes: number };
 };
 
 declare global {
@@ -54,9 +62,10 @@ declare global {
 }
 
 /**
- * Builds a song of the given stems in the page and a controller on the real audio players, and
- * keeps both at `window.lutoraTest`. Stems the server has are handed over as object URLs, as the
- * library does for stored files; any other keeps its address, which answers 404.
+ * Builds a song of the given stems in the page and a controller on the real audio, and keeps both
+ * at `window.lutoraTest` (`players` holds the element players made, if any). Stems the server has
+ * are handed over as object URLs, as the library does for stored files; any other keeps its
+ * address, which answers 404.
  */
 export async function openController(page: Page, setup: SongSetup): Promise<void> {
   await page.evaluate(
@@ -65,6 +74,9 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
       const { PlayerController } =
         await load<typeof import('../src/player/controller.ts')>('/src/player/controller.ts');
       const { createAudioPlayer } = await load<typeof import('../src/platform/audio.ts')>('/src/platform/audio.ts');
+      const { EngineSongAudio } = await load<typeof import('../src/platform/audio_engine/engine_song.ts')>(
+        '/src/platform/audio_engine/engine_song.ts',
+      );
       const { Lesson } = await load<typeof import('../src/models/lesson.ts')>('/src/models/lesson.ts');
       const { Manifest } = await load<typeof import('../src/data/lutobox.ts')>('/src/data/lutobox.ts');
 
@@ -78,18 +90,24 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
       const song = {
         manifest: Manifest.fromJson({ id: 'e2e', duration: setup.duration, backing_stem: `stems/${backing}` }),
         lesson: Lesson.fromJson({
+          beats: setup.beats ?? [],
+          downbeats: (setup.beats ?? []).filter((_, k) => k % 4 === 0),
           parts: Object.entries(setup.parts).map(([id, name]) => ({ id, stem: `stems/${name}` })),
         }),
         stemUri: (path: string) => uris.get(path.replace('stems/', ''))!,
         release: () => uris.forEach((uri) => URL.revokeObjectURL(uri)),
       };
       const players: AudioPlayer[] = [];
+      const audio = setup.audio ?? 'engine';
+      const budgetBytes = typeof audio === 'object' ? audio.budgetBytes : undefined;
       const controller = new PlayerController(song, {
         createPlayer: () => {
           const player = createAudioPlayer();
           players.push(player);
           return player;
         },
+        createEngine:
+          audio === 'elements' ? undefined : () => new EngineSongAudio({ durationS: setup.duration, budgetBytes }),
       });
       window.lutoraTest = { controller, players };
       await controller.init();

@@ -5,7 +5,9 @@ import { minimalLesson, minimalManifest } from '../testing/packages.ts';
 import { Lesson } from '../models/lesson.ts';
 import { Stopwatch } from '../platform/clock.ts';
 import { PlayerController, type Loop } from './controller.ts';
-import { TestAudio } from '../testing/players.ts';
+import { MemoryPrefs } from '../platform/prefs.ts';
+import type { CountIn } from '../platform/audio_song.ts';
+import { RecordingSongAudio, TestAudio } from '../testing/players.ts';
 
 type PartFields = { id: string; stem: string };
 const TWO_PARTS: PartFields[] = [
@@ -405,6 +407,32 @@ describe('while the stems load', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.now()).toBeCloseTo(1.5, 6);
   });
+
+  it('a hand-over seek that fails runs the song silent from where it was, with the tick and a message', async () => {
+    audio.hold('load');
+    const { controller, notified } = controllerFor(songWith(TWO_PARTS, 10));
+    const loading = controller.init();
+    await controller.setLoop(loop(2, 4), { jump: false });
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    audio.seekFailure = 'the player refused the seek';
+    audio.release('load');
+    await expect(loading).resolves.toBeUndefined();
+    expect(controller.error).toBe('Audio could not be loaded (the player refused the seek). Highway runs silent.');
+    expect(notified).toHaveBeenCalled();
+    // play went to the loop's start, one second ago
+    expect(controller.now()).toBeCloseTo(3, 6);
+    // The tick runs: the loop wraps on the silent clock, and the song stops before its end.
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(controller.now()).toBeGreaterThanOrEqual(2);
+    expect(controller.now()).toBeLessThan(2.2);
+    await controller.setLoop(undefined);
+    await controller.seek(9.9);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.playing).toBe(false);
+    expect(controller.now()).toBe(0);
+    expect(audio.players.some((p) => p.playing)).toBe(false);
+  });
 });
 
 describe('dispose', () => {
@@ -461,4 +489,63 @@ describe('dispose', () => {
       expect(notified).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('count-in and click on the song audio', () => {
+  // 0.5 s beats up to 10 s, 0.6 s beats after
+  const beats = [
+    ...Array.from({ length: 21 }, (_, k) => k * 0.5),
+    ...Array.from({ length: 20 }, (_, k) => 10.6 + k * 0.6),
+  ];
+
+  /** A count with its beat length to the nanosecond, free of the grid's rounding. */
+  const rounded = (c: CountIn | undefined) => c && { beats: c.beats, beatS: Math.round(c.beatS * 1e9) / 1e9 };
+
+  async function engineController(prefs = new MemoryPrefs()) {
+    const recorded = new RecordingSongAudio();
+    const song = songWith();
+    const lesson = Lesson.fromJson(minimalLesson({ parts: TWO_PARTS, beats, downbeats: [0] }));
+    const controller = new PlayerController({ ...song, lesson }, { createEngine: () => recorded, prefs });
+    await controller.init();
+    return { controller, recorded, prefs };
+  }
+
+  it('plays with a count of four beats a bar, of the grid’s beat at the start point', async () => {
+    const { controller, recorded } = await engineController();
+    expect(recorded.grid?.beats).toEqual(beats);
+    await controller.play();
+    await controller.pause();
+    controller.setCountIn({ bars: 1 });
+    await controller.play();
+    await controller.pause();
+    await controller.seek(12);
+    controller.setCountIn({ bars: 2 });
+    await controller.play();
+    expect(recorded.plays.map(rounded)).toEqual([
+      { beats: 0, beatS: 0.5 },
+      { beats: 4, beatS: 0.5 },
+      { beats: 8, beatS: 0.6 },
+    ]);
+    expect(recorded.woken).toBe(3);
+  });
+
+  it('counts before each repeat only when asked, with the beat at the loop’s start, and remembers the choice', async () => {
+    const { controller, recorded, prefs } = await engineController();
+    controller.setCountIn({ bars: 1 });
+    await controller.setLoop(loop(11, 14));
+    expect(recorded.loop).toEqual(loop(11, 14));
+    expect(rounded(recorded.repeatCountIn)).toEqual({ beats: 0, beatS: 0.6 });
+    controller.setCountIn({ repeats: true });
+    expect(rounded(recorded.repeatCountIn)).toEqual({ beats: 4, beatS: 0.6 });
+    const next = await engineController(prefs);
+    expect(next.controller).toMatchObject({ countInBars: 1, countInRepeats: true });
+  });
+
+  it('gives the Click volume to the song audio; it starts off', async () => {
+    const { controller, recorded } = await engineController();
+    expect(recorded.clickVolume).toBe(0);
+    controller.setMixer({ click: 0.7 });
+    expect(recorded.clickVolume).toBe(0.7);
+    expect(controller).toMatchObject({ click: 0.7, backing: 1, guide: 0.8, other: 0.6 });
+  });
 });

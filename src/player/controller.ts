@@ -1,10 +1,13 @@
-// The player controller: the song clock, one audio player per stem kept in step, the transport
-// (play, pause, seek, speed, loop), the mixer and the view choices of the player screen.
+// The player controller: the song clock, the song's stems played together, the transport (play,
+// pause, seek, speed, loop, count-in), the mixer and the view choices of the player screen.
 import type { LoadedSong } from '../data/library.ts';
 import { errorText } from '../util/errors.ts';
 import type { Part } from '../models/lesson.ts';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerFactory } from '../platform/audio.ts';
+import { createAudioPlayer, type AudioPlayerFactory } from '../platform/audio.ts';
+import { EngineSongAudio, engineAvailable } from '../platform/audio_engine/engine_song.ts';
+import { ElementSongAudio, type CountIn, type SongAudio } from '../platform/audio_song.ts';
 import { Stopwatch } from '../platform/clock.ts';
+import type { Prefs } from '../platform/prefs.ts';
 import { Notifier } from '../util/observable.ts';
 
 export type DisplayMode = 'full' | 'lead' | 'rhythm';
@@ -21,26 +24,50 @@ export interface MixerChange {
   guide?: number;
   other?: number;
   mute?: boolean;
+  /** The volume of the beat clicks; 0 is off. */
+  click?: number;
+}
+
+/** Bars counted before playback starts; each bar counts four beats. */
+export type CountInBars = 0 | 1 | 2;
+
+export interface CountInChange {
+  bars?: CountInBars;
+  /** Whether the count comes again before each repeat of a loop. */
+  repeats?: boolean;
 }
 
 export interface ControllerPlatform {
+  /** The element player of one stem, for the fallback. */
   createPlayer: AudioPlayerFactory;
+  /** The song's stems on one audio clock, where the browser can run it; none for element players only. */
+  createEngine: ((song: LoadedSong) => SongAudio) | undefined;
   /** The silent-mode clock. */
   stopwatch: Stopwatch;
+  /** Where the count-in choice is remembered; without one it lasts as long as the controller. */
+  prefs: Prefs | undefined;
 }
 
 export const TICK_MS = 25;
 /** Ticks between two alignments of the part players: once a second. */
 export const RESYNC_TICKS = 40;
-/** A part player this far off the backing player, in whole milliseconds, is left alone. */
-export const DRIFT_LIMIT_MS = 40;
 /** Playback stops this long before the song's end. */
 export const END_MARGIN_S = 0.05;
 export const MIN_SPEED = 0.5;
 export const MAX_SPEED = 1.0;
 
+export const COUNT_IN_BARS_KEY = 'player.countInBars';
+export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
+
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
 const micros = (seconds: number): number => Math.round(seconds * 1e6);
+
+const defaultEngine = (song: LoadedSong): SongAudio => new EngineSongAudio({ durationS: song.manifest.duration });
+
+function storedBars(prefs: Prefs | undefined): CountInBars {
+  const value = prefs?.getString(COUNT_IN_BARS_KEY);
+  return value === '1' ? 1 : value === '2' ? 2 : 0;
+}
 
 export class PlayerController extends Notifier {
   private _partId: string;
@@ -53,10 +80,15 @@ export class PlayerController extends Notifier {
   private _guide = 0.8;
   private _other = 0.6;
   private _mute = false;
+  private _click = 0;
+  private _countInBars: CountInBars;
+  private _countInRepeats: boolean;
 
   private readonly createPlayer: AudioPlayerFactory;
-  private readonly backingPlayer: AudioPlayer;
-  private readonly partPlayers = new Map<string, AudioPlayer>();
+  private readonly createEngine: ((song: LoadedSong) => SongAudio) | undefined;
+  private readonly prefs: Prefs | undefined;
+  /** The stems: on the engine when it can run, else (or when it cannot play this song) on elements. */
+  private audio: SongAudio;
   private audioReady = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly clock: Stopwatch;
@@ -71,8 +103,13 @@ export class PlayerController extends Notifier {
   ) {
     super();
     this.createPlayer = platform.createPlayer ?? createAudioPlayer;
+    this.createEngine =
+      'createEngine' in platform ? platform.createEngine : engineAvailable() ? defaultEngine : undefined;
     this.clock = platform.stopwatch ?? new Stopwatch();
-    this.backingPlayer = this.createPlayer();
+    this.prefs = platform.prefs;
+    this._countInBars = storedBars(this.prefs);
+    this._countInRepeats = this.prefs?.getString(COUNT_IN_REPEATS_KEY) === 'true';
+    this.audio = this.createEngine?.(song) ?? new ElementSongAudio(this.createPlayer);
     this._partId = song.lesson.parts[0].id;
   }
 
@@ -107,16 +144,29 @@ export class PlayerController extends Notifier {
   get mute(): boolean {
     return this._mute;
   }
+  get click(): number {
+    return this._click;
+  }
+  get countInBars(): CountInBars {
+    return this._countInBars;
+  }
+  get countInRepeats(): boolean {
+    return this._countInRepeats;
+  }
+
+  /** The count-in beat heard now (1 for the first), or 0 when no count runs; no notification. */
+  countBeat(): number {
+    return this.audioReady ? this.audio.countBeat() : 0;
+  }
 
   /** Loads the stems, applies the volumes and starts the tick. */
   async init(): Promise<void> {
     try {
       await this.loadStems();
+      if (!this.disposed) await this.handOverToAudio();
     } catch (e) {
-      this._error = `Audio could not be loaded (${errorText(e)}). Highway runs silent.`;
+      this.goSilent(e);
     }
-    if (this.disposed) return;
-    if (this._error === undefined) await this.handOverToAudio();
     if (this.disposed) return;
     this.applyVolumes();
     this.timer = setInterval(() => this.tick(), TICK_MS);
@@ -125,7 +175,7 @@ export class PlayerController extends Notifier {
 
   /** The current song time in seconds. */
   now(): number {
-    if (this.audioReady) return this.backingPlayer.position() / 1e6;
+    if (this.audioReady) return this.audio.position() / 1e6;
     return this.clockBase + (this.clock.elapsedMicros / 1e6) * this._speed;
   }
 
@@ -140,6 +190,8 @@ export class PlayerController extends Notifier {
 
   async play(): Promise<void> {
     if (this._playing) return;
+    // Tablet browsers start sound only inside the user's gesture, before anything is waited for.
+    this.audio.wake();
     this._playing = true;
     const loop = this._loop;
     if (loop) {
@@ -148,7 +200,7 @@ export class PlayerController extends Notifier {
     }
     // A pause or dispose during that seek wins over this play.
     if (!this._playing || this.disposed) return;
-    if (this.audioReady) this.startPlayers();
+    if (this.audioReady) this.audio.play(this.countInFrom(this.now(), this._countInBars * 4));
     else this.clock.start();
     this.notifyListeners();
   }
@@ -157,8 +209,8 @@ export class PlayerController extends Notifier {
     if (!this._playing) return;
     this._playing = false;
     if (this.audioReady) {
-      await Promise.all(this.all().map((p) => p.pause()));
-      await this.resync();
+      await this.audio.pause();
+      await this.audio.align();
     } else {
       this.clockBase = this.now();
       this.clock.stop();
@@ -190,6 +242,7 @@ export class PlayerController extends Notifier {
 
   async setLoop(loop: Loop | undefined, { jump = true }: { jump?: boolean } = {}): Promise<void> {
     this._loop = loop;
+    this.applyLoop();
     if (loop && jump) await this.moveTo(loop.start);
     this.notifyListeners();
   }
@@ -199,7 +252,18 @@ export class PlayerController extends Notifier {
     this._guide = change.guide ?? this._guide;
     this._other = change.other ?? this._other;
     this._mute = change.mute ?? this._mute;
+    this._click = change.click ?? this._click;
     this.applyVolumes();
+    this.notifyListeners();
+  }
+
+  /** Chooses the count-in and remembers the choice; the count before repeats applies at once. */
+  setCountIn(change: CountInChange): void {
+    this._countInBars = change.bars ?? this._countInBars;
+    this._countInRepeats = change.repeats ?? this._countInRepeats;
+    void this.prefs?.setString(COUNT_IN_BARS_KEY, String(this._countInBars)).catch(reportWriteFailure);
+    void this.prefs?.setString(COUNT_IN_REPEATS_KEY, String(this._countInRepeats)).catch(reportWriteFailure);
+    this.applyLoop();
     this.notifyListeners();
   }
 
@@ -221,7 +285,7 @@ export class PlayerController extends Notifier {
     this.disposed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    for (const player of this.all()) player.dispose();
+    this.audio.dispose();
     this.clock.stop();
     this.clearListeners();
   }
@@ -230,74 +294,93 @@ export class PlayerController extends Notifier {
     if (!this.disposed) this.notify();
   }
 
-  /** The backing player first, then the part players in lesson order. */
-  private all(): AudioPlayer[] {
-    return [this.backingPlayer, ...this.partPlayers.values()];
-  }
-
   /**
-   * Each part player joins the map as soon as it exists, so that one whose file fails to load,
-   * or one still loading when the controller is disposed, is released with the others.
+   * Loads the stems on the engine, and where it cannot play them (a file it cannot decode, a song
+   * over its memory budget), on element players instead; only their failure is reported.
    */
   private async loadStems(): Promise<void> {
-    await this.backingPlayer.setSource(this.song.stemUri(this.song.manifest.backingStem));
-    for (const part of this.song.lesson.parts) {
-      if (this.disposed) return;
-      const player = this.createPlayer();
-      this.partPlayers.set(part.id, player);
-      await player.setSource(this.song.stemUri(part.stem));
+    const song = this.song;
+    const backing = song.stemUri(song.manifest.backingStem);
+    const parts = song.lesson.parts.map((part) => ({ id: part.id, uri: song.stemUri(part.stem) }));
+    if (this.createEngine) {
+      try {
+        await this.audio.load(backing, parts);
+        return;
+      } catch (e) {
+        console.info('The stems play on element players:', errorText(e));
+        this.audio.dispose();
+        if (this.disposed) return;
+        this.audio = new ElementSongAudio(this.createPlayer);
+      }
     }
+    await this.audio.load(backing, parts);
   }
 
   /**
-   * Switches the song clock from the stopwatch to the backing player. Whatever the transport did
-   * while the stems loaded carries over: the players take the silent clock's time and speed, and
-   * start when the transport is playing.
+   * Switches the song clock from the stopwatch to the stems. Whatever the transport did while the
+   * stems loaded carries over: the stems take the silent clock's time and speed, and start when
+   * the transport is playing.
    */
   private async handOverToAudio(): Promise<void> {
     const t = this.now();
+    const lesson = this.song.lesson;
+    this.audio.setGrid({ beats: lesson.beats, downbeats: lesson.downbeats });
+    this.audioReady = true;
+    this.applyLoop();
+    await Promise.all([this.audio.setSpeed(this._speed), ...(t > 0 ? [this.audio.seek(micros(t))] : [])]);
     this.clock.stop();
     this.clock.reset();
-    this.audioReady = true;
-    await Promise.all([this.applySpeed(), ...(t > 0 ? [this.seekPlayers(t)] : [])]);
-    if (this._playing && !this.disposed) this.startPlayers();
+    if (this._playing && !this.disposed) this.audio.play();
+  }
+
+  /** A hand-over that failed leaves the stems unused: the silent clock goes on from where it was. */
+  private goSilent(e: unknown): void {
+    this._error = `Audio could not be loaded (${errorText(e)}). Highway runs silent.`;
+    this.audioReady = false;
   }
 
   /** Moves the song clock to `seconds`, clamped to the song; nothing is notified. */
   private async moveTo(seconds: number): Promise<void> {
     const x = clamp(seconds, 0, this.duration());
     if (this.audioReady) {
-      await this.seekPlayers(x);
+      await this.audio.seek(micros(x));
     } else {
       this.clockBase = x;
       this.clock.reset();
     }
   }
 
-  private async seekPlayers(seconds: number): Promise<void> {
-    const position = micros(seconds);
-    await Promise.all(this.all().map((p) => p.seek(position)));
-  }
-
   private async applySpeed(): Promise<void> {
-    await Promise.all(this.all().map((p) => p.setSpeed(this._speed)));
+    await this.audio.setSpeed(this._speed);
   }
 
-  private startPlayers(): void {
-    for (const player of this.all()) player.play();
+  /** The count of `beats` beats of the lesson's beat at song time `t`. */
+  private countInFrom(t: number, beats: number): CountIn {
+    return { beats, beatS: this.song.lesson.beatLen(t) };
+  }
+
+  private applyLoop(): void {
+    if (!this.audioReady) return;
+    const loop = this._loop;
+    const beats = this._countInRepeats ? this._countInBars * 4 : 0;
+    this.audio.setRepeatCountIn(this.countInFrom(loop?.start ?? 0, beats));
+    this.audio.setLoop(loop);
   }
 
   private applyVolumes(): void {
-    this.backingPlayer.setVolume(this._backing);
     const lesson = this.song.lesson;
     const guideStem = lesson.part(this._partId).stem;
-    const shared = this.partPlayers.size >= 2;
-    for (const [id, player] of this.partPlayers) {
-      if (id === this._partId) player.setVolume(this._mute ? 0 : this._guide);
+    const ids = this.audio.partIds();
+    const shared = ids.length >= 2;
+    const volumes = new Map<string, number>();
+    for (const id of ids) {
+      if (id === this._partId) volumes.set(id, this._mute ? 0 : this._guide);
       // Parts that share the guide's stem file would play it twice.
-      else if (shared && lesson.part(id).stem === guideStem) player.setVolume(0);
-      else player.setVolume(this._other);
+      else if (shared && lesson.part(id).stem === guideStem) volumes.set(id, 0);
+      else volumes.set(id, this._other);
     }
+    this.audio.setVolumes(this._backing, volumes);
+    this.audio.setClickVolume(this._click);
   }
 
   private tick(): void {
@@ -313,21 +396,17 @@ export class PlayerController extends Notifier {
       void this.pause().then(() => this.seek(loop ? loop.start : 0));
     } else if (this.audioReady) {
       this.tickCount += 1;
-      if (this.tickCount % RESYNC_TICKS === 0) void this.resync();
+      if (this.tickCount % RESYNC_TICKS === 0) void this.audio.align();
     }
   }
 
   /** A backing stem shorter than the song ends before the song does; that counts as the end. */
   private backingRanOut(): boolean {
-    return this.audioReady && this.backingPlayer.ended();
+    return this.audioReady && this.audio.ended();
   }
+}
 
-  /** Seeks every part player that has drifted too far from the backing player back onto it. */
-  private async resync(): Promise<void> {
-    const master = this.backingPlayer.position();
-    for (const player of this.partPlayers.values()) {
-      const driftMs = Math.trunc((player.position() - master) / 1000);
-      if (Math.abs(driftMs) > DRIFT_LIMIT_MS) await player.seek(master);
-    }
-  }
+/** Preference writes of the player are not waited for and tell the user nothing. */
+function reportWriteFailure(e: unknown): void {
+  console.warn('A preference write failed:', errorText(e));
 }

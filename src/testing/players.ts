@@ -1,6 +1,8 @@
-// Audio players for tests: positions run on Date.now (Vitest's fake timers move it), and loads
-// and seeks can be held back to show what happens while they are in flight.
+// Audio for tests: element players whose positions run on Date.now (Vitest's fake timers move
+// it), with loads and seeks that can be held back to show what happens while they are in flight;
+// and song audio that records what it is asked.
 import type { AudioPlayer } from '../platform/audio.ts';
+import type { BeatGrid, CountIn, LoopRange, SongAudio, StemSource } from '../platform/audio_song.ts';
 
 type Held = { resolve: () => void; reject: (e: Error) => void; player: TestAudioPlayer };
 type Operation = 'load' | 'seek';
@@ -9,6 +11,8 @@ export class TestAudio {
   readonly players: TestAudioPlayer[] = [];
   /** Sources that fail to load, with the failure's text. */
   readonly failing = new Map<string, string>();
+  /** The failure's text of every seek from now on, when set. */
+  seekFailure: string | undefined;
   /** Length in seconds of a source's audio; unlimited when not given. */
   readonly lengths = new Map<string, number>();
   private readonly holding = new Set<Operation>();
@@ -83,6 +87,7 @@ export class TestAudioPlayer implements AudioPlayer {
   async seek(micros: number): Promise<void> {
     this.seeks.push(micros);
     await this.audio.complete('seek', this);
+    if (this.audio.seekFailure !== undefined) throw new Error(this.audio.seekFailure);
     this.moveTo(micros);
   }
 
@@ -129,4 +134,58 @@ export class TestAudioPlayer implements AudioPlayer {
     const seconds = this.source === undefined ? undefined : this.audio.lengths.get(this.source);
     return seconds === undefined ? Infinity : seconds * 1e6;
   }
+}
+
+/** Song audio that records what the controller asks of it; its position stands where it was sought. */
+export class RecordingSongAudio implements SongAudio {
+  readonly plays: (CountIn | undefined)[] = [];
+  repeatCountIn: CountIn | undefined;
+  loop: LoopRange | undefined;
+  clickVolume: number | undefined;
+  grid: BeatGrid | undefined;
+  woken = 0;
+  private micros = 0;
+  private parts: string[] = [];
+
+  async load(_backing: string, parts: readonly StemSource[]): Promise<void> {
+    this.parts = parts.map((p) => p.id);
+  }
+  partIds(): readonly string[] {
+    return this.parts;
+  }
+  play(countIn?: CountIn): void {
+    this.plays.push(countIn);
+  }
+  async pause(): Promise<void> {}
+  async seek(micros: number): Promise<void> {
+    this.micros = micros;
+  }
+  async setSpeed(): Promise<void> {}
+  setLoop(loop: LoopRange | undefined): void {
+    this.loop = loop;
+  }
+  setRepeatCountIn(countIn: CountIn): void {
+    this.repeatCountIn = countIn;
+  }
+  setVolumes(): void {}
+  setClickVolume(volume: number): void {
+    this.clickVolume = volume;
+  }
+  setGrid(grid: BeatGrid): void {
+    this.grid = grid;
+  }
+  position(): number {
+    return this.micros;
+  }
+  countBeat(): number {
+    return 0;
+  }
+  ended(): boolean {
+    return false;
+  }
+  async align(): Promise<void> {}
+  wake(): void {
+    this.woken += 1;
+  }
+  dispose(): void {}
 }

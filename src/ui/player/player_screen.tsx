@@ -7,6 +7,7 @@ import type { LoadedSong } from '../../data/library.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import type { Lesson } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import { CountInOverlay } from './count_in_overlay.tsx';
 import { DrillBanner } from './drill_banner.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
@@ -83,6 +84,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <LaneStack songTime={session.laneTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
+        <CountInOverlay countBeat={session.countBeat} />
         {messages}
       </Box>
       <TransportBar controller={controller} songTime={session.songTime} onSkills={openSkills} />

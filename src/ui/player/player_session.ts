@@ -72,6 +72,7 @@ function missText(before: SkillProgress): string {
 export class PlayerSession extends Notifier {
   private readonly time = new ValueNotifier(0);
   private readonly shownTime = new ValueNotifier(0);
+  private readonly count = new ValueNotifier(0);
   readonly controller: PlayerController;
   private frame = 0;
   private closed = false;
@@ -90,7 +91,7 @@ export class PlayerSession extends Notifier {
     super();
     this.platform = {
       frames: browserFrames,
-      createController: (s) => new PlayerController(s),
+      createController: (s) => new PlayerController(s, { prefs: appPrefs() }),
       keepScreenOn: () => holdScreenAwake(),
       onPageHide: whenPageHides,
       ...platform,
@@ -113,6 +114,11 @@ export class PlayerSession extends Notifier {
    */
   get laneTime(): ReadonlyValue<number> {
     return this.shownTime;
+  }
+
+  /** The count-in beat heard (1 for the first), or 0; refreshed with the song time. */
+  get countBeat(): ReadonlyValue<number> {
+    return this.count;
   }
 
   get songId(): string {
@@ -177,6 +183,7 @@ export class PlayerSession extends Notifier {
     this.song.release();
     this.time.dispose();
     this.shownTime.dispose();
+    this.count.dispose();
     this.clearListeners();
   }
 
@@ -269,6 +276,7 @@ export class PlayerSession extends Notifier {
       const now = this.controller.now();
       this.time.set(now);
       this.shownTime.set(now - this.platform.settings.audioOffsetMs.get() / 1000);
+      this.count.set(this.controller.countBeat());
       this.frame = this.platform.frames.request(tick);
     };
     this.frame = this.platform.frames.request(tick);

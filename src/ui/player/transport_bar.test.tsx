@@ -5,6 +5,7 @@ import type { LoadedSong } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
 import { Part, Section, TabNote } from '../../models/lesson.ts';
+import { MemoryPrefs } from '../../platform/prefs.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { ValueNotifier } from '../../util/observable.ts';
@@ -14,17 +15,17 @@ import { useNotifications } from '../widgets/use_value.ts';
 
 afterEach(cleanup);
 
-type Setup = { parts?: Part[]; duration?: number; sections?: Section[] };
+type Setup = { parts?: Part[]; duration?: number; sections?: Section[]; prefs?: MemoryPrefs };
 
 /** The bar over a controller of a lesson with 0.5 s beats, rebuilt on every notification as the screen does. */
-function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sections = [] }: Setup = {}) {
+function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sections = [], prefs }: Setup = {}) {
   const song: LoadedSong = {
     manifest: Manifest.fromJson(minimalManifest({ duration })),
     lesson: lessonWith({ parts, sections }),
     stemUri: (path) => path,
     release: () => {},
   };
-  const controller = new PlayerController(song, { createPlayer: new TestAudio().create });
+  const controller = new PlayerController(song, { createPlayer: new TestAudio().create, prefs });
   const songTime = new ValueNotifier(0);
   function Screen() {
     useNotifications(controller);
@@ -158,5 +159,26 @@ describe('the transport bar', () => {
     fireEvent.keyDown(screen.getByRole('slider', { name: 'My part (guide)' }), { key: 'End' });
     expect(values()).toEqual(['1', '1', '0.3']);
     expect(controller).toMatchObject({ backing: 1, guide: 1, other: 0.3, mute: true });
+  });
+
+  it('has a Click slider, off by default, and a count-in that the next controller remembers', () => {
+    const prefs = new MemoryPrefs();
+    const { controller } = renderBar({ prefs });
+    fireEvent.click(screen.getByRole('button', { name: 'Mixer' }));
+    expect(sliderValue('Click')).toBe('0');
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Click' }), { key: 'End' });
+    expect(controller.click).toBe(1);
+    const countIn = within(screen.getByRole('group', { name: 'Count-in' }));
+    const pressed = () => countIn.getAllByRole('button').map((b) => b.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['true', 'false', 'false']);
+    const repeats = screen.getByRole('switch', { name: 'Before each repeat' });
+    expect(repeats).toHaveProperty('disabled', true);
+    fireEvent.click(countIn.getByRole('button', { name: '2 bars' }));
+    fireEvent.click(repeats);
+    expect(pressed()).toEqual(['false', 'false', 'true']);
+    expect(controller).toMatchObject({ countInBars: 2, countInRepeats: true });
+    cleanup();
+    const { controller: next } = renderBar({ prefs });
+    expect(next).toMatchObject({ countInBars: 2, countInRepeats: true, click: 0 });
   });
 });

@@ -8,12 +8,25 @@ import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
 import SpeedIcon from '@mui/icons-material/Speed';
 import Tune from '@mui/icons-material/Tune';
-import { Box, Button, Chip, Drawer, IconButton, Slider, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  FormControlLabel,
+  IconButton,
+  Slider,
+  Switch,
+  SwipeableDrawer,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+} from '@mui/material';
 import { useId, useMemo, useState } from 'react';
 import type { Part } from '../../models/lesson.ts';
 import {
   MAX_SPEED,
   MIN_SPEED,
+  type CountInBars,
   type DisplayMode,
   type MixerChange,
   type PlayerController,
@@ -120,14 +133,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           Skills
         </Button>
       </Box>
-      <Drawer
+      {/* Dragged down, the sheet closes; it opens only from the mixer button. */}
+      <SwipeableDrawer
         anchor="bottom"
         open={mixerOpen}
         onClose={() => setMixerOpen(false)}
+        onOpen={() => setMixerOpen(true)}
+        disableSwipeToOpen
         slotProps={{ paper: { role: 'dialog', 'aria-label': 'Mixer', sx: SHEET_PAPER } as object }}
       >
         <MixerSheet controller={controller} />
-      </Drawer>
+      </SwipeableDrawer>
     </Box>
   );
 }
@@ -280,13 +296,20 @@ function Speed({ controller }: { controller: PlayerController }) {
   );
 }
 
-const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other']> = [
+const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other' | 'click']> = [
   ['Backing', 'backing'],
   ['My part (guide)', 'guide'],
   ['Other guitar', 'other'],
+  ['Click', 'click'],
 ];
 
-/** The three volumes; follows the controller while it is open. */
+const COUNT_IN: ReadonlyArray<readonly [`${CountInBars}`, string]> = [
+  ['0', 'Off'],
+  ['1', '1 bar'],
+  ['2', '2 bars'],
+];
+
+/** The volumes, the click and the count-in; follows the controller while it is open. */
 function MixerSheet({ controller }: { controller: PlayerController }) {
   useNotifications(controller);
   return (
@@ -299,6 +322,28 @@ function MixerSheet({ controller }: { controller: PlayerController }) {
           onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)}
         />
       ))}
+      <CountInRow controller={controller} />
+    </Box>
+  );
+}
+
+function CountInRow({ controller }: { controller: PlayerController }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, minHeight: 48 }}>
+      <Box sx={{ width: 130, flexShrink: 0 }}>Count-in</Box>
+      <Segmented
+        label="Count-in"
+        value={`${controller.countInBars}`}
+        options={COUNT_IN}
+        onChange={(bars) => controller.setCountIn({ bars: Number(bars) as CountInBars })}
+      />
+      <FormControlLabel
+        label="Before each repeat"
+        disabled={controller.countInBars === 0}
+        control={
+          <Switch checked={controller.countInRepeats} onChange={(_e, repeats) => controller.setCountIn({ repeats })} />
+        }
+      />
     </Box>
   );
 }

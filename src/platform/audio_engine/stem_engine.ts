@@ -1,0 +1,323 @@
+// Every stem of a song on one audio context: the transport over the stems' mix (sources started on
+// the same context time, so the stems are sample-aligned by construction, and loops wrapped by the
+// sources themselves), one pitch stage on the mix, and count-in and beat clicks on the same clock.
+// Works on an AudioContext and on an OfflineAudioContext alike.
+import { ClickTrack } from './clicks.ts';
+import type { CountIn, LoopRange } from '../audio_song.ts';
+import { StemMix } from './stem_mix.ts';
+import type { PitchStage } from './stretch.ts';
+import {
+  activeLoop,
+  beatClicks,
+  countBeatAt,
+  countClicks,
+  passes,
+  pausedAt,
+  songAt,
+  type Pass,
+  type Segment,
+} from './timeline.ts';
+
+/** How far ahead of the context's time a change is placed, so that its fades fit whole. */
+export const LEAD_S = 0.03;
+/**
+ * How far ahead clicks and the sources of loop repeats are scheduled: past the gaps of a page in
+ * the background, whose timers run once a second.
+ */
+export const HORIZON_S = 1.5;
+
+export interface EngineOutputs {
+  /** Where the music goes (after the pitch stage); the context's destination by default. */
+  music?: AudioNode;
+  /** Where the clicks go; the context's destination by default. */
+  clicks?: AudioNode;
+}
+
+export class StemEngine {
+  private readonly mix: StemMix;
+  private segments: Segment[] = [pausedAt(0, 1, undefined)];
+  private beats: readonly number[] = [];
+  private downbeats: ReadonlySet<number> = new Set();
+  private repeatCountIn: CountIn = { beats: 0, beatS: 0.5 };
+  /** The count-in before the first beat and before each repeat, always audible. */
+  private readonly countTrack: ClickTrack;
+  /** The beat grid's clicks, at the "Click" volume. */
+  private readonly beatTrack: ClickTrack;
+  private clicksUntil = 0;
+  private upcomingPasses: Generator<Pass> | undefined;
+  private nextPass: Pass | undefined;
+
+  constructor(
+    readonly ctx: BaseAudioContext,
+    private readonly pitch: PitchStage,
+    outputs: EngineOutputs = {},
+  ) {
+    this.mix = new StemMix(ctx);
+    this.mix.bus.connect(pitch.node).connect(outputs.music ?? ctx.destination);
+    this.countTrack = new ClickTrack(ctx, 1);
+    this.beatTrack = new ClickTrack(ctx, 0);
+    for (const track of [this.countTrack, this.beatTrack]) track.gain.connect(outputs.clicks ?? ctx.destination);
+  }
+
+  get latencyS(): number {
+    return this.pitch.latencyS;
+  }
+
+  /** Bytes the decoded stems take. */
+  get decodedBytes(): number {
+    return this.mix.decodedBytes;
+  }
+
+  /** The length in seconds of the longest stem. */
+  get lengthS(): number {
+    return this.mix.lengthS;
+  }
+
+  addStem(id: string, buffer: AudioBuffer, volume = 1): void {
+    this.mix.add(id, buffer, volume);
+  }
+
+  setVolume(id: string, volume: number): void {
+    this.mix.setVolume(id, volume);
+  }
+
+  /** The beat grid the clicks follow; `downbeats` are accented. */
+  setGrid(beats: readonly number[], downbeats: readonly number[]): void {
+    this.beats = beats;
+    this.downbeats = new Set(downbeats);
+  }
+
+  /** The volume of the beat clicks; 0 silences them. */
+  setClickVolume(volume: number): void {
+    this.beatTrack.setVolume(volume);
+  }
+
+  /** The count before each repeat of a loop; applies from the next change of the transport. */
+  setRepeatCountIn(countIn: CountIn): void {
+    this.repeatCountIn = countIn;
+  }
+
+  get playing(): boolean {
+    return this.current.playing;
+  }
+
+  /**
+   * Starts playing from where the transport stands, at its speed and loop, after `countIn`; gives
+   * the input context time at which the change begins, as the other transport changes do.
+   */
+  play(countIn: CountIn = { beats: 0, beatS: 0.5 }): number {
+    const seg = this.current;
+    const T = this.changeTime();
+    if (seg.playing) return T;
+    const beatCtx = countIn.beatS / seg.speed;
+    this.start(T, T + countIn.beats * beatCtx, seg.song0, seg.speed, seg.loop, { beats: countIn.beats, beatCtx });
+    return T;
+  }
+
+  pause(): number {
+    const seg = this.current;
+    if (!seg.playing) return seg.begin;
+    const T = this.changeTime();
+    this.stopAll(T);
+    return this.push(pausedAt(songAt(seg, T), seg.speed, seg.loop), T);
+  }
+
+  /** Moves to `song`; goes on playing when playing. */
+  seek(song: number): number {
+    const seg = this.current;
+    if (!seg.playing) return this.push(pausedAt(song, seg.speed, seg.loop), this.changeTime());
+    const T = this.changeTime();
+    this.stopAll(T);
+    return this.start(T, T, song, seg.speed, seg.loop);
+  }
+
+  setSpeed(speed: number): number {
+    const seg = this.current;
+    if (!seg.playing) return this.push(pausedAt(seg.song0, speed, seg.loop), this.changeTime());
+    const T = this.changeTime();
+    this.stopAll(T);
+    return this.start(T, T, songAt(seg, T), speed, seg.loop);
+  }
+
+  /**
+   * Sets or clears the loop; playback past the new loop's end goes to its start. Where the sources
+   * can go on playing (no count before repeats, no count or wrap on the way), they only change loop.
+   */
+  setLoop(loop: LoopRange | undefined): number {
+    const seg = this.current;
+    if (!seg.playing) return this.push(pausedAt(seg.song0, seg.speed, loop), this.changeTime());
+    const T = this.changeTime();
+    const song = songAt(seg, T);
+    const snapped = loop && this.snap(loop);
+    if (this.canLoopInPlace(seg, song, snapped)) {
+      this.mix.setLoop(snapped);
+      this.cancelClicksFrom(T);
+      this.push({ ...seg, ctx0: T, song0: song, loop: snapped, countBeats: 0, repeatCount: 0 }, T);
+      this.clicksUntil = T;
+      this.pump();
+      return T;
+    }
+    this.stopAll(T);
+    return this.start(T, T, loop && song >= loop.end ? loop.start : song, seg.speed, loop);
+  }
+
+  /** The song time heard at output context time `t`. */
+  songTimeAt(t: number): number {
+    const input = t - this.pitch.latencyS;
+    return songAt(this.segmentAt(input), input);
+  }
+
+  /** The count-in beat heard at output context time `t` (1 for the first), or 0. */
+  countBeatAt(t: number): number {
+    const input = t - this.pitch.latencyS;
+    return countBeatAt(this.segmentAt(input), input);
+  }
+
+  /** The output context time heard now: the context's output timestamp, else its current time. */
+  heardTime(): number {
+    const ctx = this.ctx;
+    if (!(ctx instanceof AudioContext)) return ctx.currentTime;
+    const stamp = ctx.getOutputTimestamp();
+    if (!stamp.performanceTime || stamp.contextTime === undefined) return ctx.currentTime - ctx.outputLatency;
+    const extrapolated = stamp.contextTime + (performance.now() - stamp.performanceTime) / 1000;
+    // A suspended context's stamp grows old; what is heard never passes what was rendered.
+    return Math.min(ctx.currentTime, extrapolated);
+  }
+
+  /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
+  pump(): void {
+    const until = this.ctx.currentTime + HORIZON_S;
+    const seg = this.current;
+    while (this.nextPass && this.nextPass.at < until) {
+      this.startPass(this.nextPass, seg);
+      this.takeNextPass();
+    }
+    if (until <= this.clicksUntil || !seg.playing) return;
+    const L = this.pitch.latencyS;
+    for (const c of countClicks(seg, this.clicksUntil, until)) this.countTrack.add({ ...c, t: c.t + L });
+    for (const c of beatClicks(seg, this.beats, this.downbeats, this.clicksUntil, until))
+      this.beatTrack.add({ ...c, t: c.t + L });
+    this.clicksUntil = until;
+  }
+
+  dispose(): void {
+    this.mix.dispose();
+    this.countTrack.dispose();
+    this.beatTrack.dispose();
+    this.pitch.dispose();
+  }
+
+  private get current(): Segment {
+    return this.segments[this.segments.length - 1];
+  }
+
+  private segmentAt(input: number): Segment {
+    return this.segments.findLast((s) => s.begin <= input) ?? this.segments[0];
+  }
+
+  /** The next render-quantum boundary at least LEAD_S ahead, so that changes land on one frame. */
+  private changeTime(): number {
+    const quantum = 128 / this.ctx.sampleRate;
+    return Math.ceil((this.ctx.currentTime + LEAD_S) / quantum) * quantum;
+  }
+
+  /** Snaps a song time to a whole frame: sources at rate 1 drop the fraction of an offset. */
+  private frame(song: number): number {
+    return Math.round(song * this.ctx.sampleRate) / this.ctx.sampleRate;
+  }
+
+  /**
+   * Adds the segment that begins at `begin` and gives the time from which it answers. A change
+   * while paused has no audio in flight: it replaces the paused segment and answers at once.
+   */
+  private push(seg: Segment, begin: number): number {
+    const last = this.current;
+    if (!seg.playing && !last.playing) {
+      this.segments[this.segments.length - 1] = { ...seg, begin: last.begin };
+      return last.begin;
+    }
+    this.segments.push({ ...seg, begin });
+    // The segment before a change still answers for audio inside the pitch stage.
+    if (this.segments.length > 3) this.segments.splice(0, this.segments.length - 3);
+    return begin;
+  }
+
+  private canLoopInPlace(seg: Segment, song: number, loop: LoopRange | undefined): boolean {
+    const native = this.repeatCountIn.beats === 0 || loop === undefined;
+    const running = this.nextPass === undefined && this.ctx.currentTime >= seg.ctx0;
+    // A wrap of the old loop before T, or a position past the new loop's end, needs new sources.
+    const wrapsBefore = songAt(seg, this.ctx.currentTime) > song;
+    return native && running && !wrapsBefore && (loop === undefined || song < loop.end);
+  }
+
+  private snap(loop: LoopRange): LoopRange {
+    return { start: this.frame(loop.start), end: this.frame(loop.end) };
+  }
+
+  private start(
+    begin: number,
+    ctx0: number,
+    song: number,
+    speed: number,
+    loop: LoopRange | undefined,
+    count: { beats: number; beatCtx: number } = { beats: 0, beatCtx: 0 },
+  ): number {
+    const snapped = loop && this.snap(loop);
+    const repeats = snapped && this.repeatCountIn.beats > 0;
+    const seg: Segment = {
+      begin,
+      ctx0,
+      song0: this.frame(song),
+      speed,
+      loop: snapped,
+      playing: true,
+      countBeats: count.beats,
+      countBeatS: count.beatCtx,
+      repeatCount: repeats ? this.repeatCountIn.beats : 0,
+      repeatBeatS: this.repeatCountIn.beatS / speed,
+    };
+    this.push(seg, begin);
+    this.pitch.restorePitchFrom(begin, speed);
+    this.clicksUntil = begin;
+    if (seg.repeatCount > 0 && activeLoop(seg)) {
+      this.upcomingPasses = passes(seg);
+      this.takeNextPass();
+    } else {
+      this.startSources(seg);
+    }
+    this.pump();
+    return begin;
+  }
+
+  private takeNextPass(): void {
+    const next = this.upcomingPasses?.next();
+    this.nextPass = next && !next.done ? next.value : undefined;
+  }
+
+  /** Sources for the whole segment, looping on their own when the segment runs into a loop. */
+  private startSources(seg: Segment): void {
+    this.mix.start(seg.ctx0, seg.song0, seg.speed, { loop: activeLoop(seg) });
+  }
+
+  /** One pass of a loop with a count before each repeat: its own sources, faded in and out. */
+  private startPass(pass: Pass, seg: Segment): void {
+    const length = pass.to - pass.from;
+    this.mix.start(pass.at, pass.from, seg.speed, { duration: length });
+    this.mix.fadeOutBy(pass.at + length / seg.speed);
+  }
+
+  /** Fades the music out by T and stops it there; clicks after T's audio are called off. */
+  private stopAll(T: number): void {
+    this.mix.stopAt(T);
+    this.upcomingPasses = undefined;
+    this.nextPass = undefined;
+    this.cancelClicksFrom(T);
+  }
+
+  /** Calls off the clicks that belong to input from T on. */
+  private cancelClicksFrom(T: number): void {
+    const L = this.pitch.latencyS;
+    this.countTrack.cancelFrom(T + L);
+    this.beatTrack.cancelFrom(T + L);
+  }
+}

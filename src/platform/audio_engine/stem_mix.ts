@@ -1,0 +1,101 @@
+// The stems' side of the engine: one decoded buffer and one gain per stem, mixed onto a bus whose
+// fades hide every start and stop, and the sources that play them, all started on the same frame.
+import type { LoopRange } from '../audio_song.ts';
+
+/** Length of the fades around a seek, pause, play or speed change, and around a repeat's count. */
+export const FADE_S = 0.008;
+
+export class StemMix {
+  /** What the pitch stage takes in. */
+  readonly bus: GainNode;
+  private readonly stems = new Map<string, { buffer: AudioBuffer; gain: GainNode }>();
+  private sources: AudioBufferSourceNode[] = [];
+
+  constructor(private readonly ctx: BaseAudioContext) {
+    this.bus = new GainNode(ctx, { gain: 0 });
+  }
+
+  /** Bytes the decoded stems take. */
+  get decodedBytes(): number {
+    let bytes = 0;
+    for (const { buffer } of this.stems.values()) bytes += buffer.length * buffer.numberOfChannels * 4;
+    return bytes;
+  }
+
+  /** The length in seconds of the longest stem. */
+  get lengthS(): number {
+    return Math.max(0, ...[...this.stems.values()].map((s) => s.buffer.duration));
+  }
+
+  add(id: string, buffer: AudioBuffer, volume: number): void {
+    const gain = new GainNode(this.ctx, { gain: volume });
+    gain.connect(this.bus);
+    this.stems.set(id, { buffer, gain });
+  }
+
+  setVolume(id: string, volume: number): void {
+    this.stems.get(id)?.gain.gain.setTargetAtTime(volume, this.ctx.currentTime, 0.01);
+  }
+
+  /**
+   * Plays every stem from `song` at context time `at` and `speed`, wrapping `loop` on the sources,
+   * or for `duration` seconds of the stems and no longer.
+   */
+  start(at: number, song: number, speed: number, { loop, duration }: { loop?: LoopRange; duration?: number }): void {
+    this.fadeIn(at);
+    for (const { buffer, gain } of this.stems.values()) {
+      const source = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: speed });
+      if (loop) this.loopOn(source, loop);
+      source.connect(gain);
+      this.sources.push(source);
+      source.onended = () => {
+        source.disconnect();
+        this.sources = this.sources.filter((s) => s !== source);
+      };
+      if (duration === undefined) source.start(at, song);
+      else source.start(at, song, duration);
+    }
+  }
+
+  /** Fades out to silence at `at`, where sources started for a limited duration end. */
+  fadeOutBy(at: number): void {
+    this.bus.gain.setValueAtTime(1, at - FADE_S);
+    this.bus.gain.linearRampToValueAtTime(0, at);
+  }
+
+  /** Changes the loop of the sources that play, without stopping them. */
+  setLoop(loop: LoopRange | undefined): void {
+    for (const source of this.sources) {
+      if (loop) this.loopOn(source, loop);
+      else source.loop = false;
+    }
+  }
+
+  /** Fades the music out by `at` and stops every source there. */
+  stopAt(at: number): void {
+    const ramp = this.bus.gain;
+    ramp.cancelScheduledValues(at - FADE_S);
+    ramp.setValueAtTime(ramp.value, at - FADE_S);
+    ramp.linearRampToValueAtTime(0, at);
+    for (const s of this.sources) s.stop(at);
+    this.sources = [];
+  }
+
+  dispose(): void {
+    for (const s of this.sources) s.stop();
+    this.sources = [];
+    for (const { gain } of this.stems.values()) gain.disconnect();
+    this.bus.disconnect();
+  }
+
+  private loopOn(source: AudioBufferSourceNode, loop: LoopRange): void {
+    source.loop = true;
+    source.loopStart = loop.start;
+    source.loopEnd = loop.end;
+  }
+
+  private fadeIn(at: number): void {
+    this.bus.gain.setValueAtTime(0, at);
+    this.bus.gain.linearRampToValueAtTime(1, at + FADE_S);
+  }
+}

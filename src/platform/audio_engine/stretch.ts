@@ -1,0 +1,35 @@
+// The pitch restorer on the mix: the stems play at `playbackRate = speed` (which lowers their pitch
+// with their tempo) and one stretch node shifts the mix back up, so its cost does not grow with the
+// number of stems. A plain gain node stands in for it where a test reads the mix unchanged.
+
+/** Semitones that bring audio played at `speed` back to its own pitch; exactly 0 at speed 1. */
+export const semitonesFor = (speed: number): number => 12 * Math.log2(1 / speed);
+
+export interface PitchStage {
+  readonly node: AudioNode;
+  /** How long audio takes through the stage, in seconds. */
+  readonly latencyS: number;
+  /** Applies the shift for audio speeded by `speed` from input context time `inputAt` on. */
+  restorePitchFrom(inputAt: number, speed: number): void;
+  dispose(): void;
+}
+
+/** The stretch node on `ctx`; the library builds its worklet from its own code, so nothing is fetched. */
+export async function createStretchStage(ctx: BaseAudioContext): Promise<PitchStage> {
+  const { default: SignalsmithStretch } = await import('signalsmith-stretch');
+  const node = await SignalsmithStretch(ctx);
+  const latencyS = await node.latency();
+  return {
+    node,
+    latencyS,
+    restorePitchFrom: (inputAt, speed) =>
+      void node.schedule({ active: true, output: inputAt + latencyS, semitones: semitonesFor(speed) }),
+    dispose: () => node.disconnect(),
+  };
+}
+
+/** A stage that passes the mix through unchanged, for tests that compare output with input. */
+export function passThroughStage(ctx: BaseAudioContext): PitchStage {
+  const node = new GainNode(ctx);
+  return { node, latencyS: 0, restorePitchFrom: () => {}, dispose: () => node.disconnect() };
+}
