@@ -130,6 +130,8 @@ test.describe('the session resumes', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => position(page)).toBeGreaterThan(at + 0.5);
     await page.getByRole('button', { name: 'Pause' }).click();
+    // The button turns once the pause is heard; the position stands from then on.
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
     const later = await position(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('article', { name: 'Harbour Lights' }).click();
