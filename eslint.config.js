@@ -25,7 +25,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js'],
+    // capacitor.config.ts is type-checked by `npm run native`, against the CLI's types in native/cli.
+    files: ['**/*.js', 'capacitor.config.ts'],
     extends: [tseslint.configs.disableTypeChecked],
   },
 );

@@ -1,5 +1,6 @@
-// Importing a 50 MB package into the library, on Node's file system and on Chromium's private file
-// system, against writing the same files straight through the same files interface.
+// Importing a 50 MB package into the library, on Node's file system and in Chromium on its private
+// file system and on IndexedDB, against writing the same files straight through the same files
+// interface.
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,12 +26,12 @@ async function onNode(): Promise<ImportTimes> {
 
 type Served = {
   runs: typeof import('./library_runs.ts');
-  opfs: typeof import('../src/platform/files_opfs.ts');
+  implementations: typeof import('../src/testing/page_cases.ts');
   packages: typeof import('./fixtures.ts');
 };
 
 /** The same measurement inside Chromium, on modules that a Vite dev server serves. */
-async function onOpfs(): Promise<ImportTimes> {
+async function inChromium(files: 'opfs' | 'idb'): Promise<ImportTimes> {
   const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: PORT, strictPort: true } });
   await server.listen();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
@@ -39,17 +40,17 @@ async function onOpfs(): Promise<ImportTimes> {
     await page.goto(`http://127.0.0.1:${PORT}/`);
     const paths = {
       runs: '/bench/library_runs.ts',
-      opfs: '/src/platform/files_opfs.ts',
+      implementations: '/src/testing/page_cases.ts',
       packages: '/bench/fixtures.ts',
     };
     return await page.evaluate(
-      async ({ paths, runs }) => {
+      async ({ paths, runs, files }) => {
         const { importAgainstDirectWrites } = (await import(paths.runs)) as Served['runs'];
-        const { opfsFiles } = (await import(paths.opfs)) as Served['opfs'];
+        const { implementations } = (await import(paths.implementations)) as Served['implementations'];
         const { fiftyMbPackage } = (await import(paths.packages)) as Served['packages'];
-        return importAgainstDirectWrites(opfsFiles('/bench'), fiftyMbPackage(), runs);
+        return importAgainstDirectWrites(implementations[files]('/bench'), fiftyMbPackage(), runs);
       },
-      { paths, runs: RUNS },
+      { paths, runs: RUNS, files },
     );
   } finally {
     await browser.close();
@@ -60,7 +61,8 @@ async function onOpfs(): Promise<ImportTimes> {
 console.log(`package: 50 MB of stored stems; median of ${RUNS} runs each, after a warm-up`);
 for (const [name, run] of [
   ['Node fs', onNode],
-  ['Chromium OPFS', onOpfs],
+  ['Chromium OPFS', () => inChromium('opfs')],
+  ['Chromium IndexedDB', () => inChromium('idb')],
 ] as const) {
   const { imported, direct, checked } = await run();
   console.log(

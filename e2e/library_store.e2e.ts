@@ -1,12 +1,12 @@
-// The library store's cases over the browser's private file system, run inside the page on
-// modules that the dev server serves.
-import { storeContract } from '../src/testing/library_contract.ts';
-import { runOpfsContract } from './opfs_contract.ts';
+// The library store's cases over the browser's private file system and over IndexedDB, run
+// inside the page on modules that the dev server serves.
+import { runPageContract } from './page_contract.ts';
 
-runOpfsContract(
-  'library store on OPFS',
-  '/src/testing/library_contract.ts',
-  'storeContract',
-  Object.keys(storeContract),
+runPageContract('library store on OPFS', { contract: 'store', files: 'opfs' }, 180_000);
+runPageContract('library store on IndexedDB', { contract: 'store', files: 'idb' }, 180_000);
+// The swap as it runs where folders cannot be renamed, file by file under its journal.
+runPageContract(
+  'library store on IndexedDB without a folder rename',
+  { contract: 'store', files: 'idb', folderRename: false },
   180_000,
 );

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilesFixture } from '../testing/files_contract.ts';
 import { nodeFiles } from '../platform/files_node.ts';
 import { withoutFolderRename } from '../testing/files_wrappers.ts';
@@ -56,7 +56,21 @@ describe('the library store on Node files', () => {
     await expect(store.importDemo()).rejects.toThrow('assets/demo.lutobox is missing');
   });
 
-  it('creates the app store without touching any storage', () => {
-    expect(createLibraryStore()).toBeDefined();
+  it('creates the app store on the storage the browser offers, without touching it', () => {
+    const open = vi.fn();
+    const kept = new Map<string, string>();
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('indexedDB', { open });
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => kept.set(key, value),
+    });
+    try {
+      expect(createLibraryStore()).toBeDefined();
+      expect(open).not.toHaveBeenCalled();
+      expect(kept.get('files.kind')).toBe('indexedDb');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -10,7 +10,7 @@
 import { Lesson } from '../models/lesson.ts';
 import { asArray, asText, decodeUtf8, parseJson, readJsonDocument, type JsonObject } from '../models/json.ts';
 import { parentOf, type FileUrl, type Files } from '../platform/files.ts';
-import { opfsFiles } from '../platform/files_opfs.ts';
+import { appFiles } from '../platform/app_files.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
@@ -299,7 +299,10 @@ export function createStore(files: Files, assets?: AssetLoader): LibraryStore {
   return new FileLibrary(files, assets);
 }
 
-/** The app's library store, kept in the browser's private file system. Touches no disk until it is first used. */
+/**
+ * The app's library store, on the storage this browser keeps songs in; fails with a message for
+ * the user when it has none. Touches no disk until it is first used.
+ */
 export function createLibraryStore(): LibraryStore {
-  return createStore(opfsFiles());
+  return createStore(appFiles());
 }

@@ -1,5 +1,6 @@
 // HTTP GET for talking to the desktop program, on `fetch`. A native shell can put its own client
 // behind these two functions.
+import { addressSpaceOption, refusalOf } from './local_network.ts';
 
 /** A response read in full. */
 export interface WholeResponse {
@@ -38,11 +39,12 @@ function unreachable(url: string, e: unknown): Error {
 
 async function send(url: string, signal?: AbortSignal): Promise<Response> {
   try {
-    // A refreshed listing must never come from a cache, and a package is too big for one.
-    return await fetch(url, { signal, cache: 'no-store' });
+    // A refreshed listing must never come from a cache, and a package is too big for one. The
+    // address space lets an app installed from https:// reach the local network once allowed.
+    return await fetch(url, { signal, cache: 'no-store', ...addressSpaceOption(url) });
   } catch (e) {
     if (signal?.aborted) throw e;
-    throw unreachable(url, e);
+    throw (await refusalOf(url)) ?? unreachable(url, e);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdScreenAwake, type VisibilitySource, type WakeLockLike, type WakeLockSentinelLike } from './wake_lock.ts';
+import { holdWakeLock, type VisibilitySource, type WakeLockLike, type WakeLockSentinelLike } from './wake_lock.ts';
 
 class FakeSentinel implements WakeLockSentinelLike {
   released = false;
@@ -51,11 +51,11 @@ class FakePage implements VisibilitySource {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('holdScreenAwake', () => {
+describe('holdWakeLock', () => {
   it('holds a lock, takes it again after the page was hidden, and lets go when stopped', async () => {
     const lock = new FakeWakeLock();
     const page = new FakePage();
-    const stop = holdScreenAwake(lock, page);
+    const stop = holdWakeLock(lock, page);
     await settle();
     expect(lock.held).toBe(1);
 
@@ -78,7 +78,7 @@ describe('holdScreenAwake', () => {
   it('releases a lock that is granted only after it was stopped', async () => {
     const lock = new FakeWakeLock();
     lock.holdRequests = true;
-    const stop = holdScreenAwake(lock, new FakePage());
+    const stop = holdWakeLock(lock, new FakePage());
     stop();
     lock.pending.forEach((grant) => grant());
     await settle();
@@ -88,10 +88,10 @@ describe('holdScreenAwake', () => {
   it('goes on quietly when the browser refuses or has no wake lock', async () => {
     const lock = new FakeWakeLock();
     lock.refuse = true;
-    const stop = holdScreenAwake(lock, new FakePage());
+    const stop = holdWakeLock(lock, new FakePage());
     await settle();
     expect(lock.held).toBe(0);
     stop();
-    expect(() => holdScreenAwake(undefined, new FakePage())()).not.toThrow();
+    expect(() => holdWakeLock(undefined, new FakePage())()).not.toThrow();
   });
 });

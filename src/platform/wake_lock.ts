@@ -16,12 +16,27 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Keeps the screen on until the returned function is called. */
+export type ScreenKeeper = () => () => void;
+
+let keeper: ScreenKeeper = () => holdWakeLock();
+
+/** Keeps the screen on until the returned function is called, in whichever way start-up chose. */
+export function holdScreenAwake(): () => void {
+  return keeper();
+}
+
+/** Puts another way of keeping the screen on in place of the browser's wake lock: the native shell's. */
+export function replaceScreenKeeper(next: ScreenKeeper): void {
+  keeper = next;
+}
+
 /**
  * Holds a screen wake lock until the returned function is called. The browser drops the lock
  * whenever the page is hidden; it is taken again when the page shows. A browser without the API,
  * or one that refuses (battery saver), leaves the screen to its own timeout.
  */
-export function holdScreenAwake(
+export function holdWakeLock(
   wakeLock: WakeLockLike | undefined = globalThis.navigator?.wakeLock,
   page: VisibilitySource | undefined = globalThis.document,
 ): () => void {

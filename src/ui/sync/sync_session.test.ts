@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../../data/file_library.ts';
 import type { LibraryStore } from '../../data/library.ts';
 import { ProgressStore } from '../../data/progress.ts';
@@ -14,7 +14,8 @@ import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
 import { faultyFiles } from '../../testing/files_wrappers.ts';
 import { startPackageServer, type RunningServer } from '../../../tools/package_server.ts';
-import { NOT_AN_ADDRESS, SyncSession, unreachableText } from './sync_session.ts';
+import { pretendBrowser, type Browser } from '../../testing/browser_globals.ts';
+import { NOT_AN_ADDRESS, SyncSession, refusalText, unreachableText } from './sync_session.ts';
 
 let root: string;
 let folder: string;
@@ -35,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllGlobals();
   await server.close();
   for (const raw of rawServers.splice(0)) {
     raw.closeAllConnections();
@@ -204,6 +206,48 @@ describe('connecting', () => {
     session.open();
     expect(session.state.get()).toBe(before);
     expect(before).toMatchObject({ host: undefined, packages: undefined, busy: false, error: undefined });
+  });
+});
+
+/** From here on, the page is in `browser`, and it stops every request as a browser's refusal does. */
+function refuseRequests(browser: Browser): void {
+  pretendBrowser(browser);
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+}
+
+describe('a request the browser refuses', () => {
+  it.each<[string, Browser, () => PcHost, 'permission' | 'mixed-content']>([
+    ['local network access not allowed', { page: 'https:', lna: true }, () => hostOf(server), 'permission'],
+    ['plain http from https', { page: 'https:', lna: false }, () => new PcHost('192.168.1.20'), 'mixed-content'],
+  ])('%s: the card says so and what to do, over the earlier list', async (_, browser, host, reason) => {
+    const { session } = await sessionWith();
+    await session.connectText(address());
+    const before = session.state.get();
+    refuseRequests(browser);
+    await session.connect(host());
+    expect(session.state.get()).toEqual({ ...before, error: refusalText(reason, `${host().host}:${host().port}`) });
+  });
+
+  it('a download refused tells the same in the snack-bar', async () => {
+    const { session } = await sessionWith();
+    await session.connectText(address());
+    const [first] = session.state.get().packages!;
+    refuseRequests({ page: 'https:', lna: true, permissions: { 'loopback-network': 'denied' } });
+    await session.download(first);
+    expect(session.state.get().messages.map((m) => m.text)).toEqual([
+      `First Song: ${refusalText('permission', address())}`,
+    ]);
+    expect(session.state.get().progress.size).toBe(0);
+  });
+
+  it.each([
+    ['the permission is granted', { page: 'https:', lna: true, permissions: { 'loopback-network': 'granted' } }],
+    ['the page is plain http', { page: 'http:', lna: true }],
+  ] as const)('a failure where %s is the PC not answering', async (_, browser) => {
+    const { session } = await sessionWith();
+    refuseRequests(browser);
+    await session.connect(hostOf(server));
+    expect(session.state.get().error).toBe(unreachableText(hostOf(server)));
   });
 });
 

@@ -5,12 +5,28 @@ import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import { download, listPackages, parseHost, type PcHost, type RemotePackage } from '../../data/sync.ts';
+import { RefusedByBrowser, type Refusal } from '../../platform/local_network.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export const NOT_AN_ADDRESS = 'That is not a Lutora address';
 
 export const unreachableText = (host: PcHost): string =>
   `Could not reach ${host.host}:${host.port}. Is the desktop app open and the tablet on the same Wi-Fi?`;
+
+/** What the browser's refusal means for the user, and what they can do instead. */
+export function refusalText(reason: Refusal, address: string): string {
+  if (reason === 'permission') {
+    return (
+      `The browser did not let Lutora reach ${address} on your local network. Allow local network access ` +
+      'for Lutora when the browser asks, or in its site settings, and try again; or copy the song to the ' +
+      'tablet and use "Open file".'
+    );
+  }
+  return (
+    `This browser does not let an app opened from an https:// address reach ${address} over plain http://. ` +
+    'Copy the song to the tablet and use "Open file", or use the Lutora app.'
+  );
+}
 
 /** The text remembered for a host, and what the address dialog starts with next time. */
 export const addressText = (host: PcHost): string => `${host.host}:${host.port}`;
@@ -92,8 +108,9 @@ export class SyncSession {
       const songs = await this.library.list();
       await this.store.setLastHost(addressText(host));
       this.update({ host, packages, onTablet: new Set(songs.map((song) => song.id)), error: undefined, busy: false });
-    } catch {
-      this.update({ error: unreachableText(host), busy: false });
+    } catch (e) {
+      const error = e instanceof RefusedByBrowser ? refusalText(e.reason, addressText(host)) : unreachableText(host);
+      this.update({ error, busy: false });
     }
   }
 
@@ -119,7 +136,7 @@ export class SyncSession {
     try {
       bytes = await download(host, pkg, (fraction) => this.setProgress(pkg.id, fraction));
     } catch (e) {
-      return `Exception: ${errorText(e)}`;
+      return e instanceof RefusedByBrowser ? refusalText(e.reason, e.host) : `Exception: ${errorText(e)}`;
     }
     try {
       await this.library.importBytes(bytes);
