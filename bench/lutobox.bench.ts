@@ -1,4 +1,5 @@
-// Reading a 50 MB package (stored entries, as audio is) against fflate's bare unzip of it.
+// Reading a 50 MB package (stored entries, as audio is) and unpacking every entry, against fflate's
+// bare unzip of it.
 import { unzipSync } from 'fflate';
 import { parseLutobox } from '../src/data/lutobox.ts';
 import { fiftyMbPackage, MB } from './fixtures.ts';
@@ -6,7 +7,12 @@ import { fmtMs, ratio, timeInTurns } from './stats.ts';
 
 const bytes = fiftyMbPackage();
 
-const [bare, reader] = await timeInTurns([() => unzipSync(bytes), () => parseLutobox(bytes)]);
+function unpackAll(bytes: Uint8Array): void {
+  const box = parseLutobox(bytes);
+  for (const file of box.files) box.unpack(file.path);
+}
+
+const [bare, reader] = await timeInTurns([() => unzipSync(bytes), () => unpackAll(bytes)]);
 console.log(`package: ${(bytes.length / MB).toFixed(1)} MB, stored entries`);
 console.log(`fflate unzipSync: ${fmtMs(bare)}`);
-console.log(`parseLutobox:     ${fmtMs(reader)}  (${ratio(reader, bare)} the bare unzip; target ≤ 1.20×)`);
+console.log(`parseLutobox and unpack: ${fmtMs(reader)}  (${ratio(reader, bare)} the bare unzip; target ≤ 1.20×)`);

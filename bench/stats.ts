@@ -55,6 +55,6 @@ export async function timeInTurns(
 }
 
 /** A full collection before a timed run, when Node runs with --expose-gc (bench/run.ts does). */
-function collectGarbage(): void {
+export function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }

@@ -1,5 +1,5 @@
-// The library store's cases over the browser's private file system and over IndexedDB, run
-// inside the page on modules that the dev server serves.
+// The library store's cases and the hostile packages over the browser's private file system and
+// over IndexedDB, run inside the page on modules that the dev server serves.
 import { runPageContract } from './page_contract.ts';
 
 runPageContract('library store on OPFS', { contract: 'store', files: 'opfs' }, 180_000);
@@ -10,3 +10,5 @@ runPageContract(
   { contract: 'store', files: 'idb', folderRename: false },
   180_000,
 );
+runPageContract('hostile packages on OPFS', { contract: 'hostile', files: 'opfs' });
+runPageContract('hostile packages on IndexedDB', { contract: 'hostile', files: 'idb' });

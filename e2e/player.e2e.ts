@@ -41,7 +41,9 @@ test('play and pause by the button and by the space key, held or not', async ({ 
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   const stopped = await position(page);
   await page.waitForTimeout(300);
-  expect(await position(page)).toBe(stopped);
+  // Paused: the position stays (to the microsecond: the last reading of the playing stretch and the
+  // paused position are the same time computed two ways).
+  expect(await position(page)).toBeCloseTo(stopped, 6);
 
   // The play button has the focus now: space toggles once, the button does not press itself too.
   await page.keyboard.press('Space');

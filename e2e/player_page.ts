@@ -8,7 +8,7 @@ import { Lesson } from '../src/models/lesson.ts';
 
 export const demoLesson = (() => {
   const box = parseLutobox(new Uint8Array(readFileSync('public/assets/demo.lutobox')));
-  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.files.get('lesson.json'))), 'lesson'));
+  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.unpack('lesson.json'))), 'lesson'));
 })();
 
 export async function openDemo(page: Page): Promise<void> {

@@ -199,7 +199,7 @@ test('a download answered 404 tells so in the snack-bar and offers the download 
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await unlink(join(folder, 'a.lutobox'));
   await row(page, 'First Song').getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByRole('alert')).toHaveText('First Song: Exception: download failed (404)');
+  await expect(page.getByRole('alert')).toHaveText('First Song: download failed (404)');
   await expect(row(page, 'First Song').getByRole('button', { name: 'Download' })).toBeEnabled();
   await expect(row(page, 'First Song')).toContainText('Unknown artist · 4:05');
 });
@@ -274,7 +274,9 @@ test('screens for review: downloads in a list, a lost PC and the address dialog'
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.mouse.move(640, 700);
   await expect(page.getByText(/^Could not reach /)).toBeVisible();
-  await expect(page.getByRole('alert')).toContainText('Harbour Lights: Exception: ');
+  await expect(page.getByRole('alert')).toContainText(
+    'Harbour Lights: download stopped: the connection to the PC was lost after ',
+  );
   await expect(row(page, 'Harbour Lights').getByRole('button', { name: 'Download' })).toBeEnabled();
   await page.screenshot({ path: testInfo.outputPath('sync-error.png'), animations: 'disabled' });
 

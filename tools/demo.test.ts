@@ -12,11 +12,7 @@ import { notePitch, OPEN_STRING } from './demo/song.ts';
 const FS = 48_000;
 const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL('../public/assets/demo.lutobox', import.meta.url))));
 const box = parseLutobox(bytes);
-const lesson = readJsonDocument(
-  decodeUtf8(box.files.get('lesson.json')!, 'lesson.json'),
-  'lesson.json',
-  Lesson.fromJson,
-);
+const lesson = readJsonDocument(decodeUtf8(box.unpack('lesson.json'), 'lesson.json'), 'lesson.json', Lesson.fromJson);
 const rhythm = lesson.part('rhythm');
 const lead = lesson.part('lead');
 
@@ -25,7 +21,7 @@ function decode(path: string): Float32Array {
     'ffmpeg',
     ['-v', 'error', '-i', 'pipe:0', '-f', 'f32le', '-ac', '1', '-ar', String(FS), 'pipe:1'],
     {
-      input: box.files.get(path),
+      input: box.unpack(path),
       maxBuffer: 1 << 28,
     },
   );

@@ -52,7 +52,7 @@ function main(): void {
     writeFileSync(OUTPUT, bytes);
     const kb = (n: number) => `${Math.round(n / 1000)} kB`;
     console.log(`${OUTPUT}: ${kb(bytes.length)}, "${box.manifest.title}", ${box.manifest.duration} s`);
-    for (const [path, data] of box.files) console.log(`  ${path}: ${kb(data.length)}`);
+    for (const file of box.files) console.log(`  ${file.path}: ${kb(file.size)}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

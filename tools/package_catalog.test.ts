@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makePackage, minimalManifest } from '../src/testing/packages.ts';
+import { PACKAGE_LIMITS } from '../src/data/lutobox.ts';
+import { declaringSize, makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { checkFolder, PackageCatalog, packageNameIn, packageUrl } from './package_catalog.ts';
 
 describe('package paths', () => {
@@ -83,6 +84,23 @@ describe('PackageCatalog', () => {
     expect((await catalog.scan()).map((e) => e.listing.title)).toEqual(['Later', 'Newer title']);
     await unlink(path);
     expect((await catalog.scan()).map((e) => e.listing.title)).toEqual(['Later']);
+  });
+
+  it('skips a package that would unpack past the limits from its ZIP directory, and one too large to read', async () => {
+    // The directory declares 4 GB: the package is refused from it, whatever the data holds.
+    await writeFile(join(folder, 'bomb.lutobox'), declaringSize(song('bomb'), 'stems/rhythm.opus', 0xfffffffe));
+    await writeFile(join(folder, 'good.lutobox'), song('good'));
+    expect((await catalog.scan()).map((e) => e.fileName)).toEqual(['good.lutobox']);
+    expect(warnings).toEqual([
+      'skipping bomb.lutobox: Invalid .lutobox: too large: "stems/rhythm.opus" unpacks to 4,295 MB (at most 64 MB a file)',
+    ]);
+    const large = makePackage({ style: { method: 'store' }, files: { 'extras/pad.bin': new Uint8Array(5000) } });
+    await writeFile(join(folder, 'large.lutobox'), large);
+    const small = new PackageCatalog(folder, (m) => warnings.push(m), { ...PACKAGE_LIMITS, maxPackageBytes: 5000 });
+    expect((await small.scan()).map((e) => e.fileName)).toEqual(['good.lutobox']);
+    expect(warnings.at(-1)).toBe(
+      `skipping large.lutobox: it is ${large.length} bytes, larger than a package can be (5000)`,
+    );
   });
 
   it('shares one scan between requests that arrive together', async () => {

@@ -1,9 +1,11 @@
 // The packages of one folder as the package server offers them: each `.lutobox` file checked
-// with the app's own reader, listed from its manifest, and named in request paths.
+// with the app's own reader and limits (a package the app would refuse is not offered, and a
+// bomb is refused from its ZIP directory, unpacked), listed from its manifest, and named in
+// request paths.
 import type { Stats } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseLutobox } from '../src/data/lutobox.ts';
+import { PACKAGE_LIMITS, parseLutobox, type PackageLimits } from '../src/data/lutobox.ts';
 import { errorText } from '../src/util/errors.ts';
 
 /** One element of the answer to GET "/packages". */
@@ -83,6 +85,7 @@ export class PackageCatalog {
   constructor(
     readonly folder: string,
     private readonly warn: (message: string) => void,
+    private readonly limits: PackageLimits = PACKAGE_LIMITS,
   ) {}
 
   /** The valid packages, in file-name order. Scans asked for during a scan share it. */
@@ -114,15 +117,21 @@ export class PackageCatalog {
     if (!info.isFile()) return undefined;
     const known = this.checked.get(fileName);
     if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.entry;
-    const entry = await this.check(fileName, path);
+    const entry = await this.check(fileName, path, info.size);
     this.checked.set(fileName, { mtimeMs: info.mtimeMs, size: info.size, entry });
     return entry;
   }
 
-  private async check(fileName: string, path: string): Promise<CatalogEntry | undefined> {
+  private async check(fileName: string, path: string, size: number): Promise<CatalogEntry | undefined> {
+    if (size > this.limits.maxPackageBytes) {
+      this.warn(
+        `skipping ${fileName}: it is ${size} bytes, larger than a package can be (${this.limits.maxPackageBytes})`,
+      );
+      return undefined;
+    }
     try {
       const bytes = await readFile(path);
-      const { manifest } = parseLutobox(bytes);
+      const { manifest } = parseLutobox(bytes, this.limits);
       const listing: ListedPackage = {
         id: manifest.id,
         title: manifest.title,

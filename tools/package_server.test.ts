@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { download, listPackages, parseHost, RemotePackage } from '../src/data/sync.ts';
@@ -131,6 +131,27 @@ describe('the package server', () => {
     'lets any origin read the answer to %s',
     async (path) => {
       const answer = await send(server, path, 'GET', { origin: 'http://192.168.1.30:5173' });
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
+
+  it.each([
+    ['localhost'],
+    [`localhost:1234`],
+    [hostname()],
+    [`${hostname()}.local`],
+    ['192.168.1.20:8765'],
+    ['[::1]:80'],
+  ])('answers a request for the host %s', async (host) => {
+    expect((await send(server, '/packages', 'GET', { host })).status).toBe(200);
+  });
+
+  it.each([['evil.example'], ['evil.example:8765'], [`${hostname()}.evil.example`], ['192.168.1.20.nip.io']])(
+    'refuses a request for the host %s, as a page that rebinds a name of its own would send',
+    async (host) => {
+      const answer = await send(server, '/packages', 'GET', { host });
+      expect(answer.status).toBe(421);
+      expect(answer.body.toString()).toBe("this server answers requests for this machine's address or name only\n");
       expect(answer.headers['access-control-allow-origin']).toBe('*');
     },
   );

@@ -1,6 +1,6 @@
 // The package server: GET "/packages" lists the packages of a folder, GET of a listed "url"
 // streams the package file. Any web origin may read the answers, so the app can call it from
-// wherever it is served.
+// wherever it is served; but only requests addressed to this machine are answered.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { errorText } from '../src/util/errors.ts';
 import { DEFAULT_PORT } from '../src/data/sync.ts';
 import { checkFolder, isListingPath, PackageCatalog, packageNameIn } from './package_catalog.ts';
+import { isServedHost } from './package_hosts.ts';
 
 export const DEFAULT_HOST = '127.0.0.1';
 
@@ -72,6 +73,9 @@ async function answerPackage(path: string, res: ServerResponse): Promise<void> {
 }
 
 async function answer(catalog: PackageCatalog, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!isServedHost(req.headers.host)) {
+    return answerText(res, 421, "this server answers requests for this machine's address or name only\n");
+  }
   if (req.method === 'OPTIONS') return answerPreflight(req, res);
   if (req.method !== 'GET') return answerText(res, 405, 'only GET is served\n', { allow: 'GET, OPTIONS' });
   const path = (req.url ?? '').split(/[?#]/, 1)[0];

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -78,6 +78,38 @@ describe('npm run serve-packages', () => {
       child.kill();
     }
   });
+
+  it.each(['0', '0.0.0.0'])(
+    "with --host %s prints this machine's LAN addresses and puts the first in the QR code",
+    async (host) => {
+      const lan = Object.values(networkInterfaces())
+        .flatMap((list) => list ?? [])
+        .filter((i) => i.family === 'IPv4' && !i.internal)
+        .map((i) => i.address);
+      const child = spawn(CLI[0], [...CLI.slice(1), folder, '--port', '0', '--host', host], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+      try {
+        if (lan.length === 0) {
+          await vi.waitFor(() => expect(out).toContain('no network address a tablet could reach'), { timeout: 15_000 });
+          return;
+        }
+        await vi.waitFor(() => expect(out).toMatch(new RegExp(`█[^]*${ESC}\\[0m\n$`)), {
+          timeout: 15_000,
+          interval: 50,
+        });
+        const addresses = [...out.matchAll(/^Address: (\S+)$/gm)].map((m) => m[1]);
+        expect(addresses.map((a) => a.replace(/:\d+$/, ''))).toEqual(lan);
+        expect(out).not.toContain('0.0.0.0');
+        expect(readTerminalQr(out)).toBe(addresses[0]);
+        expect(parseHost(addresses[0])?.host).toBe(lan[0]);
+      } finally {
+        child.kill();
+      }
+    },
+  );
 
   it.each([
     [['/no/such/folder'], 'serve-packages: no such folder: /no/such/folder'],

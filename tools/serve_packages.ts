@@ -30,7 +30,8 @@ function readCommand(args: string[]): Command {
   return { folder: resolve(positionals[0]), port, host: values.host ?? DEFAULT_HOST };
 }
 
-const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
+/** What the server says it listens on when it was asked for every interface ("0", "0.0.0.0", "::"). */
+const ALL_INTERFACES = new Set(['0.0.0.0', '[::]']);
 
 /** This machine's IPv4 addresses on its networks, the ones a tablet can reach. */
 function lanAddresses(): string[] {
@@ -41,8 +42,8 @@ function lanAddresses(): string[] {
 }
 
 /** The addresses to show: the LAN addresses when serving every interface, else the one listened on. */
-function shownAddresses(server: RunningServer, asked: string): string[] {
-  if (!ALL_INTERFACES.has(asked)) return [`${server.host}:${server.port}`];
+function shownAddresses(server: RunningServer): string[] {
+  if (!ALL_INTERFACES.has(server.host)) return [`${server.host}:${server.port}`];
   return lanAddresses().map((address) => `${address}:${server.port}`);
 }
 
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   });
   const count = (await server.catalog.scan()).length;
   console.log(`Serving ${count} package${count === 1 ? '' : 's'} from ${command.folder}`);
-  const addresses = shownAddresses(server, command.host);
+  const addresses = shownAddresses(server);
   if (addresses.length === 0) {
     console.log(`Listening on port ${server.port}, but this machine has no network address a tablet could reach.`);
     return;

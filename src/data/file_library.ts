@@ -1,21 +1,19 @@
 // The song library on a file system: one folder per song under "lutora/library" in the documents
-// directory, each holding the unpacked package.
-//
-// An import writes the package into the hidden folder ".<id>.tmp" and then swaps it in for the
-// song's folder. Before the swap begins, a journal ".<id>.swap" listing the new version's files is
-// written and flushed; it is removed when the swap is done. A swap that was cut off (the tab
-// closed, the device went off, a write failed) leaves its journal behind, and the next use of the
-// library finishes it. Where the files cannot rename a folder, the swap moves the files one by one
-// and moves "manifest.json" last, so a song folder is listed only once it is whole.
+// directory, each holding the unpacked package. An import checks the package, writes it into a
+// temporary folder entry by entry and swaps that in (see library_swap.ts); a folder is listed, and
+// removed, only under the id its manifest names.
 import { Lesson } from '../models/lesson.ts';
-import { asArray, asText, decodeUtf8, parseJson, readJsonDocument, type JsonObject } from '../models/json.ts';
-import { parentOf, type FileUrl, type Files } from '../platform/files.ts';
+import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
+import type { FileUrl, Files } from '../platform/files.ts';
 import { appFiles } from '../platform/app_files.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
 import { LibraryStore, type LoadedSong } from './library.ts';
-import { LutoboxError, Manifest, parseLutobox } from './lutobox.ts';
+import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
+import { importFailure, songFileFailure, storageFailure } from './storage_failure.ts';
+import { finishCutOffImports, journalName, parentMaker, swapIn, tempFolderName, writeJournal } from './library_swap.ts';
+import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
 const MANIFEST = 'manifest.json';
@@ -26,20 +24,7 @@ export const UNPLAYABLE_URL = 'data:,';
 
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
-export const tempFolderName = (id: string): string => `.${id}.tmp`;
-export const journalName = (id: string): string => `.${id}.swap`;
-const idOfJournal = (name: string): string | undefined => /^\.([A-Za-z0-9_-]+)\.swap$/.exec(name)?.[1];
-
-/**
- * The path a package entry is stored under inside the song's folder, or undefined for an entry
- * that must not be written: one whose path holds ".." anywhere or begins with "/". Empty and "."
- * steps are dropped, as a POSIX file system would.
- */
-function storedPath(entry: string): string | undefined {
-  if (entry.includes('..') || entry.startsWith('/')) return undefined;
-  const steps = entry.split('/').filter((s) => s !== '' && s !== '.');
-  return steps.length > 0 ? steps.join('/') : undefined;
-}
+export { journalName, tempFolderName } from './library_swap.ts';
 
 async function readDocument<T>(files: Files, folder: string, name: string, read: (o: JsonObject) => T): Promise<T> {
   return readJsonDocument(decodeUtf8(await files.read(`${folder}/${name}`), name), name, read);
@@ -72,7 +57,8 @@ class FileLibrary extends LibraryStore {
 
   constructor(
     private readonly files: Files,
-    assets?: AssetLoader,
+    assets: AssetLoader | undefined,
+    private readonly limits: PackageLimits,
   ) {
     super(assets);
   }
@@ -103,11 +89,22 @@ class FileLibrary extends LibraryStore {
   }
 
   async list(): Promise<Manifest[]> {
+    try {
+      return await this.listSongs();
+    } catch (e) {
+      throw storageFailure(e, 'The songs on this device cannot be read');
+    }
+  }
+
+  private async listSongs(): Promise<Manifest[]> {
     const dir = await this.ready();
-    const folders = (await this.files.list(dir)).filter((entry) => entry.kind === 'folder');
+    const folders = (await this.files.list(dir)).filter(
+      (entry) => entry.kind === 'folder' && FileLibrary.safeId(entry.name),
+    );
     // Read side by side: on the browser's file system each read waits on its own round trip.
     const read = await Promise.all(folders.map((entry) => this.storedManifest(`${dir}/${entry.name}`)));
-    const manifests = read.filter((m): m is Manifest => m !== undefined);
+    // A folder is a song only under its own id: removing the card removes that folder.
+    const manifests = read.filter((m, i): m is Manifest => m !== undefined && m.id === folders[i].name);
     return manifests.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 
@@ -122,114 +119,67 @@ class FileLibrary extends LibraryStore {
   }
 
   async importBytes(bytes: Uint8Array): Promise<Manifest> {
-    const box = parseLutobox(bytes);
-    const id = box.manifest.id;
+    const box = parseLutobox(bytes, this.limits);
+    const { id, title } = box.manifest;
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
     return this.queue.run(async () => {
-      const dir = await this.dir();
-      await this.finishSwaps(dir);
-      const paths = await this.writeTemp(dir, id, box.files);
       try {
-        await this.files.write(`${dir}/${journalName(id)}`, new TextEncoder().encode(JSON.stringify(paths)));
-        await this.swap(dir, id, paths, paths);
-        await this.files.delete(`${dir}/${journalName(id)}`);
+        const dir = await this.dir();
+        await this.finishSwaps(dir);
+        const paths = await this.writeTempOrClear(dir, id, box);
+        try {
+          await writeJournal(this.files, dir, id, paths);
+          await swapIn(this.files, dir, id, paths, paths);
+          await this.files.delete(`${dir}/${journalName(id)}`);
+        } catch (e) {
+          this.swapsFinished = false;
+          throw e;
+        }
       } catch (e) {
-        this.swapsFinished = false;
-        throw e;
+        throw importFailure(e, title);
       }
       return box.manifest;
     });
   }
 
-  /** Writes the package's files into the temporary folder; gives the paths it wrote. */
-  private async writeTemp(dir: string, id: string, entries: ReadonlyMap<string, Uint8Array>): Promise<string[]> {
+  /** `writeTemp`; when it fails, its temporary folder is removed, or left for the next use to remove. */
+  private async writeTempOrClear(dir: string, id: string, box: LutoBox): Promise<string[]> {
+    try {
+      return await this.writeTemp(dir, id, box);
+    } catch (e) {
+      await this.files.delete(`${dir}/${tempFolderName(id)}`).catch(() => {
+        this.swapsFinished = false;
+      });
+      throw e;
+    }
+  }
+
+  /**
+   * Writes the package's files into the temporary folder, unpacking one at a time so that no
+   * more than one file is held beyond what is written; gives the paths it wrote.
+   */
+  private async writeTemp(dir: string, id: string, box: LutoBox): Promise<string[]> {
     const temp = `${dir}/${tempFolderName(id)}`;
     // A journal left by an earlier swap of this id would point at the new, unfinished files.
     await this.files.delete(`${dir}/${journalName(id)}`);
     await this.files.delete(temp);
-    const written = new Set<string>();
-    const createParent = this.parentMaker();
-    for (const [entry, data] of entries) {
-      const path = storedPath(entry);
-      if (path === undefined) continue;
-      const target = `${temp}/${path}`;
+    const written: string[] = [];
+    const createParent = parentMaker(this.files);
+    for (const file of box.files) {
+      if (file.storedPath === undefined) continue;
+      const target = `${temp}/${file.storedPath}`;
       await createParent(target);
-      await this.files.write(target, data);
-      written.add(path);
+      await this.files.write(target, box.unpack(file.path));
+      written.push(file.storedPath);
     }
-    return [...written];
+    return written;
   }
 
-  /** Creates the folder of each path it is given, once per folder. */
-  private parentMaker(): (path: string) => Promise<void> {
-    const made = new Set<string>();
-    return async (path) => {
-      const folder = parentOf(path);
-      if (made.has(folder)) return;
-      await this.files.createFolder(folder);
-      made.add(folder);
-    };
-  }
-
-  /**
-   * Replaces the song's folder by the temporary one, whose files are `paths`; `pending`, the
-   * files still in the temporary folder, are looked up when not given.
-   */
-  private async swap(dir: string, id: string, paths: readonly string[], pending?: readonly string[]): Promise<void> {
-    const temp = `${dir}/${tempFolderName(id)}`;
-    const song = `${dir}/${id}`;
-    if (this.files.renameFolder) {
-      await this.files.delete(song);
-      await this.files.renameFolder(temp, song);
-      return;
-    }
-    pending ??= await this.filesIn(temp);
-    // From here on the old version is gone from the list; the new one appears with its manifest.
-    if (pending.includes(MANIFEST)) await this.files.delete(`${song}/${MANIFEST}`);
-    await this.prune(song, '', new Set(paths));
-    const createParent = this.parentMaker();
-    for (const path of [...pending.filter((p) => p !== MANIFEST), ...pending.filter((p) => p === MANIFEST)]) {
-      await createParent(`${song}/${path}`);
-      await this.files.moveFile(`${temp}/${path}`, `${song}/${path}`);
-    }
-    await this.files.delete(temp);
-  }
-
-  /** Every file under a folder, as paths relative to it; none when the folder is absent. */
-  private async filesIn(folder: string, prefix = ''): Promise<string[]> {
-    if ((await this.files.test(folder)) !== 'folder') return [];
-    const found: string[] = [];
-    for (const entry of await this.files.list(folder)) {
-      const path = prefix + entry.name;
-      if (entry.kind === 'folder') found.push(...(await this.filesIn(`${folder}/${entry.name}`, `${path}/`)));
-      else found.push(path);
-    }
-    return found;
-  }
-
-  /** Deletes from a song folder whatever is not one of the new version's files or their folders. */
-  private async prune(folder: string, prefix: string, keep: ReadonlySet<string>): Promise<void> {
-    if ((await this.files.test(folder)) !== 'folder') return;
-    for (const entry of await this.files.list(folder)) {
-      const path = prefix + entry.name;
-      const target = `${folder}/${entry.name}`;
-      if (entry.kind === 'file' && keep.has(path)) continue;
-      if (entry.kind === 'folder' && [...keep].some((p) => p.startsWith(`${path}/`))) {
-        await this.prune(target, `${path}/`, keep);
-        continue;
-      }
-      await this.files.delete(target);
-    }
-  }
-
-  /** Finishes every swap whose journal is still there. A failure is left for the next use. */
+  /** Finishes what imports that were cut off left behind. A failure is left for the next use. */
   private async finishSwaps(dir: string): Promise<void> {
     if (this.swapsFinished) return;
     try {
-      for (const entry of await this.files.list(dir)) {
-        const id = entry.kind === 'file' ? idOfJournal(entry.name) : undefined;
-        if (id !== undefined) await this.finishSwap(dir, id);
-      }
+      await finishCutOffImports(this.files, dir);
       this.swapsFinished = true;
     } catch (e) {
       // The library stays usable; the swap is tried again on the next use.
@@ -237,29 +187,11 @@ class FileLibrary extends LibraryStore {
     }
   }
 
-  private async finishSwap(dir: string, id: string): Promise<void> {
-    const journal = `${dir}/${journalName(id)}`;
-    const paths = await this.readJournal(journal);
-    // Without a whole journal the swap had not begun: the old version is still complete.
-    if (paths && (await this.files.test(`${dir}/${tempFolderName(id)}`)) === 'folder') {
-      await this.swap(dir, id, paths);
-    }
-    await this.files.delete(journal);
-  }
-
-  private async readJournal(path: string): Promise<string[] | undefined> {
-    try {
-      return asArray(parseJson(decodeUtf8(await this.files.read(path), path)), 'journal').map((p) => asText(p, 'path'));
-    } catch {
-      return undefined;
-    }
-  }
-
   async load(id: string): Promise<LoadedSong> {
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
     const folder = `${await this.ready()}/${id}`;
-    const manifest = await readDocument(this.files, folder, MANIFEST, Manifest.fromJson);
-    const lesson = await readDocument(this.files, folder, LESSON, Lesson.fromJson);
+    const manifest = await this.readSongFile(folder, id, MANIFEST, Manifest.fromJson);
+    const lesson = await this.readSongFile(folder, id, LESSON, Lesson.fromJson);
     const urls = new Map<string, FileUrl>();
     try {
       for (const stem of [manifest.backingStem, ...lesson.parts.map((p) => p.stem)]) {
@@ -274,6 +206,14 @@ class FileLibrary extends LibraryStore {
     return new StoredSong(manifest, lesson, urls);
   }
 
+  private async readSongFile<T>(folder: string, id: string, name: string, read: (o: JsonObject) => T): Promise<T> {
+    try {
+      return await readDocument(this.files, folder, name, read);
+    } catch (e) {
+      throw songFileFailure(e, id, name);
+    }
+  }
+
   /** A URL of a stem in the song folder; undefined when the stem is not there. */
   private async stemUrl(folder: string, stem: string): Promise<FileUrl | undefined> {
     const path = storedPath(stem);
@@ -283,20 +223,29 @@ class FileLibrary extends LibraryStore {
 
   async delete(id: string): Promise<void> {
     if (!FileLibrary.safeId(id)) return;
+    try {
+      await this.removeSong(id);
+    } catch (e) {
+      throw storageFailure(e, 'The song cannot be removed');
+    }
+  }
+
+  private async removeSong(id: string): Promise<void> {
     const dir = await this.ready();
     await this.queue.run(async () => {
-      // An unfinished swap of this id must not bring the song back, and the leftover of a failed
-      // import (listed when it holds a manifest) must not keep a card of the removed song.
+      // An unfinished swap of this id must not bring the song back.
       await this.files.delete(`${dir}/${journalName(id)}`);
-      await this.files.delete(`${dir}/${id}`);
       await this.files.delete(`${dir}/${tempFolderName(id)}`);
+      // A folder whose manifest names another song is not this song's to remove.
+      const stored = await this.storedManifest(`${dir}/${id}`);
+      if (stored === undefined || stored.id === id) await this.files.delete(`${dir}/${id}`);
     });
   }
 }
 
 /** A library store over the given files. Touches no disk until it is first used. */
-export function createStore(files: Files, assets?: AssetLoader): LibraryStore {
-  return new FileLibrary(files, assets);
+export function createStore(files: Files, assets?: AssetLoader, limits: PackageLimits = PACKAGE_LIMITS): LibraryStore {
+  return new FileLibrary(files, assets, limits);
 }
 
 /**

@@ -28,18 +28,18 @@ describe('parseLutobox accepts what common ZIP tools write', () => {
   it.each(styles)('%j', (style) => {
     const box = parseLutobox(makePackage({ style, files: { 'covers/art.png': new Uint8Array([1, 2, 3]) } }));
     expect(box.manifest.id).toBe('test-song');
-    expect([...box.files.keys()]).toEqual([
+    expect(box.files.map((f) => f.path)).toEqual([
       'manifest.json',
       'lesson.json',
       'stems/backing.opus',
       'stems/rhythm.opus',
       'covers/art.png',
     ]);
-    expect(strFromU8(box.files.get('stems/rhythm.opus')!)).toBe('rhythm-audio');
-    expect([...box.files.get('covers/art.png')!]).toEqual([1, 2, 3]);
+    expect(strFromU8(box.unpack('stems/rhythm.opus'))).toBe('rhythm-audio');
+    expect([...box.unpack('covers/art.png')]).toEqual([1, 2, 3]);
   });
 
-  it('keeps entries in stored order, also for names that look like numbers, and lets a later duplicate win', () => {
+  it('keeps entries in stored order, also for names that look like numbers, and refuses a duplicate name', () => {
     const manifest = JSON.stringify(minimalManifest());
     const bytes = zipEntries(
       [
@@ -63,7 +63,7 @@ describe('parseLutobox accepts what common ZIP tools write', () => {
       ['stems/rhythm.opuX', 'new'],
     ]);
     const patched = replaceAll(withDuplicate, 'stems/rhythm.opuX', 'stems/rhythm.opus');
-    expect([...parseLutobox(bytes).files.keys()]).toEqual([
+    expect(parseLutobox(bytes).files.map((f) => f.path)).toEqual([
       'stems/backing.opus',
       '10',
       'manifest.json',
@@ -71,9 +71,7 @@ describe('parseLutobox accepts what common ZIP tools write', () => {
       'stems/rhythm.opus',
       '2',
     ]);
-    const box = parseLutobox(patched);
-    expect([...box.files.keys()].filter((k) => k === 'stems/rhythm.opus')).toHaveLength(1);
-    expect(strFromU8(box.files.get('stems/rhythm.opus')!)).toBe('new');
+    expect(failureOf(patched)).toBe('Invalid .lutobox: two files named "stems/rhythm.opus"');
   });
 
   it('needs only the stems the manifest and the lesson name', () => {
@@ -186,14 +184,15 @@ describe('other failures keep their own text', () => {
     expect(errorText(failure)).toMatch(message);
   });
 
-  it('names the entry whose data cannot be decompressed', () => {
+  it('names the entry whose data cannot be decompressed, when that entry is unpacked', () => {
     const bytes = makePackage({ files: { 'stems/rhythm.opus': 'x'.repeat(2000) } });
     const at = findLast(bytes, 'stems/rhythm.opus');
     // Corrupt the deflate stream just after the local header's name.
     const damaged = bytes.slice();
     damaged[at + 'stems/rhythm.opus'.length] = 0xff;
     damaged[at + 'stems/rhythm.opus'.length + 1] = 0xff;
-    expect(failureOf(damaged)).toMatch(/^stems\/rhythm\.opus: the data cannot be unpacked/);
+    const box = parseLutobox(damaged);
+    expect(() => box.unpack('stems/rhythm.opus')).toThrow(/^stems\/rhythm\.opus: the data cannot be unpacked/);
   });
 });
 

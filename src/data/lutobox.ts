@@ -1,6 +1,7 @@
 // The lesson package: a ZIP file with "manifest.json", "lesson.json" and the audio stems.
-// `parseLutobox` checks a package in memory and returns its manifest and every file in it.
-import { unzipSync, type UnzipFileInfo } from 'fflate';
+// `parseLutobox` checks a package in memory before anything of it costs memory or disk: the ZIP
+// directory against the limits, every entry name against what a file system can hold, then the
+// manifest and the lesson. The other entries stay packed until the store writes them, one by one.
 import {
   asArray,
   decodeUtf8,
@@ -14,6 +15,8 @@ import {
 } from '../models/json.ts';
 import { Lesson } from '../models/lesson.ts';
 import { errorText } from '../util/errors.ts';
+import { collisionKey, shownName, storedPath, unholdable } from './package_paths.ts';
+import { NotAZipError, SizeMismatchError, ZipReader, type ZipEntry } from './zip_reader.ts';
 
 /** The newest package format this app reads. */
 export const SCHEMA_VERSION = 1;
@@ -55,10 +58,22 @@ export class Manifest {
   }
 }
 
-/** A package that passed the checks: its manifest and every file entry, in entry order. */
+/** One file entry of a package that passed the checks. */
+export interface PackageFile {
+  /** The path as stored in the package. */
+  readonly path: string;
+  /** Where the library stores it inside the song's folder; undefined for an entry it skips. */
+  readonly storedPath: string | undefined;
+  /** The declared unpacked size in bytes. */
+  readonly size: number;
+}
+
+/** A package that passed the checks: its manifest and its file entries, in entry order, still packed. */
 export interface LutoBox {
   readonly manifest: Manifest;
-  readonly files: ReadonlyMap<string, Uint8Array>;
+  readonly files: readonly PackageFile[];
+  /** Unpacks the entry at a path; fails when there is none or its data does not match its declared size. */
+  unpack(path: string): Uint8Array;
 }
 
 /** A package that fails a check. Its text form is what the user sees. */
@@ -74,62 +89,163 @@ export class LutoboxError extends Error {
   }
 }
 
-const isDirectory = (name: string): boolean => name.endsWith('/');
-
-/** Every file entry's name in stored order; any failure of the ZIP structure is "not a zip file". */
-function fileEntryNames(bytes: Uint8Array): string[] {
-  const names: string[] = [];
-  try {
-    unzipSync(bytes, {
-      filter: (info: UnzipFileInfo) => {
-        if (!isDirectory(info.name)) names.push(info.name);
-        return false;
-      },
-    });
-  } catch {
-    throw new LutoboxError('not a zip file');
-  }
-  return names;
+/** What a package may declare before it is refused, measured before anything is unpacked. */
+export interface PackageLimits {
+  /** The package file itself, in bytes: what a download or a file read may hold in memory. */
+  readonly maxPackageBytes: number;
+  /** Entries of any kind in the ZIP directory. */
+  readonly maxEntries: number;
+  /** The unpacked size of one entry, in bytes. */
+  readonly maxEntryBytes: number;
+  /** The unpacked size of all entries together, in bytes. */
+  readonly maxTotalBytes: number;
+  /** The size of "manifest.json" and of "lesson.json", which are parsed in memory. */
+  readonly maxDocumentBytes: number;
 }
 
-/** Unpacks the file entries; a failure here is of one entry's data and says which entry. */
-function unpackFiles(bytes: Uint8Array, names: readonly string[]): Map<string, Uint8Array> {
-  let current = '';
-  let contents: Record<string, Uint8Array>;
+const MB = 1_000_000;
+
+/**
+ * A real song needs about ten entries: manifest, lesson, a backing stem and one stem per part,
+ * maybe a cover. A twenty-minute stereo Opus stem at a generous 256 kbit/s is 38 MB; a backing
+ * track and five parts of that length come to 230 MB; the lesson of such a song, every note
+ * written out, is about 2 MB. The package file holds its entries and some headers, so it may be
+ * a little larger than what its entries unpack to when they are stored uncompressed.
+ */
+export const PACKAGE_LIMITS: PackageLimits = {
+  maxPackageBytes: 272 * MB,
+  maxEntries: 1000,
+  maxEntryBytes: 64 * MB,
+  maxTotalBytes: 256 * MB,
+  maxDocumentBytes: 8 * MB,
+};
+
+/** A size as a message shows it: kB under a megabyte, then MB. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / MB;
+  if (mb < 1) return `${Math.ceil(bytes / 1000)} kB`;
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb).toLocaleString('en')} MB`;
+}
+
+function openZip(bytes: Uint8Array, limits: PackageLimits): { zip: ZipReader; entries: ZipEntry[] } {
+  let zip: ZipReader;
+  let entries: ZipEntry[];
   try {
-    contents = unzipSync(bytes, {
-      filter: (info) => {
-        current = info.name;
-        return !isDirectory(info.name);
-      },
-    });
+    zip = new ZipReader(bytes);
+    if (zip.declaredCount > limits.maxEntries) {
+      throw new LutoboxError(
+        `too many files (${zip.declaredCount.toLocaleString('en')}; a song has at most ${limits.maxEntries})`,
+      );
+    }
+    entries = zip.entries();
   } catch (e) {
-    throw new Error(`${current}: the data cannot be unpacked (${errorText(e)})`, { cause: e });
+    if (e instanceof LutoboxError) throw e;
+    if (e instanceof NotAZipError) throw new LutoboxError('not a zip file');
+    throw e;
   }
-  const files = new Map<string, Uint8Array>();
-  for (const name of names) files.set(name, contents[name]);
+  return { zip, entries };
+}
+
+function checkSizes(files: readonly ZipEntry[], limits: PackageLimits): void {
+  let total = 0;
+  for (const file of files) {
+    if (file.size > limits.maxEntryBytes) {
+      throw new LutoboxError(
+        `too large: ${shownName(file.name)} unpacks to ${sizeText(file.size)} (at most ${sizeText(limits.maxEntryBytes)} a file)`,
+      );
+    }
+    total += file.size;
+  }
+  if (total > limits.maxTotalBytes) {
+    throw new LutoboxError(`too large: it unpacks to ${sizeText(total)} (at most ${sizeText(limits.maxTotalBytes)})`);
+  }
+}
+
+/** The entries as the library stores them; refuses names it could not store as checked. */
+function checkNames(entries: readonly ZipEntry[]): PackageFile[] {
+  const names = new Set<string>();
+  const stored = new Map<string, string>();
+  const folders = new Set<string>();
+  const files: PackageFile[] = [];
+  for (const entry of entries) {
+    if (names.has(entry.name)) throw new LutoboxError(`two files named ${shownName(entry.name)}`);
+    names.add(entry.name);
+    const path = storedPath(entry.name);
+    files.push({ path: entry.name, storedPath: path, size: entry.size });
+    if (path === undefined) continue;
+    const problem = unholdable(path);
+    if (problem) throw new LutoboxError(problem);
+    const key = collisionKey(path);
+    const earlier = stored.get(key);
+    if (earlier !== undefined) {
+      throw new LutoboxError(`${shownName(earlier)} and ${shownName(entry.name)} would be stored as one file`);
+    }
+    stored.set(key, entry.name);
+    const steps = key.split('/');
+    for (let i = 1; i < steps.length; i++) folders.add(steps.slice(0, i).join('/'));
+  }
+  const both = [...stored.keys()].find((key) => folders.has(key));
+  if (both !== undefined) throw new LutoboxError(`${shownName(stored.get(both)!)} is both a file and a folder`);
   return files;
 }
 
-function readDocument<T>(files: ReadonlyMap<string, Uint8Array>, name: string, read: (o: JsonObject) => T): T {
-  return readJsonDocument(decodeUtf8(files.get(name)!, name), name, read);
+/** Unpacks one entry; a failure says which entry, and a size that lies is a package problem. */
+function unpackEntry(zip: ZipReader, entry: ZipEntry): Uint8Array {
+  try {
+    return zip.unpack(entry);
+  } catch (e) {
+    if (e instanceof SizeMismatchError) throw new LutoboxError(`${shownName(entry.name)}: ${e.message}`);
+    throw new Error(`${entry.name}: the data cannot be unpacked (${errorText(e)})`, { cause: e });
+  }
 }
 
-export function parseLutobox(bytes: Uint8Array): LutoBox {
-  const files = unpackFiles(bytes, fileEntryNames(bytes));
+function readDocument<T>(zip: ZipReader, entry: ZipEntry, limits: PackageLimits, read: (o: JsonObject) => T): T {
+  if (entry.size > limits.maxDocumentBytes) {
+    throw new LutoboxError(
+      `too large: ${entry.name} is ${sizeText(entry.size)} (at most ${sizeText(limits.maxDocumentBytes)})`,
+    );
+  }
+  return readJsonDocument(decodeUtf8(unpackEntry(zip, entry), entry.name), entry.name, read);
+}
 
-  if (!files.has('manifest.json')) throw new LutoboxError('missing manifest.json');
-  const manifest = readDocument(files, 'manifest.json', Manifest.fromJson);
+/** Refuses a package file of `size` bytes that is larger than a package can be, before it is read. */
+export function checkPackageSize(size: number, limits: PackageLimits = PACKAGE_LIMITS): void {
+  if (size > limits.maxPackageBytes) {
+    throw new LutoboxError(`too large: the package is ${sizeText(size)} (at most ${sizeText(limits.maxPackageBytes)})`);
+  }
+}
+
+/**
+ * Checks a package whose bytes are all in memory. Only "manifest.json" and "lesson.json" are
+ * unpacked here; `unpack` gives the other entries one at a time.
+ */
+export function parseLutobox(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): LutoBox {
+  checkPackageSize(bytes.length, limits);
+  const { zip, entries } = openZip(bytes, limits);
+  checkSizes(entries, limits);
+  const fileEntries = entries.filter((e) => !e.isFolder);
+  const files = checkNames(fileEntries);
+  const byPath = new Map(fileEntries.map((e) => [e.name, e]));
+
+  const manifestEntry = byPath.get('manifest.json');
+  if (!manifestEntry) throw new LutoboxError('missing manifest.json');
+  const manifest = readDocument(zip, manifestEntry, limits, Manifest.fromJson);
   if (manifest.schemaVersion > SCHEMA_VERSION) {
     throw new LutoboxError(`made by a newer Lutora (schema ${manifest.schemaVersion}); update the app`);
   }
 
-  if (!files.has('lesson.json')) throw new LutoboxError('missing lesson.json');
-  const lesson = readDocument(files, 'lesson.json', Lesson.fromJson);
+  const lessonEntry = byPath.get('lesson.json');
+  if (!lessonEntry) throw new LutoboxError('missing lesson.json');
+  const lesson = readDocument(zip, lessonEntry, limits, Lesson.fromJson);
   if (lesson.parts.length === 0) throw new LutoboxError('no parts');
 
   for (const stem of [manifest.backingStem, ...lesson.parts.map((p) => p.stem)]) {
-    if (!files.has(stem)) throw new LutoboxError(`missing ${stem}`);
+    if (!byPath.has(stem)) throw new LutoboxError(`missing ${stem}`);
   }
-  return { manifest, files };
+  const unpack = (path: string): Uint8Array => {
+    const entry = byPath.get(path);
+    if (!entry) throw new Error(`the package has no file ${shownName(path)}`);
+    return unpackEntry(zip, entry);
+  };
+  return { manifest, files, unpack };
 }

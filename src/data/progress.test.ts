@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Part, Skill, type SkillType } from '../models/lesson.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
+import { FullPrefs } from '../testing/full_prefs.ts';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 import type { JsonObject } from '../models/json.ts';
 import { ProgressStore, SkillProgress, type PassResult } from './progress.ts';
@@ -269,5 +270,91 @@ describe('small settings', () => {
     expect(store.lastHost()).toBe('192.168.1.20:8765');
     expect(prefs.values.get('lastPlayedSong')).toBe('demo-song');
     expect(prefs.values.get('lan.lastHost')).toBe('192.168.1.20:8765');
+  });
+});
+
+describe('values read back from storage', () => {
+  it.each([
+    ['a negative tempo', { tempo: -5 }, { tempo: 0, clean: 0 }],
+    ['a tempo above full', { tempo: 1e300 }, { tempo: 1, clean: 0 }],
+    ['a negative clean count', { tempo: 0.7, clean: -3 }, { tempo: 0.7, clean: 0 }],
+    ['an absurd clean count', { tempo: 0.7, clean: 1e20 }, { tempo: 0.7, clean: 9999 }],
+  ])('clamps %s to its range', (_, record, expected) => {
+    storeRecord('am-c', record);
+    expect(store.skill('song', 'rhythm', change)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a fraction above 1',
+      '{"rhythm":1e300,"lead":-2}',
+      [
+        ['rhythm', 1],
+        ['lead', 0],
+      ],
+    ],
+    [
+      'numeric part ids, in their stored order',
+      '{"lead":0.5,"2":0.25,"1":1.0}',
+      [
+        ['lead', 0.5],
+        ['2', 0.25],
+        ['1', 1],
+      ],
+    ],
+    [
+      'a name with an escaped quote',
+      '{"a\\"b":0.5,"7":1}',
+      [
+        ['a"b', 0.5],
+        ['7', 1],
+      ],
+    ],
+    [
+      'more parts than a lesson has',
+      JSON.stringify(Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`p${i}`, 1]))),
+      [],
+    ],
+  ])('reads a mastery cache with %s', (_, text, expected) => {
+    prefs.values.set('mastery.song', text);
+    expect([...store.cachedMastery('song')]).toEqual(expected);
+  });
+
+  it('keeps numeric part ids in their order through a write and a read', async () => {
+    await store.cacheMastery(
+      'song',
+      new Map([
+        ['10', 0.5],
+        ['2', 1],
+        ['1', 0],
+      ]),
+    );
+    expect([...store.cachedMastery('song').keys()]).toEqual(['10', '2', '1']);
+  });
+});
+
+describe('when the preferences cannot be written', () => {
+  it('counts the passes in memory, tells once, and writes them with the next pass that can be written', async () => {
+    const full = new FullPrefs();
+    full.full = true;
+    const told: string[] = [];
+    const progress = await ProgressStore.open(full, () => clock);
+    progress.onWriteFailure((text) => told.push(text));
+    await progress.record('song', 'rhythm', change, 'clean');
+    await progress.cacheMastery('song', new Map([['rhythm', 0.25]]));
+    expect(progress.skill('song', 'rhythm', change).clean).toBe(1);
+    expect(progress.cachedMastery('song').get('rhythm')).toBe(0.25);
+    expect(told).toEqual([
+      'Progress cannot be saved on this device (its storage for settings is full). It is kept until the app is closed.',
+    ]);
+    expect(full.values.size).toBe(0);
+    full.full = false;
+    const third = await progress.record('song', 'rhythm', change, 'clean');
+    expect(third.tempo).toBeCloseTo(0.7);
+    expect((JSON.parse(full.values.get(KEY)!) as Record<string, { tempo: number }>)['am-c'].tempo).toBeCloseTo(0.7);
+    expect(full.values.get('mastery.song')).toBe('{"rhythm":0.25}');
+    full.full = true;
+    await progress.record('song', 'rhythm', change, 'clean');
+    expect(told).toHaveLength(2);
   });
 });

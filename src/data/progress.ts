@@ -15,6 +15,8 @@ import {
 import type { Part, Skill } from '../models/lesson.ts';
 import { localNow } from '../platform/clock.ts';
 import { appPrefs, type Prefs } from '../platform/prefs.ts';
+import { errorText } from '../util/errors.ts';
+import { memberOrder } from './member_order.ts';
 import { MICROS_PER_SECOND, formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 
 export type PassResult = 'clean' | 'miss';
@@ -28,6 +30,12 @@ export const FULL_TEMPO = 0.999;
 export const CLEAN_PASSES_PER_STEP = 2;
 export const CLEAN_PASSES_TO_MASTER = 3;
 export const REVIEW_AFTER_MICROS = 3 * 86_400 * MICROS_PER_SECOND;
+/** The most consecutive clean passes a stored record can claim; more is no record a player made. */
+export const MAX_CLEAN_PASSES = 9999;
+/** A lesson has a handful of parts; a mastery cache of more is read as absent. */
+export const MAX_CACHED_PARTS = 32;
+/** A part's records take a few kilobytes; a stored text longer than this is read as absent. */
+export const MAX_STORED_CHARS = 256_000;
 
 const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
 const LAST_HOST_KEY = 'lan.lastHost';
@@ -80,15 +88,18 @@ export class SkillProgress {
 
   /** Reads a decoded record; fails with a `JsonTypeError` when a member has the wrong type. */
   static fromJson(o: JsonObject): SkillProgress {
+    // A stored tempo below the slowest step is kept: its next step goes to the slowest.
     return new SkillProgress(
-      optReal(o, 'tempo') ?? START_TEMPO,
-      o['clean'] === null || o['clean'] === undefined ? 0 : asInt(o['clean'], 'clean'),
+      clamp(optReal(o, 'tempo') ?? START_TEMPO, 0, MAX_TEMPO),
+      clamp(o['clean'] === null || o['clean'] === undefined ? 0 : asInt(o['clean'], 'clean'), 0, MAX_CLEAN_PASSES),
       optBool(o, 'mastered') ?? false,
       timeMember(o, 'masteredAt'),
       timeMember(o, 'lastPlayed'),
     );
   }
 }
+
+const clamp = (x: number, low: number, high: number): number => Math.min(high, Math.max(low, x));
 
 /** A number written as a real: 1 as 1.0, others as their shortest exact text. */
 const realText = (x: number): string => new JsonReal(x).toString();
@@ -106,6 +117,12 @@ function objectText<T>(entries: Iterable<[string, T]>, valueText: (value: T) => 
 }
 
 export class ProgressStore {
+  /** Values whose write failed, by key: reads see them, and every later write tries them again. */
+  private readonly unsaved = new Map<string, string>();
+  private readonly failureListeners = new Set<(text: string) => void>();
+  /** A failure has been told and no write has succeeded since. */
+  private failureTold = false;
+
   private constructor(
     private readonly prefs: Prefs,
     private readonly now: () => LocalDateTime,
@@ -125,7 +142,10 @@ export class ProgressStore {
     return this.part(songId, partId).get(skill.id) ?? SkillProgress.fresh(skill);
   }
 
-  /** Records one pass; completes with the new record once the part's records are written. */
+  /**
+   * Records one pass; completes with the new record once the part's records are written, or
+   * once their write failed: the record is then kept in memory (see `onWriteFailure`).
+   */
   async record(songId: string, partId: string, skill: Skill, result: PassResult): Promise<SkillProgress> {
     const records = this.part(songId, partId);
     const updated = (records.get(skill.id) ?? SkillProgress.fresh(skill)).after(result, this.now());
@@ -168,19 +188,21 @@ export class ProgressStore {
   }
 
   cacheMastery(songId: string, fractions: ReadonlyMap<string, number>): Promise<void> {
-    return this.prefs.setString(masteryKey(songId), objectText(fractions, realText));
+    return this.keep(masteryKey(songId), objectText(fractions, realText));
   }
 
+  /** The cached mastery fraction (0 … 1) of each part, in the stored order; empty when absent or absurd. */
   cachedMastery(songId: string): Map<string, number> {
-    return this.readObject(masteryKey(songId), (value) => asReal(value, 'mastery'));
+    const fractions = this.readObject(masteryKey(songId), (value) => clamp(asReal(value, 'mastery'), 0, 1));
+    return fractions.size > MAX_CACHED_PARTS ? new Map<string, number>() : fractions;
   }
 
   lastPlayedSong(): string | undefined {
-    return this.prefs.getString(LAST_PLAYED_SONG_KEY);
+    return this.stored(LAST_PLAYED_SONG_KEY);
   }
 
   setLastPlayedSong(songId: string): Promise<void> {
-    return this.prefs.setString(LAST_PLAYED_SONG_KEY, songId);
+    return this.keep(LAST_PLAYED_SONG_KEY, songId);
   }
 
   lastHost(): string | undefined {
@@ -191,21 +213,70 @@ export class ProgressStore {
     return this.prefs.setString(LAST_HOST_KEY, host);
   }
 
+  /**
+   * Calls `listener` with a message when progress cannot be written: once, and once more only
+   * after a write has succeeded in between. Gives the function that stops the calls.
+   */
+  onWriteFailure(listener: (text: string) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   private save(songId: string, partId: string, records: ReadonlyMap<string, SkillProgress>): Promise<void> {
-    return this.prefs.setString(
+    return this.keep(
       progressKey(songId, partId),
       objectText(records, (r) => r.toJson()),
     );
   }
 
-  /** The stored JSON object under `key`, each member read by `read`; empty when absent or malformed. */
+  private stored(key: string): string | undefined {
+    return this.unsaved.get(key) ?? this.prefs.getString(key);
+  }
+
+  /**
+   * Writes the value, then every value whose write failed before; keeps in memory what fails.
+   * Reads see a value from the moment its write starts (the preferences promise that).
+   */
+  private async keep(key: string, value: string): Promise<void> {
+    if (this.unsaved.has(key)) this.unsaved.set(key, value);
+    if (!(await this.tryWrite(key, value))) return;
+    for (const [k, v] of [...this.unsaved]) {
+      if (!(await this.tryWrite(k, v))) return;
+    }
+  }
+
+  /** Whether the write succeeded; a failed one is kept and told. */
+  private async tryWrite(key: string, value: string): Promise<boolean> {
+    try {
+      await this.prefs.setString(key, value);
+    } catch (e) {
+      this.unsaved.set(key, value);
+      this.tellFailure(e);
+      return false;
+    }
+    if (this.unsaved.get(key) === value) this.unsaved.delete(key);
+    this.failureTold = false;
+    return true;
+  }
+
+  private tellFailure(e: unknown): void {
+    if (this.failureTold) return;
+    this.failureTold = true;
+    const text = `Progress cannot be saved on this device (${errorText(e)}). It is kept until the app is closed.`;
+    for (const listener of this.failureListeners) listener(text);
+  }
+
+  /**
+   * The stored JSON object under `key`, each member read by `read`, in the stored order; empty
+   * when absent, malformed or absurdly long.
+   */
   private readObject<T>(key: string, read: (value: unknown) => T): Map<string, T> {
-    const text = this.prefs.getString(key);
-    if (text === undefined) return new Map();
+    const text = this.stored(key);
+    if (text === undefined || text.length > MAX_STORED_CHARS) return new Map();
     try {
       const value = parseJson(text);
       if (!isJsonObject(value)) return new Map();
-      return new Map(Object.entries(value).map(([member, v]) => [member, read(v)]));
+      return new Map(memberOrder(text, value).map((member) => [member, read(value[member])]));
     } catch {
       return new Map();
     }

@@ -2,7 +2,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../platform/http.ts';
-import { download, listPackages, parseHost, PcHost, RemotePackage } from './sync.ts';
+import {
+  download,
+  DownloadStoppedError,
+  listPackages,
+  NotAListingError,
+  parseHost,
+  PcHost,
+  RemotePackage,
+  type DownloadLimits,
+} from './sync.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -82,6 +91,15 @@ describe('parseHost', () => {
     '   ',
     'http://studio:99999',
     'not an address',
+    // Texts that the URL parser reads as another host than the one written.
+    '192.168.1.020',
+    '192.168.1.020:8765',
+    'http:///192.168.1.20',
+    '127.1',
+    '0x7f.0.0.1',
+    '3232235796',
+    'stu%64io',
+    'http://[0:0::1]:8765',
   ])('%j is not an address', (text) => {
     expect(parseHost(text)).toBeUndefined();
   });
@@ -129,11 +147,12 @@ describe('listPackages', () => {
   ])('fails the whole listing for %s', async (body, message) => {
     const { host } = await serve(answer(body));
     await expect(listPackages(host)).rejects.toThrow(message);
+    await expect(listPackages(host)).rejects.toBeInstanceOf(NotAListingError);
   });
 
   it.each([404, 500, 204])('fails with "PC answered %i" for that status', async (status) => {
     const { host } = await serve(answer(status === 204 ? '' : '[]', {}, status));
-    await expect(listPackages(host)).rejects.toThrow(new Error(`PC answered ${status}`));
+    await expect(listPackages(host)).rejects.toThrow(new NotAListingError(`PC answered ${status}`));
   });
 
   const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -162,7 +181,7 @@ describe('listPackages', () => {
     ['application/json; charset=x-klingon', cafe([0xe9]), 'the list of packages is in an unknown charset "x-klingon"'],
   ])('fails a body of type %s that cannot be decoded', async (type, body, message) => {
     const { host } = await serve(answer(body, { 'content-type': type }));
-    await expect(listPackages(host)).rejects.toThrow(new Error(message));
+    await expect(listPackages(host)).rejects.toThrow(new NotAListingError(message));
   });
 
   it.each([
@@ -309,5 +328,115 @@ describe('download', () => {
     await expect(download(new PcHost('127.0.0.1'), pkg({ url: 'http://[nope' }), () => {})).rejects.toThrow(
       new Error('the package address "http://[nope" is not valid'),
     );
+  });
+});
+
+/** Writes `chunk` again and again while the connection is open; gives how many bytes left. */
+function endless(res: ServerResponse, chunk: Uint8Array): { sent: () => number } {
+  let sent = 0;
+  const pump = (): void => {
+    while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+    if (!res.destroyed) res.once('drain', pump);
+  };
+  res.on('error', () => {});
+  pump();
+  return { sent: () => sent };
+}
+
+describe('a hostile server', () => {
+  const LIMITS: DownloadLimits = { maxBytes: 2_000_000, stallMs: 300 };
+  const block = new Uint8Array(64 * 1024).fill(7);
+
+  it.each<[string, Handler, Partial<RemotePackage>, string]>([
+    [
+      'an endless body without Content-Length',
+      (_req, res) => {
+        res.writeHead(200);
+        endless(res, block);
+      },
+      { size: 0 },
+      'download stopped: more than 2.0 MB arrived, more than a song package can be',
+    ],
+    [
+      'a body longer than its listed size',
+      (_req, res) => {
+        res.writeHead(200);
+        endless(res, block);
+      },
+      { size: 100_000 },
+      'download stopped: more data arrived than the PC announced (100000 bytes)',
+    ],
+    [
+      'a Content-Length of 50 GB',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': '50000000000' });
+        endless(res, block);
+      },
+      { size: 0 },
+      'download stopped: the PC offers 50,000 MB, more than a song package can be (at most 2.0 MB)',
+    ],
+    [
+      'a Content-Length longer than the body',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': '1000000' });
+        res.write(block, () => res.destroy());
+      },
+      { size: 0 },
+      'download stopped: the connection to the PC was lost after 66 kB',
+    ],
+    [
+      'a body that stalls after some bytes',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': '1000000' });
+        res.write(block);
+      },
+      { size: 0 },
+      'download stopped: no data came from the PC for 0.3 s',
+    ],
+    ['headers that never come', () => {}, { size: 0 }, 'download stopped: no data came from the PC for 0.3 s'],
+  ])('%s', async (_what, handler, listed, text) => {
+    const { host } = await serve(handler);
+    const progress: number[] = [];
+    const failure = await download(host, pkg(listed), (f) => progress.push(f), LIMITS).then(
+      () => 'accepted',
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(DownloadStoppedError);
+    expect((failure as Error).message).toBe(text);
+    expect(progress.every((f) => f >= 0 && f <= 1)).toBe(true);
+  });
+
+  it('takes no more than the Content-Length of a body that goes on, and tells a fraction of at most 1', async () => {
+    const { host } = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': '100000' });
+      endless(res, block);
+    });
+    const progress: number[] = [];
+    expect((await download(host, pkg({ size: 10 }), (f) => progress.push(f), LIMITS)).length).toBe(100_000);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it.each<[string, Handler, string]>([
+    [
+      'an endless listing',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+        endless(res, new TextEncoder().encode('{"id":"a","url":"/a"},'));
+      },
+      'the list of packages is longer than 100 kB',
+    ],
+    [
+      'a listing that announces 200 MB',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200000000' });
+        res.write('[');
+      },
+      'the list of packages is longer than 100 kB',
+    ],
+  ])('%s fails as not being a list of packages', async (_what, handler, text) => {
+    const { host } = await serve(handler);
+    // Not the 5 s time limit: the length limit stopped it.
+    await expect(listPackages(host, 100_000)).rejects.toThrow(new NotAListingError(text));
   });
 });

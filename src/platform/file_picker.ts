@@ -2,6 +2,8 @@
 
 export interface PickedFile {
   readonly name: string;
+  /** Its size in bytes, known before it is read. */
+  readonly size: number;
   /** The whole file, read into memory. */
   bytes(): Promise<Uint8Array>;
 }
@@ -14,7 +16,9 @@ export function pickFile(): Promise<PickedFile | undefined> {
     input.hidden = true;
     const finish = (file: File | undefined) => {
       input.remove();
-      resolve(file && { name: file.name, bytes: async () => new Uint8Array(await file.arrayBuffer()) });
+      resolve(
+        file && { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) },
+      );
     };
     input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => finish(undefined), { once: true });

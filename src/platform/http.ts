@@ -30,6 +30,15 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The answer is longer than the caller can take; it was not read further. */
+export class TooLargeError extends Error {
+  override name = 'TooLargeError';
+
+  constructor(readonly limitBytes: number) {
+    super(`the answer is longer than ${limitBytes} bytes`);
+  }
+}
+
 /** A failed connection: `fetch` only says "fetch failed" or "Failed to fetch"; say where to. */
 function unreachable(url: string, e: unknown): Error {
   const cause = e instanceof Error && e.cause instanceof Error ? e.cause : e;
@@ -48,13 +57,45 @@ async function send(url: string, signal?: AbortSignal): Promise<Response> {
   }
 }
 
-/** GET whose whole answer, body included, must arrive within `limitMs`; a late answer is aborted. */
-export async function getWithin(url: string, limitMs: number): Promise<WholeResponse> {
+/** The body, failing with `TooLargeError` as soon as it is known to pass `maxBytes`. */
+async function bodyOf(response: Response, maxBytes: number): Promise<Uint8Array> {
+  if ((contentLengthOf(response.headers) ?? 0) > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new TooLargeError(maxBytes);
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  try {
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      length += next.value.length;
+      if (length > maxBytes) throw new TooLargeError(maxBytes);
+      chunks.push(next.value);
+    }
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
+/**
+ * GET whose whole answer, body included, must arrive within `limitMs` and hold at most
+ * `maxBytes`; a late or long answer is aborted.
+ */
+export async function getWithin(url: string, limitMs: number, maxBytes = Infinity): Promise<WholeResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new TimeoutError(url, limitMs)), limitMs);
   try {
     const response = await send(url, abort.signal);
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await bodyOf(response, maxBytes);
     return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
   } catch (e) {
     throw abort.signal.aborted ? abort.signal.reason : e;
@@ -68,9 +109,9 @@ function contentLengthOf(headers: Headers): number | undefined {
   return text && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
-/** GET without a time limit whose body is read as it arrives. */
-export async function getStreamed(url: string): Promise<StreamedResponse> {
-  const response = await send(url);
+/** GET without a time limit whose body is read as it arrives; `signal` stops it at any point. */
+export async function getStreamed(url: string, signal?: AbortSignal): Promise<StreamedResponse> {
+  const response = await send(url, signal);
   return {
     status: response.status,
     contentLength: contentLengthOf(response.headers),

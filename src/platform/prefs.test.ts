@@ -24,3 +24,16 @@ it('localStorage preferences survive a new instance over the same storage', asyn
   await new StoragePrefs(localStorage).setString('lastPlayedSong', 'demo');
   expect(new StoragePrefs(localStorage).getString('lastPlayedSong')).toBe('demo');
 });
+
+it('a full localStorage fails the write with a sentence and keeps the old value', async () => {
+  const prefs = new StoragePrefs(localStorage);
+  await prefs.setString('k', 'old');
+  const full = {
+    getItem: (key: string) => localStorage.getItem(key),
+    setItem: () => {
+      throw new DOMException("Setting the value of 'k' exceeded the quota.", 'QuotaExceededError');
+    },
+  } as unknown as Storage;
+  await expect(new StoragePrefs(full).setString('k', 'new')).rejects.toThrow(/^its storage for settings is full$/);
+  expect(prefs.getString('k')).toBe('old');
+});

@@ -17,7 +17,15 @@ export class StoragePrefs implements Prefs {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+    try {
+      this.storage.setItem(key, value);
+    } catch (e) {
+      // The browser's text names the key and the quota in its own terms.
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') {
+        throw new Error('its storage for settings is full', { cause: e });
+      }
+      throw e;
+    }
   }
 
   async remove(key: string): Promise<void> {

@@ -25,7 +25,7 @@ type SongRecipe = {
 const DEFAULT_STEMS = { 'stems/backing.opus': 'backing-audio', 'stems/rhythm.opus': 'rhythm-audio' };
 
 /** A package and the tree of files its song folder must hold. */
-function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; tree: Record<string, string> } {
+export function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; tree: Record<string, string> } {
   const manifest = JSON.stringify(
     minimalManifest({ id, title: recipe.title ?? id, created_at: recipe.createdAt ?? '2026-01-02T03:04:05Z' }),
   );
@@ -39,7 +39,7 @@ function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; tree: R
   };
 }
 
-async function libraryOf(files: Files): Promise<string> {
+export async function libraryOf(files: Files): Promise<string> {
   return `${await files.documentsDir()}/${LIBRARY_FOLDER}`;
 }
 
@@ -179,15 +179,59 @@ export const storeContract: Record<string, StoreCase> = {
     expectEqual((await namesIn(files, library)).length, 9, 'folders and files kept on disk');
   },
 
-  async 'a leftover temporary folder that already holds a manifest is listed under its id'({ files }) {
+  async 'opening the library removes the temporary folder of a cut-off import: one card, the old song whole'({
+    files,
+  }) {
     const library = await libraryOf(files);
-    await files.createFolder(`${library}/${tempFolderName('ghost')}`);
+    const old = song('ghost', { title: 'Old' });
+    await createStore(files).importBytes(old.bytes);
+    await files.createFolder(`${library}/${tempFolderName('ghost')}/stems`);
     await files.write(`${library}/${tempFolderName('ghost')}/manifest.json`, encoder.encode('{"id": "ghost"}'));
+    await files.write(`${library}/${tempFolderName('ghost')}/stems/backing.opus`, encoder.encode('half'));
     expectEqual(
-      (await createStore(files).list()).map((m) => m.id),
-      ['ghost'],
+      (await createStore(files).list()).map((m) => m.title),
+      ['Old'],
       'list',
     );
+    expectEqual(await namesIn(files, library), ['ghost'], 'library folder');
+    expectEqual(await treeOf(files, `${library}/ghost`), old.tree, 'the old song');
+  },
+
+  async 'an import whose writing fails removes its temporary folder at once'({ files }) {
+    const library = await libraryOf(files);
+    const old = song('song', { title: 'Old' });
+    await createStore(files).importBytes(old.bytes);
+    let writes = 0;
+    const failing = faultyFiles(files, ({ op }) => op === 'write' && ++writes === 3, 'before');
+    await expectFailure(() => createStore(failing).importBytes(song('song', { title: 'New' }).bytes), 'import');
+    expectEqual(await namesIn(files, library), ['song'], 'library folder, before any further use');
+    expectEqual(await treeOf(files, `${library}/song`), old.tree, 'the old song');
+  },
+
+  async 'a folder whose manifest names another song is neither listed nor removed in its place'({ files }) {
+    const library = await libraryOf(files);
+    const store = createStore(files);
+    const real = song('real-song', { title: 'Real' });
+    await store.importBytes(real.bytes);
+    for (const [folder, id] of [
+      ['harmless', 'real-song'],
+      ['other', 'elsewhere'],
+    ]) {
+      await files.createFolder(`${library}/${folder}`);
+      await files.write(
+        `${library}/${folder}/manifest.json`,
+        encoder.encode(JSON.stringify({ id, title: 'Impostor' })),
+      );
+    }
+    expectEqual(
+      (await store.list()).map((m) => m.title),
+      ['Real'],
+      'list',
+    );
+    await store.delete('other');
+    expectEqual(await namesIn(files, library), ['harmless', 'other', 'real-song'], 'after removing "other"');
+    await store.delete('real-song');
+    expectEqual(await namesIn(files, library), ['harmless', 'other'], 'after removing the real song');
   },
 
   async 'delete also removes the leftover of a failed import, so no card of the song stays'({ files }) {
@@ -235,6 +279,7 @@ export const storeContract: Record<string, StoreCase> = {
     await files.delete(`${await libraryOf(files)}/here`);
     const removed = await failureText(() => store.load('here'), 'load of a removed song');
     expectTrue(removed.includes('manifest.json'), `failure names no file: ${removed}`);
+    expectTrue(!removed.includes(LIBRARY_FOLDER), `failure names an internal path: ${removed}`);
     for (const id of ['..', 'a/b', '', '../here']) {
       expectEqual(await failureText(() => store.load(id), id), `Invalid .lutobox: bad id "${id}"`, `load(${id})`);
     }
@@ -424,8 +469,8 @@ async function cutEveryOperation({ files, readUrl }: FilesFixture, when: 'before
     const next = when === 'before' ? faulty : createStore(files);
     const expected = succeeded || journal || JSON.stringify(onDisk) === JSON.stringify(v2.tree) ? v2 : v1;
     if (expected === v1) {
-      // The failed import's temporary folder may stay behind until the next import of the id.
       const loaded = await next.load('song');
+      expectEqual(await namesIn(files, library), ['song'], `${what}: nothing but the song is left`);
       expectEqual(loaded.manifest.title, 'One', `${what}: the old version loads`);
       loaded.release();
       expectEqual(await stemTexts(next, 'song', readUrl), ['backing-audio', 'rhythm-1'], `${what}: old stems`);

@@ -102,3 +102,20 @@ export function makePackage(recipe: PackageRecipe = {}): Uint8Array {
   const entries = Object.entries(files).filter((e): e is [string, Content] => e[1] !== null);
   return zipEntries(entries, recipe.style);
 }
+
+/**
+ * The ZIP file with the central-directory record of the entry `name` declaring `size` unpacked
+ * bytes, whatever its data holds: the directory lies, the data does not.
+ */
+export function declaringSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const wanted = strToU8(name);
+  for (let at = 0; at + 46 <= out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== wanted.length) continue;
+    if (!wanted.every((b, i) => out[at + 46 + i] === b)) continue;
+    view.setUint32(at + 24, size, true);
+    return out;
+  }
+  throw new Error(`no directory record of ${name}`);
+}

@@ -5,12 +5,14 @@ import { idbFiles } from '../platform/files_idb.ts';
 import { opfsFiles } from '../platform/files_opfs.ts';
 import { filesContract, renameFolderCase, type FilesCase } from './files_contract.ts';
 import { withoutFolderRename } from './files_wrappers.ts';
+import { hostileContract } from './hostile_contract.ts';
 import { storeContract } from './library_contract.ts';
 
 export const contracts = {
   files: filesContract,
   folderRename: { 'renameFolder moves a folder with everything in it': renameFolderCase },
   store: storeContract,
+  hostile: hostileContract,
 } satisfies Record<string, Record<string, FilesCase>>;
 
 export const implementations = { opfs: opfsFiles, idb: idbFiles } satisfies Record<string, (base: string) => Files>;

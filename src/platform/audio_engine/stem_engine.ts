@@ -177,11 +177,7 @@ export class StemEngine {
   heardTime(): number {
     const ctx = this.ctx;
     if (!(ctx instanceof AudioContext)) return ctx.currentTime;
-    const stamp = ctx.getOutputTimestamp();
-    if (!stamp.performanceTime || stamp.contextTime === undefined) return ctx.currentTime - ctx.outputLatency;
-    const extrapolated = stamp.contextTime + (performance.now() - stamp.performanceTime) / 1000;
-    // A suspended context's stamp grows old; what is heard never passes what was rendered.
-    return Math.min(ctx.currentTime, extrapolated);
+    return heardContextTime(ctx, performance.now());
   }
 
   /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
@@ -320,4 +316,27 @@ export class StemEngine {
     this.countTrack.cancelFrom(T + L);
     this.beatTrack.cancelFrom(T + L);
   }
+}
+
+/**
+ * An output timestamp older than this, or from the future, is on another clock than
+ * `performance.now()` (WebKitGTK's runs ahead of it by about the context time) or belongs to a
+ * suspended context: it is not extrapolated.
+ */
+const STAMP_MAX_AGE_MS = 1000;
+
+/** The context time being heard at `nowMs` (a `performance.now()` reading). */
+export function heardContextTime(
+  ctx: Pick<AudioContext, 'currentTime' | 'outputLatency' | 'getOutputTimestamp'>,
+  nowMs: number,
+): number {
+  const latency = Number.isFinite(ctx.outputLatency) ? ctx.outputLatency : 0;
+  const rendered = ctx.currentTime;
+  const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : undefined;
+  const age = stamp?.performanceTime ? nowMs - stamp.performanceTime : NaN;
+  if (stamp?.contextTime === undefined || !(age >= 0 && age <= STAMP_MAX_AGE_MS)) {
+    return Math.max(0, rendered - latency);
+  }
+  // What is heard never passes what was rendered.
+  return Math.min(rendered, stamp.contextTime + age / 1000);
 }

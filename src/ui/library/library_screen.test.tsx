@@ -13,7 +13,9 @@ import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { notation } from '../../models/notation.ts';
 import { LibraryScreen } from './library_screen.tsx';
+import { LibrarySession } from './library_session.ts';
 import { ScreenStack } from '../widgets/screen_stack.tsx';
 
 vi.mock('../../platform/file_picker.ts', () => ({ pickFile: vi.fn() }));
@@ -34,7 +36,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const picked = (bytes: Uint8Array): PickedFile => ({ name: 'picked.lutobox', bytes: async () => bytes });
+const picked = (bytes: Uint8Array): PickedFile => ({
+  name: 'picked.lutobox',
+  size: bytes.length,
+  bytes: async () => bytes,
+});
 const notAPackage = picked(new TextEncoder().encode('plain text'));
 const songBytes = (id: string, title: string) => makePackage({ manifest: minimalManifest({ id, title }) });
 const pkg = (id: string, title: string) => picked(songBytes(id, title));
@@ -71,6 +77,17 @@ describe('LibraryScreen', () => {
     expect(await screen.findByText('Added Back Again')).toBeTruthy();
   });
 
+  it('refuses a picked file larger than a package can be without reading it', async () => {
+    const bytes = vi.fn(async () => new Uint8Array());
+    vi.mocked(pickFile).mockResolvedValueOnce({ name: 'huge.lutobox', size: 5e9, bytes });
+    showLibrary();
+    openFile();
+    expect(
+      await screen.findByText('Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)'),
+    ).toBeTruthy();
+    expect(bytes).not.toHaveBeenCalled();
+  });
+
   it('keeps back the failures and "Added" messages of flows that end while the player is on top', async () => {
     await library.importBytes(songBytes('first', 'First Song'));
     showLibrary();
@@ -100,5 +117,27 @@ describe('LibraryScreen', () => {
     vi.mocked(pickFile).mockResolvedValueOnce(notAPackage);
     openFile();
     expect(await screen.findByText('Invalid .lutobox: not a zip file')).toBeTruthy();
+  });
+});
+
+describe('the note-name choice', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    notation.set('letters');
+  });
+
+  it('switches the note names at once when the setting cannot be stored, and says that it is not kept', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException("Setting the value of 'notation' exceeded the quota.", 'QuotaExceededError');
+    });
+    const said: string[] = [];
+    const session = new LibrarySession({
+      library: {} as LibraryStore,
+      say: (text) => said.push(text),
+      isShown: () => true,
+    });
+    await session.chooseNotation('solfege');
+    expect(notation.get()).toBe('solfege');
+    expect(said).toEqual(['The note names are not saved on this device (its storage for settings is full).']);
   });
 });

@@ -17,13 +17,14 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Manifest } from '../../data/lutobox.ts';
 import { cachedPartNames } from '../../data/part_names.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import { appPrefs } from '../../platform/prefs.ts';
 import { notation } from '../../models/notation.ts';
+import { errorText } from '../../util/errors.ts';
 import { LibrarySession } from './library_session.ts';
 import { NoteNamesMenu } from './note_names_menu.tsx';
 import { ACCENT, DANGER, MUTED_TEXT, hex } from '../palette.ts';
@@ -33,12 +34,12 @@ import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
+import { screenLoader } from './screen_loader.ts';
 import { useValue } from '../widgets/use_value.ts';
 
-// The player and the sync screen (with its QR decoder) load when first opened, so that the
-// library draws sooner.
-const PlayerScreen = lazy(() => import('../player/player_screen.tsx').then((m) => ({ default: m.PlayerScreen })));
-const SyncScreen = lazy(() => import('../sync/sync_screen.tsx').then((m) => ({ default: m.SyncScreen })));
+// The player and the sync screen (with its QR decoder) load when first opened.
+const playerScreen = screenLoader('The player', async () => (await import('../player/player_screen.tsx')).PlayerScreen);
+const syncScreen = screenLoader('The PC sync', async () => (await import('../sync/sync_screen.tsx')).SyncScreen);
 
 export function AppTitle() {
   return (
@@ -83,6 +84,13 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
 
   const open = (song: Manifest) =>
     session.open(song, async (loaded) => {
+      let PlayerScreen;
+      try {
+        PlayerScreen = await playerScreen();
+      } catch (e) {
+        loaded.release();
+        throw e;
+      }
       // The player screen owns the song from here and releases it when it closes.
       await navigator.push(<PlayerScreen song={loaded} store={store} />);
       redraw();
@@ -105,6 +113,13 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
   };
 
   const getSongsFromPc = async () => {
+    let SyncScreen;
+    try {
+      SyncScreen = await syncScreen();
+    } catch (e) {
+      say(errorText(e));
+      return;
+    }
     await navigator.push(<SyncScreen library={library} store={store} />);
     void session.reload();
   };

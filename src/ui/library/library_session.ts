@@ -2,7 +2,7 @@
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
 import type { LibraryStore, LoadedSong } from '../../data/library.ts';
-import type { Manifest } from '../../data/lutobox.ts';
+import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import { setNotation } from '../../data/notation_setting.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
@@ -54,6 +54,7 @@ export class LibrarySession {
     return this.guard(async () => {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
+      checkPackageSize(file.size);
       const manifest = await this.options.library.importBytes(await file.bytes());
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();
@@ -88,8 +89,13 @@ export class LibrarySession {
     });
   }
 
+  /** The names change at once; a failed write only means they are not kept for the next start. */
   chooseNotation(n: Notation): Promise<void> {
-    return this.guard(() => setNotation(n));
+    return this.guard(() =>
+      setNotation(n).catch((e: unknown) => {
+        throw new Error(`The note names are not saved on this device (${errorText(e)}).`, { cause: e });
+      }),
+    );
   }
 
   /** Runs one user action; its failure is shown while the screen is on top, and goes no further. */

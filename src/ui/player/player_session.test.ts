@@ -333,6 +333,22 @@ describe('drills', () => {
     expect(told).not.toHaveBeenCalled();
   });
 
+  it('with the preferences full, says so once and counts the passes in memory', async () => {
+    prefs.setString = async () => {
+      throw new Error('its storage for settings is full');
+    };
+    const session = await openSession();
+    await session.openSkills(async () => shape);
+    for (let i = 0; i < 2; i++) await pass(session, 'clean');
+    expect(session.drillRecord(shape).clean).toBe(2);
+    expect(say.mock.calls).toEqual([
+      [
+        'Progress cannot be saved on this device (its storage for settings is full). It is kept until the app is closed.',
+      ],
+    ]);
+    session.close();
+  });
+
   it('the next place cycles through the occurrences', async () => {
     const session = await openSession();
     await session.openSkills(async () => change);

@@ -82,6 +82,7 @@ export class PlayerSession extends Notifier {
   private readonly platform: SessionPlatform;
   private letScreenSleep: () => void = () => {};
   private stopWatchingPage: () => void = () => {};
+  private stopFailureMessages: () => void = () => {};
 
   constructor(
     readonly song: LoadedSong,
@@ -165,10 +166,11 @@ export class PlayerSession extends Notifier {
       this.controller.subscribe(() => this.savePlace());
       this.stopWatchingPage = this.platform.onPageHide(() => this.savePlace());
     });
+    this.stopFailureMessages = this.store.onWriteFailure((text) => this.platform.say(text));
     void this.controller.init().then(() => {
       if (this.controller.error !== undefined && !this.closed) this.platform.say(this.controller.error);
     });
-    void this.store.setLastPlayedSong(this.songId).catch(reportWriteFailure);
+    void this.store.setLastPlayedSong(this.songId);
   }
 
   close(): void {
@@ -179,6 +181,7 @@ export class PlayerSession extends Notifier {
     this.letScreenSleep();
     this.stopWatchingPage();
     this.saveMastery();
+    this.stopFailureMessages();
     this.controller.dispose();
     this.song.release();
     this.time.dispose();
@@ -253,7 +256,7 @@ export class PlayerSession extends Notifier {
   /** Stores every part's mastery, and the parts' names, for the library's song card. */
   saveMastery(): void {
     const fractions = new Map(this.song.lesson.parts.map((part) => [part.id, this.store.mastery(this.songId, part)]));
-    void this.store.cacheMastery(this.songId, fractions).catch(reportWriteFailure);
+    void this.store.cacheMastery(this.songId, fractions);
     const names = new Map(this.song.lesson.parts.map((part) => [part.id, part.name]));
     void cachePartNames(this.platform.prefs, this.songId, names).catch(reportWriteFailure);
   }
@@ -283,7 +286,7 @@ export class PlayerSession extends Notifier {
   }
 }
 
-/** Preference writes of the player are not waited for and tell the user nothing. */
+/** The song's place and its parts' names are a convenience: a failed write only leaves a note. */
 function reportWriteFailure(e: unknown): void {
   console.warn('A preference write failed:', errorText(e));
 }

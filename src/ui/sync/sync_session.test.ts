@@ -12,6 +12,7 @@ import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import type { Files } from '../../platform/files.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { FullPrefs } from '../../testing/full_prefs.ts';
 import { faultyFiles } from '../../testing/files_wrappers.ts';
 import { startPackageServer, type RunningServer } from '../../../tools/package_server.ts';
 import { pretendBrowser, type Browser } from '../../testing/browser_globals.ts';
@@ -74,16 +75,6 @@ async function heldListing(answer: { status: number; body: string }) {
 const listingOf = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, url: `/${id}.lutobox` })));
 const ids = (packages: readonly RemotePackage[] | undefined) => packages?.map((p) => p.id);
 
-/** Preferences that refuse every write once they are full. */
-class FullPrefs extends MemoryPrefs {
-  full = false;
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.full) throw new Error('the storage is full');
-    return super.setString(key, value);
-  }
-}
-
 describe('connecting', () => {
   it('lists the packages in the server order, marks the songs on the tablet and remembers the address', async () => {
     const { session, library, store } = await sessionWith();
@@ -120,22 +111,6 @@ describe('connecting', () => {
       },
     ],
     [
-      'an error status',
-      async () => {
-        const held = await heldListing({ status: 404, body: '[]' });
-        held.release();
-        return { host: held.host };
-      },
-    ],
-    [
-      'a bad list',
-      async () => {
-        const held = await heldListing({ status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' });
-        held.release();
-        return { host: held.host };
-      },
-    ],
-    [
       'the songs on the tablet cannot be read',
       async () => {
         let broken = false;
@@ -164,6 +139,29 @@ describe('connecting', () => {
     expect(prefs.getString('lan.lastHost')).toBe(`127.0.0.1:${earlier.host.port}`);
   });
 
+  it.each([
+    [{ status: 404, body: '[]' }, 'PC answered 404'],
+    [
+      { status: 200, body: '[{"id": "x", "url": "/x", "size": 1.5}]' },
+      'the list of packages: [0]: "size" must be an integer, got 1.5',
+    ],
+    [{ status: 200, body: '<html>router login</html>' }, 'the list of packages is not valid JSON'],
+  ])('says what a PC that answered %j sent instead of a list, and keeps the earlier list', async (answer, reason) => {
+    const earlier = await heldListing({ status: 200, body: listingOf('earlier') });
+    earlier.release();
+    const wrong = await heldListing(answer);
+    wrong.release();
+    const { session } = await sessionWith();
+    await session.connect(earlier.host);
+    const before = session.state.get();
+    await session.connect(wrong.host);
+    const { error } = session.state.get();
+    expect(error).toMatch(new RegExp(`^127\\.0\\.0\\.1:${wrong.host.port} answered, but not with a list of songs \\(`));
+    expect(error).toContain(reason);
+    expect(error).toMatch(/\)\. Is that the Lutora desktop app\?$/);
+    expect(session.state.get()).toEqual({ ...before, error });
+  });
+
   it('lets the last attempt to finish decide, while the first to finish already clears busy', async () => {
     const slow = await heldListing({ status: 200, body: listingOf('slow') });
     const fast = await heldListing({ status: 200, body: listingOf('fast') });
@@ -187,7 +185,8 @@ describe('connecting', () => {
     await session.connect(hostOf(server));
     failing.release();
     await first;
-    expect(session.state.get()).toMatchObject({ host: hostOf(server), error: unreachableText(failing.host) });
+    expect(session.state.get().host).toEqual(hostOf(server));
+    expect(session.state.get().error).toMatch(/answered, but not with a list of songs \(PC answered 500\)/);
     expect(ids(session.state.get().packages)).toEqual(['first', 'second']);
   });
 
@@ -301,8 +300,8 @@ describe('downloading', () => {
   }
 
   it.each<[string, () => Promise<void>, Parameters<typeof sessionWith>[0] | undefined, string | RegExp]>([
-    ['a 404', () => unlink(join(folder, 'a.lutobox')), undefined, 'First Song: Exception: download failed (404)'],
-    ['a stopped server', () => server.close(), undefined, /^First Song: Exception: cannot reach 127\.0\.0\.1:\d+ \(/],
+    ['a 404', () => unlink(join(folder, 'a.lutobox')), undefined, 'First Song: download failed (404)'],
+    ['a stopped server', () => server.close(), undefined, /^First Song: cannot reach 127\.0\.0\.1:\d+ \(/],
     [
       'a failing write',
       async () => {},

@@ -4,7 +4,14 @@
 import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
 import type { ProgressStore } from '../../data/progress.ts';
-import { download, listPackages, parseHost, type PcHost, type RemotePackage } from '../../data/sync.ts';
+import {
+  download,
+  listPackages,
+  NotAListingError,
+  parseHost,
+  type PcHost,
+  type RemotePackage,
+} from '../../data/sync.ts';
 import { RefusedByBrowser, type Refusal } from '../../platform/local_network.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
@@ -27,6 +34,10 @@ export function refusalText(reason: Refusal, address: string): string {
     'Copy the song to the tablet and use "Open file", or use the Lutora app.'
   );
 }
+
+/** The PC answered, so it is reachable; what it answered is not the desktop program's list. */
+export const notAListingText = (host: PcHost, e: NotAListingError): string =>
+  `${host.host}:${host.port} answered, but not with a list of songs (${e.message}). Is that the Lutora desktop app?`;
 
 /** The text remembered for a host, and what the address dialog starts with next time. */
 export const addressText = (host: PcHost): string => `${host.host}:${host.port}`;
@@ -109,7 +120,10 @@ export class SyncSession {
       await this.store.setLastHost(addressText(host));
       this.update({ host, packages, onTablet: new Set(songs.map((song) => song.id)), error: undefined, busy: false });
     } catch (e) {
-      const error = e instanceof RefusedByBrowser ? refusalText(e.reason, addressText(host)) : unreachableText(host);
+      let error: string;
+      if (e instanceof RefusedByBrowser) error = refusalText(e.reason, addressText(host));
+      else if (e instanceof NotAListingError) error = notAListingText(host, e);
+      else error = unreachableText(host);
       this.update({ error, busy: false });
     }
   }
@@ -136,7 +150,7 @@ export class SyncSession {
     try {
       bytes = await download(host, pkg, (fraction) => this.setProgress(pkg.id, fraction));
     } catch (e) {
-      return e instanceof RefusedByBrowser ? refusalText(e.reason, e.host) : `Exception: ${errorText(e)}`;
+      return e instanceof RefusedByBrowser ? refusalText(e.reason, e.host) : errorText(e);
     }
     try {
       await this.library.importBytes(bytes);

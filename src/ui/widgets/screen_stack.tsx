@@ -2,7 +2,6 @@
 // close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
 import { Box } from '@mui/material';
 import {
-  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -170,10 +169,7 @@ export function ScreenStack({ home }: { home: ReactNode }) {
             aria-hidden={!shown}
           >
             <ShownContext.Provider value={shown}>
-              <BackContext.Provider value={layer.back ?? null}>
-                {/* A screen whose code is still loading shows the bare background meanwhile. */}
-                <Suspense fallback={null}>{layer.screen}</Suspense>
-              </BackContext.Provider>
+              <BackContext.Provider value={layer.back ?? null}>{layer.screen}</BackContext.Provider>
             </ShownContext.Provider>
           </Box>
         );

@@ -1,0 +1,163 @@
+// The app in Chromium when its storage runs out or an import is cut off: a quota too small for a
+// song, a reload in the middle of an import, and a full localStorage during a drill.
+import { expect, test, type Page } from '@playwright/test';
+import { makePackage, minimalManifest } from '../src/testing/packages.ts';
+
+const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
+type LibraryModule = typeof import('../src/data/file_library.ts');
+type PackagesModule = typeof import('../src/testing/packages.ts');
+
+const card = (page: Page, title: string) => page.getByRole('article', { name: title, exact: true });
+const cards = (page: Page) => page.getByRole('article');
+
+/** Every snack-bar text that appears, in order, kept in the page as `window.shownAlerts`. */
+async function recordAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownAlerts: shown });
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('.MuiSnackbarContent-message')) {
+        if (seen.has(alert)) continue;
+        seen.add(alert);
+        shown.push(alert.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const shownAlerts = (page: Page) => page.evaluate(() => (window as unknown as { shownAlerts: string[] }).shownAlerts);
+
+/** The names inside the library folder of the browser's private file system. */
+function libraryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const step of ['lutora', 'library']) dir = await dir.getDirectoryHandle(step);
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** Stores a song through the app's own store, behind the screen's back. */
+async function storeSong(page: Page, id: string, title: string): Promise<void> {
+  const bytes = Array.from(makePackage({ manifest: minimalManifest({ id, title }) }));
+  await page.evaluate(
+    async ({ modules, bytes }) => {
+      const { createLibraryStore } = (await import(modules.library)) as LibraryModule;
+      await createLibraryStore().importBytes(new Uint8Array(bytes));
+    },
+    { modules: FIXTURE_MODULES, bytes },
+  );
+}
+
+test('a song too large for the storage quota says so, leaves nothing, and the old version stays', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await storeSong(page, 'big-song', 'Big Song');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 3_000_000 });
+  const noise = Buffer.alloc(4_000_000);
+  for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 13) & 0xff;
+  const big = makePackage({
+    manifest: minimalManifest({ id: 'big-song', title: 'Big Song, live' }),
+    style: { method: 'store' },
+    files: { 'stems/rhythm.opus': noise },
+  });
+  await page.reload();
+  await expect(card(page, 'Big Song')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+  await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
+  await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
+  expect(await libraryNames(page)).toEqual(['big-song']);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  await page.reload();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(card(page, 'Big Song')).toBeVisible();
+});
+
+test('a reload in the middle of an import leaves one card of the song after the next start', async ({ page }) => {
+  await page.goto('/');
+  await storeSong(page, 'slow', 'Slow Song');
+  // A package of 40 MB, built in the page, whose import runs while the test reloads.
+  await page.evaluate(async (modules) => {
+    const { createLibraryStore } = (await import(modules.library)) as LibraryModule;
+    const { makePackage, minimalLesson, minimalManifest } = (await import(modules.packages)) as PackagesModule;
+    const stem = crypto.getRandomValues(new Uint8Array(65536));
+    const big = new Uint8Array(5_000_000).map((_, i) => stem[i & 0xffff]);
+    const parts = Array.from({ length: 8 }, (_, i) => ({ id: `p${i}`, stem: `stems/p${i}.opus` }));
+    const bytes = makePackage({
+      manifest: minimalManifest({ id: 'slow', title: 'Slow Song, new' }),
+      lesson: minimalLesson({ parts }),
+      style: { method: 'store' },
+      files: Object.fromEntries(parts.map((p) => [p.stem, big])),
+    });
+    void createLibraryStore().importBytes(bytes);
+  }, FIXTURE_MODULES);
+  await expect
+    .poll(async () => (await libraryNames(page)).includes('.slow.tmp'), { intervals: [5], timeout: 10_000 })
+    .toBe(true);
+  await page.reload();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.getByRole('article', { name: /^Slow Song/ })).toBeVisible();
+  expect(await libraryNames(page)).toEqual(['slow']);
+});
+
+test('a full localStorage during a drill: one message, and the passes count and are stored once there is room', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordAlerts(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add the demo song' }).click();
+  await page.getByText('Harbour Lights').click();
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page
+    .getByRole('dialog', { name: 'Rhythm guitar skills' })
+    .getByRole('button', { name: /^C to G/ })
+    .click();
+  const banner = page.getByRole('region', { name: 'Drill' });
+  const line = banner.getByText(/clean \d/);
+  await expect(line).toContainText('65 %  ·  clean 0', { useInnerText: true });
+
+  const filled = await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 22; size >= 1; size >>= 1) {
+      try {
+        for (;;) localStorage.setItem(`filler.${n++}`, 'x'.repeat(size));
+      } catch {
+        // Full at this size: go on with smaller pieces.
+      }
+    }
+    return n;
+  });
+  expect(filled).toBeGreaterThan(0);
+
+  const clean = banner.getByRole('button', { name: 'Clean' });
+  await clean.click();
+  await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
+  await clean.click();
+  await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
+  await clean.click();
+  await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
+  const failure =
+    'Progress cannot be saved on this device (its storage for settings is full). It is kept until the app is closed.';
+  expect((await shownAlerts(page)).filter((text) => text === failure)).toHaveLength(1);
+  expect(await shownAlerts(page)).toContain('Tempo up: 70 %');
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+  await banner.getByRole('button', { name: 'Missed' }).click();
+  await clean.click();
+  await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
+  const stored = await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'));
+  expect(JSON.parse(stored!)).toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });
+  expect(errors).toEqual([]);
+});
