@@ -86,28 +86,35 @@ export function DrillBanner({ skill, record, passDue, onPass, onNextPlace, onExi
       >
         {passDue ? MARK_DUE_TEXT : PLAY_FIRST_HINT}
       </Box>
-      <Button
-        disabled={!passDue}
-        startIcon={<Check sx={{ color: passDue ? css(SUCCESS) : undefined }} />}
-        onClick={() => onPass('clean')}
-        sx={PASS_BUTTON}
-      >
-        Clean
-      </Button>
-      <Button
-        disabled={!passDue}
-        startIcon={<Close sx={{ color: passDue ? css(DANGER) : undefined }} />}
-        onClick={() => onPass('miss')}
-        sx={PASS_BUTTON}
-      >
-        Missed
-      </Button>
+      <PassButton label="Clean" Icon={Check} colour={SUCCESS} enabled={passDue} onClick={() => onPass('clean')} />
+      <PassButton label="Missed" Icon={Close} colour={DANGER} enabled={passDue} onClick={() => onPass('miss')} />
       <Tooltip title="Exit drill">
         <IconButton onClick={onExit} sx={ICON_TARGET}>
           <Close />
         </IconButton>
       </Tooltip>
     </Box>
+  );
+}
+
+/** A pass button; its icon has its colour only while a mark can be taken. */
+function PassButton(props: {
+  label: string;
+  Icon: typeof Check;
+  colour: number;
+  enabled: boolean;
+  onClick: () => void;
+}) {
+  const { label, Icon, colour, enabled, onClick } = props;
+  return (
+    <Button
+      disabled={!enabled}
+      startIcon={<Icon sx={{ color: enabled ? css(colour) : undefined }} />}
+      onClick={onClick}
+      sx={PASS_BUTTON}
+    >
+      {label}
+    </Button>
   );
 }
 
