@@ -1,48 +1,39 @@
 // A short run of clicks for the tap-along calibration, on an audio context of its own, with the
-// time at which each click reaches the speaker on the page's clock (`performance.now()`).
+// audio clock as the engine reads it: the context time being heard at a moment.
+import { ClickTrack } from './audio_engine/clicks.ts';
+import { heardContextTime } from './audio_engine/stem_engine.ts';
 
-const CLICK_S = 0.03;
-const CLICK_HZ = 1200;
 /** Time before the first click, for the context to start. */
 const LEAD_IN_S = 0.8;
 
 export interface ClickRun {
-  /** When each click is heard, in milliseconds on the page's clock (exact once the audio runs). */
-  heardMs(): number[];
+  /** The context time of each click. */
+  readonly clicksS: readonly number[];
+  /** The context time heard at `atMs` (a `performance.now()` reading, not long past). */
+  heardAt(atMs: number): number;
   /** Stops the clicks still to come and releases the audio. */
   stop(): void;
 }
 
-/** Starts `count` clicks `intervalMs` apart; must be called inside the user's tap. */
+/** Starts `count` clicks `intervalMs` apart, the first one accented; call it inside the user's tap. */
 export async function playClicks(count: number, intervalMs: number): Promise<ClickRun> {
   const ctx = new AudioContext({ latencyHint: 'interactive' });
   await ctx.resume();
+  const track = new ClickTrack(ctx, 1);
+  track.gain.connect(ctx.destination);
   const first = ctx.currentTime + LEAD_IN_S;
-  for (let i = 0; i < count; i++) scheduleClick(ctx, first + (i * intervalMs) / 1000);
+  const clicksS = Array.from({ length: count }, (_, i) => first + (i * intervalMs) / 1000);
+  clicksS.forEach((t, i) => track.add({ t, accent: i === 0 }));
   return {
-    heardMs: () => Array.from({ length: count }, (_, i) => heardAt(ctx, first + (i * intervalMs) / 1000)),
-    stop: () => void ctx.close(),
+    clicksS,
+    heardAt: (atMs) => {
+      const now = performance.now();
+      // What is heard now, less the time since the moment asked about.
+      return heardContextTime(ctx, now) - (now - atMs) / 1000;
+    },
+    stop: () => {
+      track.dispose();
+      void ctx.close();
+    },
   };
-}
-
-function scheduleClick(ctx: AudioContext, t: number): void {
-  const osc = new OscillatorNode(ctx, { frequency: CLICK_HZ });
-  const gain = new GainNode(ctx, { gain: 0 });
-  gain.gain.setValueAtTime(0.8, t);
-  gain.gain.exponentialRampToValueAtTime(0.001, t + CLICK_S);
-  osc.connect(gain).connect(ctx.destination);
-  osc.start(t);
-  osc.stop(t + CLICK_S);
-}
-
-/**
- * The page-clock time at which context time `t` is heard: the output timestamp pairs the context
- * time leaving the speaker now with the page's clock; without it, the output latency is added.
- */
-function heardAt(ctx: AudioContext, t: number): number {
-  const stamp = ctx.getOutputTimestamp?.();
-  if (stamp?.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0) {
-    return stamp.performanceTime + (t - stamp.contextTime) * 1000;
-  }
-  return performance.now() + (t - ctx.currentTime + (ctx.outputLatency || ctx.baseLatency || 0)) * 1000;
 }

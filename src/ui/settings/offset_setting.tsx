@@ -38,7 +38,10 @@ export function OffsetSetting({ settings, say }: { settings: Settings; say: (tex
   const finish = (): void => {
     const current = run.current;
     if (!current) return;
-    const outcome = calibrate(current.clicks.heardMs(), current.taps);
+    const outcome = calibrate(
+      current.clicks.clicksS.map((t) => t * 1000),
+      current.taps,
+    );
     stopRun();
     setHeard(0);
     if ('error' in outcome) return setResult(outcome.error);
@@ -52,16 +55,32 @@ export function OffsetSetting({ settings, say }: { settings: Settings; say: (tex
     try {
       const clicks = await playClicks(CALIBRATION_CLICKS, CLICK_INTERVAL_MS);
       run.current = { clicks, taps: [] };
-      const heardMs = clicks.heardMs();
-      heardMs.forEach((at, i) => timers.current.push(setTimeout(() => setHeard(i + 1), at - performance.now())));
-      timers.current.push(setTimeout(finish, heardMs[heardMs.length - 1] + LAST_TAP_MS - performance.now()));
+      // Each count shows when its click is heard, timed from the audio clock as it runs.
+      const untilHeardMs = (t: number): number => (t - clicks.heardAt(performance.now())) * 1000;
+      const countFrom = (i: number): void => {
+        if (i === clicks.clicksS.length) {
+          timers.current.push(setTimeout(finish, LAST_TAP_MS));
+          return;
+        }
+        timers.current.push(
+          setTimeout(() => {
+            setHeard(i + 1);
+            countFrom(i + 1);
+          }, untilHeardMs(clicks.clicksS[i])),
+        );
+      };
+      countFrom(0);
       setHeard(0.5);
     } catch (e) {
       setResult(`The clicks could not be played (${errorText(e)}).`);
     }
   };
 
-  const tap = (timeStamp: number): void => void run.current?.taps.push(timeStamp);
+  // A tap counts at the audio time heard when the finger came down.
+  const tap = (timeStamp: number): void => {
+    const current = run.current;
+    if (current) current.taps.push(current.clicks.heardAt(timeStamp) * 1000);
+  };
   const running = heard > 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
