@@ -324,3 +324,20 @@ test.describe('loops by hand', () => {
     await page.getByRole('button', { name: 'Pause' }).click();
   });
 });
+
+test('demo: in full mode the lead part’s tab has the song’s chord names above it; lead mode has none', async ({
+  page,
+}, testInfo) => {
+  await openDemo(page);
+  await page.getByRole('group', { name: 'Part' }).getByRole('button', { name: 'Lead guitar' }).click();
+  await expect(page.getByRole('button', { name: 'Full', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // The rhythm part plays C from 29.3 s and G from 31.7 s.
+  await seekNear(page, 30.2, 74.5);
+  const chords = page.getByRole('region', { name: 'Chords' });
+  await expect(chords.getByLabel('Chord now')).toHaveText('C');
+  await expect(chords.getByLabel('Next chord')).toHaveText('then G');
+  await expect(chords).toContainText('Rhythm guitar');
+  await page.screenshot({ path: testInfo.outputPath('full-lead-chords.png') });
+  await page.getByRole('button', { name: 'Lead', exact: true }).click();
+  await expect(chords).toHaveCount(0);
+});

@@ -8,6 +8,7 @@ import type { ProgressStore } from '../../data/progress.ts';
 import type { Lesson } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
+import { ChordNamesRow, chordSourceFor } from './chord_names_row.tsx';
 import { DrillBanner } from './drill_banner.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
@@ -48,6 +49,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
 
   const controller = session.controller;
   const skill = session.drillSkill;
+  const chordSource = chordSourceFor(song.lesson, controller.part(), controller.mode);
   const openSkills = (): void =>
     void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
   return (
@@ -83,6 +85,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       )}
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {chordSource && <ChordNamesRow songTime={session.laneTime} source={chordSource} />}
         <LaneStack songTime={session.laneTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
         <CountInOverlay countBeat={session.countBeat} />
         {messages}
