@@ -1,9 +1,10 @@
 // Paint time per frame of all four lanes stacked as the player screen stacks them (1280 × 800,
 // device pixel ratio 2, headless Chromium), for a dense ten-minute part and one a hundred times
 // shorter; and the cost of one blurred glow drawn through a canvas filter and as a thrown shadow.
+// The machine's load average is printed with the figures: other work on it makes them noisy.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
@@ -22,7 +23,10 @@ const MANUAL_FRAMES = `
   window.cancelAnimationFrame = () => {};
 `;
 
-/** Per frame: set the song time (React renders the chord lane at once), run the canvas paints, lay out, rasterise. */
+/**
+ * Per frame: set the song time (the canvases paint in that call, React renders the chord lane
+ * when its chord changes), run any frame callbacks, lay out, rasterise.
+ */
 const MEASURE = (times: number[]) => `(() => {
   const canvases = [...document.querySelectorAll('canvas')].map((c) => c.getContext('2d'));
   const record = [], total = [];
@@ -125,6 +129,7 @@ try {
   const [long, short] = await measureInTurns(pages, lengths, TURNS);
   const frames = TURNS * SEGMENTS * FRAMES_PER_SEGMENT;
   console.log(`all four lanes, 1280 × 800 at pixel ratio 2, ${frames} frames each; dense part: sixteenths at 180 BPM`);
+  console.log(`load average over the last minute: ${loadavg()[0].toFixed(1)}`);
   for (const [name, run] of [
     [`${LONG_SECONDS} s part`, long],
     [`${SHORT_SECONDS} s part`, short],
@@ -137,7 +142,8 @@ try {
   const ratio = (key: 'total' | 'record'): string =>
     (percentile(long[key], 95) / percentile(short[key], 95)).toFixed(2);
   console.log(
-    `long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  (targets: ≤ 1.20×, p95 < 4 ms)`,
+    `long / short at p95: ${ratio('total')}× with raster, ${ratio('record')}× without  ` +
+      `(targets: ≤ 1.20×; p95 < 6 ms with raster, < 2 ms without)`,
   );
   const glow = await pages[0].evaluate<{ filter: number; shadow: number }>(GLOW);
   console.log(`one glow of sigma 8 at ratio 2: canvas filter ${ms(glow.filter)}, thrown shadow ${ms(glow.shadow)}`);

@@ -1,15 +1,17 @@
-// Frame times of the player screen playing the demo song through in full mode (1280 × 800,
-// device pixel ratio 2, headless Chromium, the production build): animation-frame intervals,
-// long animation frames, and the main thread's busy share, for each part of the song in turn.
-import { chromium, type Page } from '@playwright/test';
+// Frame times of the player screen playing the demo song through in full mode (device pixel
+// ratio 2, headless Chromium, the production build) at 1280 × 800, at 1920 × 1200, and at
+// 1280 × 800 with the CPU slowed twofold as a tablet's is: animation-frame intervals, long
+// animation frames, and the main thread's busy share, for each part of the song in turn.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { median, percentile } from './stats.ts';
 
-const PORT = 4215;
+/** BENCH_PORT picks the preview server's port (by default any free one). */
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const SLOW_FRAME_MS = 20;
 const SONG_SECONDS = 74.5;
 
@@ -35,13 +37,22 @@ async function openDemo(page: Page, origin: string): Promise<void> {
   await page.getByRole('button', { name: 'Play' }).waitFor();
 }
 
+type Setting = { width: number; height: number; cpuSlowdown: number };
+
+const SETTINGS: readonly Setting[] = [
+  { width: 1280, height: 800, cpuSlowdown: 1 },
+  { width: 1920, height: 1200, cpuSlowdown: 1 },
+  { width: 1280, height: 800, cpuSlowdown: 2 },
+];
+
+const describe = ({ width, height, cpuSlowdown }: Setting): string =>
+  `${width} × ${height} at pixel ratio 2` + (cpuSlowdown > 1 ? `, CPU slowed ${cpuSlowdown}×` : '');
+
 /** Plays the song from 0 until it stops at its end; the figures cover only that stretch. */
-async function playThrough(page: Page, part: string) {
+async function playThrough(page: Page, cdp: CDPSession, part: string) {
   await page.getByRole('button', { name: part, exact: true }).click();
   await page.getByRole('button', { name: 'Full', exact: true }).click();
   await page.waitForTimeout(1000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   // Seconds of main-thread work so far: all tasks, and of those script and style with layout.
   const mainThread = async (): Promise<Work> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -84,14 +95,22 @@ const server = await preview({
   build: { outDir },
   preview: { host: '127.0.0.1', port: PORT, strictPort: true },
 });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+const address = server.httpServer.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : PORT}`;
+
+async function runSetting(browser: Browser, setting: Setting): Promise<void> {
+  const page = await browser.newPage({
+    viewport: { width: setting.width, height: setting.height },
+    deviceScaleFactor: 2,
+  });
   await page.addInitScript(RECORDER);
-  await openDemo(page, `http://127.0.0.1:${PORT}`);
-  console.log(`player screen, demo song (${SONG_SECONDS} s) played through in full mode, 1280 × 800 at pixel ratio 2`);
+  await openDemo(page, origin);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.cpuSlowdown });
+  console.log(`\n${describe(setting)} (load average over the last minute: ${loadavg()[0].toFixed(1)})`);
   for (const part of ['rhythm', 'lead']) {
-    const run = await playThrough(page, part);
+    const run = await playThrough(page, cdp, part);
     const slow = run.intervals.filter((x) => x > SLOW_FRAME_MS).length;
     const longMs = run.long.reduce((sum, e) => sum + e.duration, 0);
     const blockingMs = run.long.reduce((sum, e) => sum + e.blocking, 0);
@@ -106,6 +125,15 @@ try {
         `long animation frames: ${run.long.length}, ${ms(longMs)} in all, ${ms(blockingMs)} blocking`,
     );
   }
+  await page.close();
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+try {
+  console.log(
+    `player screen, demo song (${SONG_SECONDS} s) played through in full mode; target for main thread busy: < 50 % at 1280 × 800`,
+  );
+  for (const setting of SETTINGS) await runSetting(browser, setting);
 } finally {
   await browser.close();
   await server.close();

@@ -18,7 +18,8 @@ test('from an https:// page, the plain http:// PC is refused with what to do ins
   test.setTimeout(120_000);
   const folder = await mkdtemp(join(tmpdir(), 'lutora-mixed-'));
   await copyFile(resolve('public/assets/demo.lutobox'), join(folder, 'demo.lutobox'));
-  const packages = await startPackageServer({ folder, port: 0, warn: () => {} });
+  // The PC is known by a name of its own here, as a desktop found by name on the LAN is.
+  const packages = await startPackageServer({ folder, port: 0, warn: () => {}, names: [PC_NAME] });
   const app = await serveBuiltApp({ port, https: true });
   const driver = await launchFirefox({ acceptInsecureCerts: true, localNames: [PC_NAME] });
   const address = `${PC_NAME}:${packages.port}`;

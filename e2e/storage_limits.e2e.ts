@@ -51,35 +51,69 @@ async function storeSong(page: Page, id: string, title: string): Promise<void> {
   );
 }
 
-test('a song too large for the storage quota says so, leaves nothing, and the old version stays', async ({
-  page,
-}, testInfo) => {
-  await page.goto('/');
-  await storeSong(page, 'big-song', 'Big Song');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 3_000_000 });
-  const noise = Buffer.alloc(4_000_000);
-  for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 13) & 0xff;
-  const big = makePackage({
-    manifest: minimalManifest({ id: 'big-song', title: 'Big Song, live' }),
-    style: { method: 'store' },
-    files: { 'stems/rhythm.opus': noise },
+/**
+ * From the next page on, a write that the quota stops fails at its close with an AbortError, as
+ * Chromium reported it once under load, and the storage estimate tells the quota the test set (a
+ * quota set over CDP does not reach the estimate, a device's real one does).
+ */
+async function abortWritesAtClose(page: Page, quota: number): Promise<void> {
+  await page.addInitScript((quota) => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => ({ ...(await estimate()), quota });
+    const proto = FileSystemWritableFileStream.prototype;
+    const write: (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) => Promise<void> = Reflect.get(
+      proto,
+      'write',
+    );
+    const failed = new WeakSet<FileSystemWritableFileStream>();
+    proto.write = async function (data) {
+      try {
+        await write.call(this, data);
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'QuotaExceededError')) throw e;
+        failed.add(this);
+      }
+    };
+    const close: (this: FileSystemWritableFileStream) => Promise<void> = Reflect.get(proto, 'close');
+    proto.close = function () {
+      if (failed.has(this)) return Promise.reject(new DOMException('The operation was aborted.', 'AbortError'));
+      return close.call(this);
+    };
+  }, quota);
+}
+
+for (const how of ['refused at the write', 'aborted at the close'] as const) {
+  test(`a song too large for the storage quota (${how}) says so, leaves nothing, and the old version stays`, async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/');
+    await storeSong(page, 'big-song', 'Big Song');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 3_000_000 });
+    const noise = Buffer.alloc(4_000_000);
+    for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 13) & 0xff;
+    const big = makePackage({
+      manifest: minimalManifest({ id: 'big-song', title: 'Big Song, live' }),
+      style: { method: 'store' },
+      files: { 'stems/rhythm.opus': noise },
+    });
+    if (how === 'aborted at the close') await abortWritesAtClose(page, 3_000_000);
+    await page.reload();
+    await expect(card(page, 'Big Song')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open file' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+    await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
+    await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
+    expect(await libraryNames(page)).toEqual(['big-song']);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+    await page.reload();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, 'Big Song')).toBeVisible();
   });
-  await page.reload();
-  await expect(card(page, 'Big Song')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open file' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
-  await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
-  await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
-  expect(await libraryNames(page)).toEqual(['big-song']);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
-  await page.reload();
-  await expect(cards(page)).toHaveCount(1);
-  await expect(card(page, 'Big Song')).toBeVisible();
-});
+}
 
 test('a reload in the middle of an import leaves one card of the song after the next start', async ({ page }) => {
   await page.goto('/');

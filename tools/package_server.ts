@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { errorText } from '../src/util/errors.ts';
 import { DEFAULT_PORT } from '../src/data/sync.ts';
 import { checkFolder, isListingPath, PackageCatalog, packageNameIn } from './package_catalog.ts';
-import { isServedHost } from './package_hosts.ts';
+import { isServedHost, machineNames } from './package_hosts.ts';
 
 export const DEFAULT_HOST = '127.0.0.1';
 
@@ -19,6 +19,8 @@ export interface ServerOptions {
   readonly host?: string;
   /** Where warnings about skipped packages and failed requests go. */
   readonly warn?: (message: string) => void;
+  /** Host names, besides addresses and localhost, that the server answers; this machine's by default. */
+  readonly names?: readonly string[];
 }
 
 export interface RunningServer {
@@ -72,8 +74,13 @@ async function answerPackage(path: string, res: ServerResponse): Promise<void> {
   }
 }
 
-async function answer(catalog: PackageCatalog, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (!isServedHost(req.headers.host)) {
+async function answer(
+  catalog: PackageCatalog,
+  names: readonly string[],
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (!isServedHost(req.headers.host, names)) {
     return answerText(res, 421, "this server answers requests for this machine's address or name only\n");
   }
   if (req.method === 'OPTIONS') return answerPreflight(req, res);
@@ -111,11 +118,11 @@ function listen(server: Server, host: string, port: number): Promise<AddressInfo
 
 /** Starts serving the packages of `folder`; fails with a clear message for a bad folder or address. */
 export async function startPackageServer(options: ServerOptions): Promise<RunningServer> {
-  const { folder, port = DEFAULT_PORT, host = DEFAULT_HOST, warn = console.warn } = options;
+  const { folder, port = DEFAULT_PORT, host = DEFAULT_HOST, warn = console.warn, names = machineNames() } = options;
   await checkFolder(folder);
   const catalog = new PackageCatalog(folder, warn);
   const server = createServer((req, res) => {
-    answer(catalog, req, res).catch((e: unknown) => {
+    answer(catalog, names, req, res).catch((e: unknown) => {
       // A tablet that stops a download closes the connection: nothing to report.
       if ((e as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') return;
       warn(`${req.method} ${req.url} failed: ${errorText(e)}`);

@@ -15,6 +15,16 @@ const stepsOf = (path: string): string[] => path.split('/').filter((s) => s !== 
 
 const isDomError = (e: unknown, ...names: string[]): boolean => e instanceof DOMException && names.includes(e.name);
 
+/**
+ * A write that the origin's quota stops can fail as an aborted write (Chromium under load commits
+ * at close and aborts there): when the storage is that full, it is named a quota failure.
+ */
+async function namedForQuota(e: unknown, bytes: number): Promise<unknown> {
+  if (!isDomError(e, 'AbortError') || !navigator.storage?.estimate) return e;
+  const { usage = 0, quota = Infinity } = await navigator.storage.estimate().catch((): StorageEstimate => ({}));
+  return usage + bytes > quota ? new DOMException('The storage quota is used up.', 'QuotaExceededError') : e;
+}
+
 /** The same failure, saying which path it is about. */
 function withPath(e: unknown, path: string): unknown {
   return e instanceof DOMException ? new DOMException(`${e.message} (${path})`, e.name) : e;
@@ -127,9 +137,11 @@ class OpfsFiles implements Files {
         await stream.write(bytes as Uint8Array<ArrayBuffer>);
       } catch (e) {
         await stream.abort().catch(() => {});
-        throw e;
+        throw await namedForQuota(e, bytes.length);
       }
-      await stream.close();
+      await stream.close().catch(async (e: unknown) => {
+        throw await namedForQuota(e, bytes.length);
+      });
     });
   }
 

@@ -1,17 +1,18 @@
 // A 2-D context for tests that draws nothing and records every fill, stroke and text with the
 // state it was drawn in, in logical pixels, where the ink lands (a thrown shadow included).
 import type { Canvas2D } from '../ui/lanes/highway.ts';
+import type { HostCanvas, HostContext } from '../ui/lanes/lane_canvas.tsx';
 
 export type PathOp = { op: 'moveTo' | 'lineTo' | 'rect' | 'roundRect' | 'arc' | 'closePath'; args: number[] };
 
 export interface Drawn {
-  op: 'fill' | 'stroke' | 'fillRect' | 'fillText';
+  op: 'fill' | 'stroke' | 'fillRect' | 'fillText' | 'drawImage';
   /** The path of a fill or stroke. */
   path: PathOp[];
-  /** fillRect: x, y, w, h; fillText: x, y of the anchor. */
+  /** fillRect and drawImage: x, y, w, h; fillText: x, y of the anchor. */
   args: number[];
   text?: string;
-  /** The colour the ink has: the shadow's for a blurred fill. */
+  /** The colour the ink has: the shadow's for a blurred fill; the global alpha folded in. */
   colour: string;
   lineWidth: number;
   font: string;
@@ -30,6 +31,7 @@ type State = {
   shadowBlur: number;
   shadowOffsetX: number;
   shadowOffsetY: number;
+  globalAlpha: number;
   tx: number;
   ty: number;
 };
@@ -51,6 +53,7 @@ export class RecordingCanvas implements Canvas2D {
     shadowBlur: 0,
     shadowOffsetX: 0,
     shadowOffsetY: 0,
+    globalAlpha: 1,
     tx: 0,
     ty: 0,
   };
@@ -121,6 +124,13 @@ export class RecordingCanvas implements Canvas2D {
     this.state.shadowOffsetY = v;
   }
 
+  get globalAlpha(): number {
+    return this.state.globalAlpha;
+  }
+  set globalAlpha(v: number) {
+    this.state.globalAlpha = v;
+  }
+
   save(): void {
     this.stack.push({ ...this.state });
   }
@@ -175,6 +185,10 @@ export class RecordingCanvas implements Canvas2D {
 
   fillText(text: string, x: number, y: number): void {
     this.record('fillText', { colour: this.state.fillStyle, text, args: [x + this.state.tx, y + this.state.ty] });
+  }
+
+  drawImage(_image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
+    this.record('drawImage', { colour: '', args: [x + this.state.tx, y + this.state.ty, w, h] });
   }
 
   measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number } {
@@ -233,6 +247,7 @@ export class RecordingCanvas implements Canvas2D {
       font: this.state.font,
       blur: shadowed ? this.state.shadowBlur / 2 / this.scale : 0,
       ...part,
+      colour: withAlpha(part.colour, this.state.globalAlpha),
     });
   }
 }
@@ -250,6 +265,33 @@ export function round3<T>(value: T): T {
   ) as T;
 }
 
+/** A colour text of the palette's form with its alpha multiplied by `alpha`, as drawing does. */
+function withAlpha(colour: string, alpha: number): string {
+  const m = /^rgba?\((\d+),(\d+),(\d+)(?:,([\d.e-]+))?\)$/.exec(colour);
+  if (alpha === 1 || !m) return colour;
+  const a = (m[4] === undefined ? 1 : Number(m[4])) * alpha;
+  return a >= 1 ? `rgb(${m[1]},${m[2]},${m[3]})` : `rgba(${m[1]},${m[2]},${m[3]},${a})`;
+}
+
 /** The painters use colour texts only; anything else is recorded by its kind. */
 const styleText = (style: string | CanvasGradient | CanvasPattern): string =>
   typeof style === 'string' ? style : 'a gradient or pattern';
+
+/** The recorder as a canvas host's context: it keeps the last transform and ignores clears. */
+export class HostRecording extends RecordingCanvas implements HostContext {
+  transform: number[] = [];
+  setTransform(...m: number[]): void {
+    this.transform = m;
+  }
+  clearRect(): void {}
+}
+
+/** A canvas element for a canvas host, drawing into a recorder. */
+export class FakeCanvas implements HostCanvas {
+  width = 300;
+  height = 150;
+  readonly ctx = new HostRecording();
+  getContext(): HostContext {
+    return this.ctx;
+  }
+}

@@ -6,6 +6,7 @@ import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '.
 import { useValue } from '../widgets/use_value.ts';
 import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
+import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** Paints the chord box: six strings from string 6 at the left, four fret spaces from its base fret. */
 export class ChordPainter implements LanePainter {
@@ -18,7 +19,14 @@ export class ChordPainter implements LanePainter {
     return old.chord !== this.chord || old.highlighted !== this.highlighted;
   }
 
+  /** From a picture of the box, drawn once per chord, highlight and size. */
   paint(ctx: Canvas2D, size: Size): void {
+    const key = chordId(this.chord) * 2 + (this.highlighted ? 1 : 0);
+    const extent = { left: 0, top: 0, width: size.width, height: size.height };
+    picturesOfSize(ctx, size).stamp(ctx, key, extent, 0, 0, 1, (c) => this.paintBox(c, size));
+  }
+
+  private paintBox(ctx: Canvas2D, size: Size): void {
     const { width: w, height: h } = size;
     const base = this.chord.baseFret;
     const left = 0.16 * w;
@@ -65,6 +73,30 @@ export class ChordPainter implements LanePainter {
       }
     }
   }
+}
+
+/** Chord boxes come in a few sizes (the current chord, the next two): pictures for each. */
+const boxPictures = new Map<string, Stamper>();
+const MAX_BOX_SIZES = 8;
+
+function picturesOfSize(ctx: Canvas2D, size: Size): Stamper {
+  const sizeKey = `${size.width}x${size.height}`;
+  let pictures = boxPictures.get(sizeKey);
+  if (pictures === undefined) {
+    if (boxPictures.size >= MAX_BOX_SIZES) boxPictures.clear();
+    boxPictures.set(sizeKey, (pictures = lanesStamper()));
+  }
+  pictures.begin(ctx, 0);
+  return pictures;
+}
+
+const chordIds = new WeakMap<Chord, number>();
+let nextChordId = 0;
+
+function chordId(chord: Chord): number {
+  let id = chordIds.get(chord);
+  if (id === undefined) chordIds.set(chord, (id = nextChordId++));
+  return id;
 }
 
 export interface ChordDiagramProps {

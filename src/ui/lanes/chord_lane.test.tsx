@@ -70,6 +70,7 @@ describe('ChordLane', () => {
     show(chords, 2);
     expect(names()).toEqual(['G', 'C', 'D']);
     expect(screen.getByText('8')).toBeTruthy();
+    expect(ring()?.getAttribute('aria-valuetext')).toBe('8 beats');
     expect(ring()?.getAttribute('aria-valuenow')).toBe('0');
   });
 
@@ -97,7 +98,6 @@ describe('ChordLane', () => {
     const number = screen.getByText(n);
     expect(number.style.color).toBe(css(soon ? ACCENT : LIGHT_FOREGROUND).replace(/,/g, ', '));
     expect(number.nextElementSibling?.textContent).toBe(word);
-    expect(getComputedStyle(ring()!).color).toBe(soon ? 'rgb(245, 165, 36)' : 'rgb(139, 147, 161)');
   });
 
   it('names an easy shape under the note-name setting', () => {
@@ -107,14 +107,19 @@ describe('ChordLane', () => {
     expect(screen.getByText('easy Famaj7')).toBeTruthy();
   });
 
-  it('re-renders only when what it shows changes', () => {
+  it('re-renders when the chord changes, not when only the countdown moves', () => {
     const commits = vi.fn();
-    const { songTime } = show([chordAt(2, SHAPES.G), chordAt(6, SHAPES.C)], 2, commits);
+    const { songTime } = show([chordAt(2, SHAPES.G), chordAt(6, SHAPES.C), chordAt(8, SHAPES.D)], 2, commits);
     const before = commits.mock.calls.length;
     act(() => songTime.set(2.0001));
-    expect(commits.mock.calls.length).toBe(before);
     act(() => songTime.set(3));
-    expect(commits.mock.calls.length).toBe(before + 1);
+    expect(commits.mock.calls.length).toBe(before);
     expect(screen.getByText('6')).toBeTruthy();
+    expect(ring()?.getAttribute('aria-valuetext')).toBe('6 beats');
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('25');
+    act(() => songTime.set(6.5));
+    expect(commits.mock.calls.length).toBe(before + 1);
+    expect(names()).toEqual(['C', 'D']);
+    expect(screen.getByText('3')).toBeTruthy();
   });
 });

@@ -1,37 +1,19 @@
 // The chord lane: the chord played now, a ring counting the beats to the next change, and the
-// next two changes. It re-renders only when what it shows changes, not on every frame.
-import { CircularProgress } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+// next two changes. React renders it when the chord changes; the countdown follows each frame.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { ACCENT, LIGHT_FOREGROUND, LINE, MUTED_TEXT, css } from '../palette.ts';
+import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { ChordDiagram } from './chord_diagram.tsx';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
+import { CountdownRingPainter, countdownLook, countdownTo } from './countdown.ts';
+import { LaneCanvas } from './lane_canvas.tsx';
 import { useValue } from '../widgets/use_value.ts';
 
 /** The size unit of the lane's row for a lane of height h. */
 export function chordUnit(h: number): number {
   return Math.min(0.62 * h, 150);
 }
-
-export type CountdownValues = { beats: number; progress: number };
-
-/** Beats from `now` to chord `next`, and how far `now` is from the current chord to it. */
-export function countdownTo(
-  lesson: Lesson,
-  chords: readonly Chord[],
-  current: number,
-  next: number,
-  now: number,
-): CountdownValues {
-  const from = current >= 0 ? chords[current].t : 0;
-  const to = chords[next].t;
-  const progress = to > from ? (now - from) / (to - from) : 1;
-  return { beats: lesson.beatsBetween(now, to), progress: Math.min(1, Math.max(0, progress)) };
-}
-
-/** The countdown ring moves by less than a pixel per step of this size. */
-const PROGRESS_STEPS = 500;
 
 export interface ChordLaneProps {
   songTime: ReadonlyValue<number>;
@@ -101,59 +83,53 @@ function ChordRow({ songTime, lesson, chords, unit }: RowProps) {
 
 type LiveCountdownProps = Omit<RowProps, 'unit'> & { current: number; next: number; size: number };
 
-/** A countdown that follows the song time, re-rendering when its number, colour or ring moves. */
+/**
+ * The countdown: React renders it once per chord; each frame paints its ring, and its number,
+ * colour and attributes are written only when they change (once per beat, no React render).
+ */
 function LiveCountdown({ songTime, lesson, chords, current, next, size }: LiveCountdownProps) {
-  const shown = (now: number): string => {
-    const { beats, progress } = countdownTo(lesson, chords, current, next, now);
-    return `${Math.ceil(beats)} ${beats <= 2} ${Math.round(progress * PROGRESS_STEPS)}`;
-  };
-  useValue(songTime, shown);
-  const { beats, progress } = countdownTo(lesson, chords, current, next, songTime.get());
-  return <Countdown beats={beats} progress={progress} size={size} />;
-}
-
-const ringSx = (colour: number) => ({
-  position: 'absolute',
-  inset: 0,
-  color: css(colour),
-  transition: 'none',
-  '& .MuiCircularProgress-circle': { transition: 'none' },
-  '& .MuiCircularProgress-track': { color: css(LINE), opacity: 1 },
-});
-const RING_SOON = ringSx(ACCENT);
-const RING_LATER = ringSx(MUTED_TEXT);
-
-/** Ring width in logical pixels; the ring's box is 44 units across whatever its size. */
-const RING_WIDTH = 6;
-
-function Countdown({ beats, progress, size }: CountdownValues & { size: number }) {
-  const n = Math.ceil(beats);
-  const soon = beats <= 2;
+  const ring = useMemo(() => new CountdownRingPainter(lesson, chords, current, next), [lesson, chords, current, next]);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const numberRef = useRef<HTMLSpanElement>(null);
+  const wordRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const [box, number, word] = [boxRef.current!, numberRef.current!, wordRef.current!];
+    let shownValue = NaN;
+    let shownN = NaN;
+    let shownSoon: boolean | undefined;
+    const show = (): void => {
+      const { beats, progress } = countdownTo(lesson, chords, current, next, songTime.get());
+      const value = Math.round(progress * 100);
+      if (value !== shownValue) box.setAttribute('aria-valuenow', String((shownValue = value)));
+      const look = countdownLook(beats);
+      if (look.n !== shownN) {
+        shownN = look.n;
+        number.textContent = String(look.n);
+        word.textContent = look.word;
+        box.setAttribute('aria-valuetext', `${look.n} ${look.word}`);
+      }
+      if (look.soon !== shownSoon) {
+        shownSoon = look.soon;
+        number.style.color = css(look.soon ? ACCENT : LIGHT_FOREGROUND);
+      }
+    };
+    show();
+    return songTime.subscribe(show);
+  }, [songTime, lesson, chords, current, next]);
   return (
-    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      <CircularProgress
-        variant="determinate"
-        enableTrackSlot
-        value={progress * 100}
-        size={size}
-        thickness={(RING_WIDTH * 44) / size}
-        sx={soon ? RING_SOON : RING_LATER}
-      />
+    <div
+      ref={boxRef}
+      role="progressbar"
+      aria-label="Beats to the next chord"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+    >
+      <LaneCanvas painter={ring} time={songTime} />
       <Centred>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <span
-            style={{
-              color: css(soon ? ACCENT : LIGHT_FOREGROUND),
-              fontSize: 0.38 * size,
-              fontWeight: 800,
-              lineHeight: 1.1,
-            }}
-          >
-            {n}
-          </span>
-          <span style={{ color: css(MUTED_TEXT), fontSize: 0.14 * size, lineHeight: 1.2 }}>
-            {n === 1 ? 'beat' : 'beats'}
-          </span>
+          <span ref={numberRef} style={{ fontSize: 0.38 * size, fontWeight: 800, lineHeight: 1.1 }} />
+          <span ref={wordRef} style={{ color: css(MUTED_TEXT), fontSize: 0.14 * size, lineHeight: 1.2 }} />
         </div>
       </Centred>
     </div>

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TabNote, type Chord } from '../../models/lesson.ts';
-import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
@@ -12,7 +11,7 @@ const neck = new Neck(SIZE);
 
 function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
   const ctx = new RecordingCanvas();
-  new FretboardPainter(new ValueNotifier(now), lessonWith(), partWith(content), chordMode).paint(ctx, SIZE);
+  new FretboardPainter(lessonWith(), partWith(content), chordMode).paint(ctx, SIZE, now);
   return ctx;
 }
 
@@ -150,10 +149,10 @@ describe('FretboardPainter', () => {
 
   it('repaints for another part or chord mode, not for another lesson', () => {
     const part = partWith();
-    const old = new FretboardPainter(new ValueNotifier(0), lessonWith(), part, true);
-    expect(new FretboardPainter(new ValueNotifier(1), lessonWith(), part, true).shouldRepaint(old)).toBe(false);
-    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), part, false).shouldRepaint(old)).toBe(true);
-    expect(new FretboardPainter(new ValueNotifier(0), lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
+    const old = new FretboardPainter(lessonWith(), part, true);
+    expect(new FretboardPainter(lessonWith(), part, true).shouldRepaint(old)).toBe(false);
+    expect(new FretboardPainter(lessonWith(), part, false).shouldRepaint(old)).toBe(true);
+    expect(new FretboardPainter(lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
   });
 
   it('draws fret 12 in the last space and nothing for fret 13 or more', () => {
@@ -161,5 +160,30 @@ describe('FretboardPainter', () => {
     expect(dots(paint(10, { notes }, false)).map((d) => [d.string, d.fret])).toEqual([[1, 12]]);
     const high = chordAt(0, { name: 'X', frets: [13, 14, 12, -1, -1, -1] });
     expect(dots(paint(1, { chords: [high] })).map((d) => [d.string, d.fret])).toEqual([[4, 12]]);
+  });
+});
+
+describe('the frame key', () => {
+  // G at 2 s, C at 6 s: the ghost of C shows from 5 s, two beats before.
+  const painter = new FretboardPainter(
+    lessonWith(),
+    partWith({ chords: [chordAt(2, SHAPES.G), chordAt(6, SHAPES.C)] }),
+    true,
+  );
+
+  it('stays while the strip shows the same dots and changes with them', () => {
+    expect(painter.frameKey(SIZE, 2.5)).toBe(painter.frameKey(SIZE, 4.9));
+    expect(painter.frameKey(SIZE, 5.1)).not.toBe(painter.frameKey(SIZE, 4.9));
+    expect(painter.frameKey(SIZE, 5.1)).toBe(painter.frameKey(SIZE, 5.9));
+    expect(painter.frameKey(SIZE, 6.1)).not.toBe(painter.frameKey(SIZE, 5.9));
+  });
+
+  it('follows sounding and coming notes in note mode', () => {
+    const notes = new FretboardPainter(lessonWith(), partWith({ notes: [new TabNote(3, 0.5, 2, 5)] }), false);
+    const keys = [1, 2.4, 2.6, 3.2, 3.6].map((t) => notes.frameKey(SIZE, t));
+    expect(keys[0]).toBe('');
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(2))).toEqual(new Set([keys[2], keys[3], '']));
+    expect(keys[2]).not.toBe(keys[3]);
   });
 });

@@ -1,7 +1,6 @@
 // A fixed picture of the neck, nut at the left and frets 1 to 12, showing where the fingers go
 // now: the current chord shape with the next one as ghosts, or the sounding and coming notes.
 import { lastAtOrBefore, type Chord, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
 import {
   ACCENT,
   BACKGROUND,
@@ -16,6 +15,7 @@ import {
 } from '../palette.ts';
 import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
+import { directStamps, lanesStamper, type Stamper } from './stamps.ts';
 
 const FRETS = 12;
 const INLAY_FRETS = [3, 5, 7, 9];
@@ -52,38 +52,55 @@ export class Neck {
 }
 
 type DotStyle = { ghost: boolean; label?: number };
+type DotVisitor = (string: number, fret: number, colour: number, style: DotStyle) => void;
 
 export class FretboardPainter implements LanePainter {
   constructor(
-    readonly songTime: ReadonlyValue<number>,
     readonly lesson: Lesson,
     readonly part: Part,
     readonly chordMode: boolean,
+    /** Where the board and the dots come from: cached pictures in a browser. */
+    private readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: FretboardPainter): boolean {
     return old.part !== this.part || old.chordMode !== this.chordMode;
   }
 
-  paint(ctx: Canvas2D, size: Size): void {
-    const now = this.songTime.get();
-    const neck = new Neck(size);
-    paintBoard(ctx, size, neck);
-    if (this.chordMode && this.part.chords.length > 0) this.paintChords(ctx, neck, now);
-    else this.paintNotes(ctx, neck, now);
+  /** What the strip shows at `now`: the dots, each by string, fret and look; equal keys, equal pictures. */
+  frameKey(_size: Size, now: number): string {
+    let key = '';
+    this.forEachDot(now, (string, fret, colour, { ghost, label }) => {
+      key += `${string},${fret},${colour},${ghost},${label};`;
+    });
+    return key;
   }
 
-  private paintChords(ctx: Canvas2D, neck: Neck, now: number): void {
+  paint(ctx: Canvas2D, size: Size, now: number): void {
+    const neck = new Neck(size);
+    this.stamps.begin(ctx, size.width * 65536 + size.height);
+    // The board does not move: one picture, drawn again only for another size or pixel ratio.
+    const board = { left: 0, top: 0, width: size.width, height: size.height };
+    this.stamps.stamp(ctx, BOARD_PICTURE, board, 0, 0, 1, (c) => paintBoard(c, size, neck));
+    this.forEachDot(now, (string, fret, colour, style) => this.dot(ctx, neck, string, fret, colour, style));
+  }
+
+  private forEachDot(now: number, visit: DotVisitor): void {
+    if (this.chordMode && this.part.chords.length > 0) this.chordDots(now, visit);
+    else this.noteDots(now, visit);
+  }
+
+  private chordDots(now: number, visit: DotVisitor): void {
     const chords = this.part.chords;
     const i = currentChordIndex(chords, now);
     const [next] = upcomingChanges(chords, i, 1);
     if (next !== undefined && this.lesson.beatsBetween(now, chords[next].t) <= GHOST_BEATS) {
-      shape(ctx, neck, chords[next], MUTED_TEXT, true);
+      shape(chords[next], MUTED_TEXT, true, visit);
     }
-    if (i >= 0) shape(ctx, neck, chords[i], ACCENT, false);
+    if (i >= 0) shape(chords[i], ACCENT, false, visit);
   }
 
-  private paintNotes(ctx: Canvas2D, neck: Neck, now: number): void {
+  private noteDots(now: number, visit: DotVisitor): void {
     const notes = this.part.notes;
     const ahead = now + this.lesson.beatLen(now);
     for (let i = Math.max(0, lastAtOrBefore(notes, now - NOTE_LOOK_BACK_SEC, noteTime)); i < notes.length; i++) {
@@ -91,12 +108,37 @@ export class FretboardPainter implements LanePainter {
       if (n.t > ahead) break;
       const colour = stringColour(n.string);
       if (now >= n.t && now < n.t + Math.max(n.dur, MIN_SOUNDING_SEC)) {
-        dot(ctx, neck, n.string, n.fret, colour, { ghost: false, label: n.fret });
+        visit(n.string, n.fret, colour, { ghost: false, label: n.fret });
       } else if (n.t > now) {
-        dot(ctx, neck, n.string, n.fret, colour, { ghost: true });
+        visit(n.string, n.fret, colour, { ghost: true });
       }
     }
   }
+
+  /** A dot from its picture: a dot's look differs by colour, kind and label, not by place. */
+  private dot(ctx: Canvas2D, neck: Neck, string: number, fret: number, colour: number, style: DotStyle): void {
+    if (fret > FRETS) return;
+    const r = neck.dotRadius;
+    const reach = style.ghost ? r + 1 : 1.25 * r + 3 * GLOW_SIGMA;
+    const extent = { left: -reach, top: -reach, width: 2 * reach, height: 2 * reach };
+    const label = style.label ?? NO_LABEL;
+    const stamps = label >= 0 && label < NO_LABEL ? this.stamps : directStamps;
+    const key = ((colourSlot(colour) * 2 + (style.ghost ? 1 : 0)) * (NO_LABEL + 1) + label) * 2 + DOT_PICTURE;
+    stamps.stamp(ctx, key, extent, neck.fretX(fret), neck.stringY(string), 1, (c) => paintDot(c, r, colour, style));
+  }
+}
+
+// Picture keys: the board, and dots by colour, kind and label.
+const BOARD_PICTURE = 0;
+const DOT_PICTURE = 1;
+const NO_LABEL = 99;
+
+/** Small numbers for the few colours dots come in, as they are first seen. */
+const colourSlots = new Map<number, number>();
+function colourSlot(colour: number): number {
+  let slot = colourSlots.get(colour);
+  if (slot === undefined) colourSlots.set(colour, (slot = colourSlots.size));
+  return slot;
 }
 
 const noteTime = (n: TabNote): number => n.t;
@@ -131,37 +173,34 @@ function paintBoard(ctx: Canvas2D, size: Size, neck: Neck): void {
 }
 
 /** A chord's six strings, listed from string 6 to string 1; unplayed strings get nothing. */
-function shape(ctx: Canvas2D, neck: Neck, chord: Chord, colour: number, ghost: boolean): void {
+function shape(chord: Chord, colour: number, ghost: boolean, visit: DotVisitor): void {
   for (let j = 0; j < 6; j++) {
     const fret = chord.frets[j];
     if (!(fret >= 0)) continue;
     const finger = chord.fingers?.[j];
-    dot(ctx, neck, 6 - j, fret, colour, { ghost, label: finger !== undefined && finger >= 1 ? finger : undefined });
+    visit(6 - j, fret, colour, { ghost, label: finger !== undefined && finger >= 1 ? finger : undefined });
   }
 }
 
-function dot(ctx: Canvas2D, neck: Neck, string: number, fret: number, colour: number, style: DotStyle): void {
-  if (fret > FRETS) return;
-  const x = neck.fretX(fret);
-  const y = neck.stringY(string);
-  const r = neck.dotRadius;
+/** A dot of radius r centred on (0, 0): solid with its glow, or a ghost; its label on it. */
+function paintDot(ctx: Canvas2D, r: number, colour: number, style: DotStyle): void {
   if (style.ghost) {
     ctx.beginPath();
-    circle(ctx, x, y, r);
+    circle(ctx, 0, 0, r);
     ctx.fillStyle = css(colour, 0.25);
     ctx.fill();
     ctx.strokeStyle = css(colour, 0.6);
     ctx.lineWidth = 2;
     ctx.stroke();
   } else {
-    fillBlurred(ctx, GLOW_SIGMA, css(colour, 0.6), () => circle(ctx, x, y, 1.25 * r));
+    fillBlurred(ctx, GLOW_SIGMA, css(colour, 0.6), () => circle(ctx, 0, 0, 1.25 * r));
     ctx.beginPath();
-    circle(ctx, x, y, r);
+    circle(ctx, 0, 0, r);
     ctx.fillStyle = css(colour);
     ctx.fill();
   }
   if (style.label !== undefined) {
-    paintText(ctx, String(style.label), x, y, {
+    paintText(ctx, String(style.label), 0, 0, {
       colour: style.ghost ? css(colour) : css(BACKGROUND),
       size: 1.1 * r,
       weight: 800,

@@ -65,6 +65,17 @@ describe('paintGrid', () => {
     for (const t of [8.5, 10.5, 13.5]) expect(at(t)).toMatchObject({ colour: css(LINE, 0.5), lineWidth: 0.5 });
   });
 
+  it.each([
+    ['in order', [10, 12, 14]],
+    ['out of order', [14, 10, 12]],
+    ['repeated and out of order', [12, 14, 12, 10, 10]],
+  ])('treats downbeats listed %s as a set', (_how, downbeats) => {
+    const { hw, lines } = grid(downbeats);
+    expect(lines.filter((l) => l.lineWidth === 2).map((l) => l.path[0].args[0])).toEqual(
+      [10, 12, 14].map((t) => hw.x(t)),
+    );
+  });
+
   it('gives a downbeat that is not a beat no line, and draws nothing without beats', () => {
     const { hw, lines } = grid([9.25, 11]);
     expect(lines.some((l) => Math.abs(l.path[0].args[0] - hw.x(9.25)) < 1e-9)).toBe(false);

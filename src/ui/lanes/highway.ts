@@ -1,8 +1,8 @@
 // The time-to-x mapping of a scrolling lane, the beat grid and now line every scrolling lane
 // draws, and the drawing helpers (centred text, blurred fills) shared by all painters.
 import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
+import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** The part of CanvasRenderingContext2D that the painters draw with. */
 export interface Canvas2D {
@@ -16,6 +16,7 @@ export interface Canvas2D {
   shadowBlur: number;
   shadowOffsetX: number;
   shadowOffsetY: number;
+  globalAlpha: number;
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
@@ -31,6 +32,7 @@ export interface Canvas2D {
   stroke(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
+  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void;
   measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
 }
 
@@ -40,11 +42,19 @@ export interface Size {
   readonly height: number;
 }
 
-/** Something that paints a whole canvas from plain values; the canvas host calls it per frame. */
+/**
+ * Something that paints a whole canvas from plain values; the canvas host calls it in the frame
+ * that read the song time `now` (painters that do not follow the time ignore it).
+ */
 export interface LanePainter {
-  paint(ctx: Canvas2D, size: Size): void;
+  paint(ctx: Canvas2D, size: Size, now: number): void;
   /** Whether a painter that replaces `old` must repaint at once (time changes repaint anyway). */
   shouldRepaint(old: this): boolean;
+  /**
+   * What the picture shows at `now`, for a painter whose picture does not change with every
+   * frame: when it equals the last one painted, the canvas keeps its picture.
+   */
+  frameKey?(size: Size, now: number): unknown;
 }
 
 /** Share of the lane width left of the now line. */
@@ -94,12 +104,10 @@ export class Highway {
     const beatStroke = css(LINE, 0.5);
     const hairline = devicePixel(ctx);
     const first = Math.max(0, lastAtOrBefore(beats, this.now - this.secBehind, identity));
-    // Both lists ascend, so a cursor over the downbeats finds exact matches without a set.
-    let d = beats.length > 0 ? Math.max(0, lastAtOrBefore(downbeats, beats[first], identity)) : 0;
+    const downbeatSet = setOf(downbeats);
     for (let i = first; i < beats.length && beats[i] <= end; i++) {
       const t = beats[i];
-      while (d < downbeats.length - 1 && downbeats[d] < t) d++;
-      const isDownbeat = downbeats[d] === t;
+      const isDownbeat = downbeatSet.has(t);
       ctx.strokeStyle = isDownbeat ? downbeatStroke : beatStroke;
       ctx.lineWidth = isDownbeat ? 2 : hairline;
       const x = this.x(t);
@@ -120,20 +128,30 @@ export class Highway {
 
 const identity = (t: number): number => t;
 
+/** The lesson's downbeats are a set, in whatever order they were written: one per list. */
+const downbeatSets = new WeakMap<readonly number[], ReadonlySet<number>>();
+
+function setOf(times: readonly number[]): ReadonlySet<number> {
+  let set = downbeatSets.get(times);
+  if (set === undefined) downbeatSets.set(times, (set = new Set(times)));
+  return set;
+}
+
 /** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
 export abstract class ScrollingLanePainter implements LanePainter {
   constructor(
-    readonly songTime: ReadonlyValue<number>,
     readonly lesson: Lesson,
     readonly part: Part,
+    /** Where the lane's repeated shapes come from: cached pictures in a browser. */
+    protected readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: ScrollingLanePainter): boolean {
     return old.part !== this.part || old.lesson !== this.lesson;
   }
 
-  paint(ctx: Canvas2D, size: Size): void {
-    const hw = Highway.of(this.lesson, this.songTime.get(), size.width);
+  paint(ctx: Canvas2D, size: Size, now: number): void {
+    const hw = Highway.of(this.lesson, now, size.width);
     ctx.fillStyle = css(SURFACE);
     ctx.fillRect(0, 0, size.width, size.height);
     hw.paintGrid(ctx, size, this.lesson);
@@ -144,12 +162,22 @@ export abstract class ScrollingLanePainter implements LanePainter {
   protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
 }
 
+/** `css` of an opaque palette colour, kept: the per-frame path fades through the global alpha. */
+const opaqueTexts = new Map<number, string>();
+
+export function cssOpaque(colour: number): string {
+  let text = opaqueTexts.get(colour);
+  if (text === undefined) opaqueTexts.set(colour, (text = css(colour)));
+  return text;
+}
+
 /** The width of one device pixel in the context's current units. */
 export function devicePixel(ctx: Canvas2D): number {
   return 1 / deviceScale(ctx);
 }
 
-function deviceScale(ctx: Canvas2D): number {
+/** Device pixels per logical pixel under the context's current transform. */
+export function deviceScale(ctx: Canvas2D): number {
   const m = ctx.getTransform();
   return Math.hypot(m.a, m.b) || 1;
 }
@@ -171,19 +199,33 @@ export function fontOf(style: TextStyle): string {
 /** Half of (ascent − descent) of the font box, per pixel of font size, per context. */
 const baselineShift = new WeakMap<Canvas2D, number>();
 
+/**
+ * Every text uses one family, whose line box scales with the size: a context measures it once,
+ * in the first style it centres text in, or in `style` when told so before.
+ */
+export function centreTextBy(ctx: Canvas2D, style: TextStyle): number {
+  let shift = baselineShift.get(ctx);
+  if (shift === undefined) {
+    ctx.font = fontOf(style);
+    const m = ctx.measureText('0');
+    shift = (m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 / style.size;
+    baselineShift.set(ctx, shift);
+  }
+  return shift;
+}
+
+/** For a context that starts again as another canvas: it measures the line box anew. */
+export function forgetTextCentre(ctx: Canvas2D): void {
+  baselineShift.delete(ctx);
+}
+
 /** Draws `text` so that the centre of its laid-out line box falls on (cx, cy). */
 export function paintText(ctx: Canvas2D, text: string, cx: number, cy: number, style: TextStyle): void {
+  const shift = centreTextBy(ctx, style);
   ctx.font = fontOf(style);
   ctx.fillStyle = style.colour;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  let shift = baselineShift.get(ctx);
-  if (shift === undefined) {
-    // Every text uses one family, whose line box scales with the size: measure it once.
-    const m = ctx.measureText(text);
-    shift = (m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 / style.size;
-    baselineShift.set(ctx, shift);
-  }
   ctx.fillText(text, cx, cy + shift * style.size);
 }
 

@@ -1,25 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Canvas2D, LanePainter, Size } from './highway.ts';
 import { ManualFrames } from '../../testing/frames.ts';
-import { CanvasHost, type HostCanvas, type HostContext } from './lane_canvas.tsx';
-import { RecordingCanvas } from '../../testing/recording_canvas.ts';
-
-class HostRecording extends RecordingCanvas implements HostContext {
-  transform: number[] = [];
-  setTransform(...m: number[]): void {
-    this.transform = m;
-  }
-  clearRect(): void {}
-}
-
-class FakeCanvas implements HostCanvas {
-  width = 300;
-  height = 150;
-  readonly ctx = new HostRecording();
-  getContext(): HostContext {
-    return this.ctx;
-  }
-}
+import { ValueNotifier } from '../../util/observable.ts';
+import { CanvasHost } from './lane_canvas.tsx';
+import { FakeCanvas } from '../../testing/recording_canvas.ts';
 
 class CountingPainter implements LanePainter {
   sizes: Size[] = [];
@@ -119,6 +103,24 @@ describe('CanvasHost', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0][1])).toContain('bad lane');
     expect(bad.ctx.shadowBlur).toBe(0);
+  });
+
+  it('keeps the picture while the frame key stays, and repaints after a resize or another key', () => {
+    const painter = new CountingPainter();
+    const keyed = Object.assign(painter, { frameKey: (_size: Size, now: number) => Math.floor(now) });
+    const { canvas, host: h } = host(keyed);
+    const time = new ValueNotifier(0.2);
+    h.resize(100, 50);
+    h.follow(time);
+    const painted = () => painter.sizes.length;
+    const before = painted();
+    time.set(0.7);
+    expect(painted()).toBe(before);
+    time.set(1.1);
+    expect(painted()).toBe(before + 1);
+    h.resize(120, 50);
+    expect(painted()).toBe(before + 2);
+    expect(canvas.width).toBe(240);
   });
 
   it('drops a pending frame when disposed', () => {

@@ -85,11 +85,11 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
   const painters = useMemo<Record<PaintedLane, LanePainter>>(
     () => ({
-      strum: painterFor('strum', new StrumLanePainter(songTime, lesson, part)),
-      tab: painterFor('tab', new TabLanePainter(songTime, lesson, part)),
-      fretboard: painterFor('fretboard', new FretboardPainter(songTime, lesson, part, chordMode)),
+      strum: painterFor('strum', new StrumLanePainter(lesson, part)),
+      tab: painterFor('tab', new TabLanePainter(lesson, part)),
+      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode)),
     }),
-    [songTime, lesson, part, chordMode, painterFor],
+    [lesson, part, chordMode, painterFor],
   );
   if (lanes.length === 0) {
     return (
@@ -115,7 +115,7 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
           {recipe.kind === 'chord' ? (
             <ChordLane songTime={songTime} lesson={lesson} part={part} />
           ) : (
-            <LaneCanvas painter={painters[recipe.kind]} trigger={songTime} />
+            <LaneCanvas painter={painters[recipe.kind]} time={songTime} />
           )}
         </Lane>
       ))}

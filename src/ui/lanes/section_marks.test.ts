@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, LINE, css } from '../palette.ts';
-import { SectionMarks, type SectionMarksSource } from './section_marks.ts';
+import { SectionMarks, SeekTrackPainter, type SectionMarksSource } from './section_marks.ts';
 import { RecordingCanvas } from '../../testing/recording_canvas.ts';
 
 const source = (
@@ -45,5 +45,26 @@ describe('SectionMarks', () => {
 
   it.each([0, -5, NaN])('draws nothing for a duration of %s', (duration) => {
     expect(paint(source(duration, [0, 10], { start: 0, end: 5 })).drawn).toEqual([]);
+  });
+});
+
+describe('SeekTrackPainter', () => {
+  const played = (duration: number, now: number) => {
+    const ctx = new RecordingCanvas();
+    new SeekTrackPainter(source(duration, [0, 100])).paint(ctx, { width: 448, height: 40 }, now);
+    return ctx.ofOp('fill');
+  };
+
+  it.each([
+    [50, 100],
+    [-3, 0],
+    [250, 400],
+  ])('at %s s of a 200 s song paints the played track %s wide over the marks, 2 high on the middle', (now, w) => {
+    const [track] = played(200, now);
+    expect(track).toMatchObject({ colour: css(ACCENT), path: [{ op: 'roundRect', args: [24, 19, w, 2, 1] }] });
+  });
+
+  it('paints no track for a song of no length', () => {
+    expect(played(0, 10)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// Section starts and the loop band, painted along the seek slider's track under the slider.
+// Section starts and the loop band, painted along the seek slider's track under the slider, and
+// the played part of that track, which follows the song time without a render of the slider.
 import { ACCENT, LINE, css } from '../palette.ts';
 import { strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 
@@ -12,7 +13,9 @@ export interface SectionMarksSource {
 }
 
 /** The slider's track starts and ends this far inside its box. */
-const TRACK_INSET = 24;
+export const TRACK_INSET = 24;
+/** Height of the small slider's track, centred in the box. */
+const TRACK_HEIGHT = 2;
 
 export class SectionMarks implements LanePainter {
   constructor(readonly source: SectionMarksSource) {}
@@ -38,5 +41,44 @@ export class SectionMarks implements LanePainter {
       ctx.fillStyle = css(ACCENT, 0.25);
       ctx.fillRect(x(loop.start), 0.3 * h, x(loop.end) - x(loop.start), 0.4 * h);
     }
+  }
+}
+
+/** The section marks with the played part of the track over them, up to the time painted. */
+export class SeekTrackPainter implements LanePainter {
+  private readonly marks: SectionMarks;
+
+  constructor(readonly source: SectionMarksSource) {
+    this.marks = new SectionMarks(source);
+  }
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  /** The played track's length in steps of a quarter pixel: a long song moves it less than that per frame. */
+  frameKey(size: Size, now: number): number {
+    return Math.round(4 * this.playedWidth(size, now));
+  }
+
+  paint(ctx: Canvas2D, size: Size, now: number): void {
+    this.marks.paint(ctx, size);
+    if (!(this.source.song.manifest.duration > 0)) return;
+    ctx.fillStyle = css(ACCENT);
+    ctx.beginPath();
+    ctx.roundRect(
+      TRACK_INSET,
+      size.height / 2 - TRACK_HEIGHT / 2,
+      this.playedWidth(size, now),
+      TRACK_HEIGHT,
+      TRACK_HEIGHT / 2,
+    );
+    ctx.fill();
+  }
+
+  private playedWidth(size: Size, now: number): number {
+    const duration = this.source.song.manifest.duration;
+    const played = duration > 0 ? Math.min(Math.max(now / duration, 0), 1) : 0;
+    return played * (size.width - 2 * TRACK_INSET);
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Strum, type StrumDir } from '../../models/lesson.ts';
-import { ValueNotifier } from '../../util/observable.ts';
 import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
@@ -13,10 +12,7 @@ const hw = new Highway(NOW, 1000, 4);
 
 function paint(strums: Strum[]) {
   const ctx = new RecordingCanvas();
-  new StrumLanePainter(new ValueNotifier(NOW), lessonWith(), partWith({ strums })).paint(ctx, {
-    width: 1000,
-    height: 100,
-  });
+  new StrumLanePainter(lessonWith(), partWith({ strums })).paint(ctx, { width: 1000, height: 100 }, NOW);
   return ctx;
 }
 

@@ -3,6 +3,7 @@
 import { lastAtOrBefore, type Strum } from '../../models/lesson.ts';
 import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
 import { ScrollingLanePainter, fillBlurred, type Canvas2D, type Highway, type Size } from './highway.ts';
+import type { Extent } from './stamps.ts';
 
 /** A strum glows while it is this close to the now line, on either side. */
 const DUE_WINDOW_SEC = 0.09;
@@ -30,42 +31,95 @@ export function arrowPoints(x: number, y: number, dir: Strum['dir'], len: number
 }
 
 export class StrumLanePainter extends ScrollingLanePainter {
+  private sizes: ArrowSizes | undefined;
+
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
+    if (this.sizes?.height !== size.height) this.sizes = arrowSizes(size.height);
+    this.stamps.begin(ctx, size.height);
     const strums = this.part.strums;
     const right = hw.now + hw.secAhead;
+    const y = size.height / 2;
     for (let i = Math.max(0, lastAtOrBefore(strums, hw.now - hw.secBehind, strumTime)); i < strums.length; i++) {
       const strum = strums[i];
       if (strum.t > right) break;
-      const len = (strum.accent ? 0.72 : 0.6) * size.height;
-      const points = arrowPoints(hw.x(strum.t), size.height / 2, strum.dir, len);
-      arrow(ctx, points, strum, hw.fade(strum.t), Math.abs(strum.t - hw.now) < DUE_WINDOW_SEC);
+      const due = Math.abs(strum.t - hw.now) < DUE_WINDOW_SEC;
+      this.arrow(
+        ctx,
+        hw.x(strum.t),
+        y,
+        strum,
+        strum.accent ? this.sizes.accent : this.sizes.plain,
+        hw.fade(strum.t),
+        due,
+      );
+    }
+  }
+
+  /** One arrow from its pictures: glow when due, the arrow at its fade, the accent's white edge. */
+  private arrow(ctx: Canvas2D, x: number, y: number, strum: Strum, sizes: ArrowSize, fade: number, due: boolean): void {
+    const colour = strum.dir === 'down' ? STRUM_DOWN : STRUM_UP;
+    const { len } = sizes;
+    const key = ((strum.dir === 'down' ? 1 : 0) * 2 + (strum.accent ? 1 : 0)) * 2 + (strum.muted ? 1 : 0);
+    if (due) {
+      this.stamps.stamp(ctx, key * 4 + GLOW, sizes.glow, x, y, 1, (c) =>
+        fillBlurred(c, GLOW_SIGMA, css(colour, 0.8), () => traceArrow(c, strum.dir, len)),
+      );
+    }
+    // Drawn opaque into its picture and stamped at the fade: one layer, the same ink.
+    this.stamps.stamp(ctx, key * 4 + BODY, sizes.body, x, y, fade, (c) => {
+      c.beginPath();
+      traceArrow(c, strum.dir, len);
+      if (strum.muted) {
+        c.strokeStyle = css(colour);
+        c.lineWidth = strum.accent ? 3 : 2;
+        c.stroke();
+      } else {
+        c.fillStyle = css(colour);
+        c.fill();
+      }
+    });
+    if (strum.accent && !strum.muted) {
+      this.stamps.stamp(ctx, key * 4 + EDGE, sizes.body, x, y, 1, (c) => {
+        c.beginPath();
+        traceArrow(c, strum.dir, len);
+        c.strokeStyle = css(WHITE, 0.7);
+        c.lineWidth = 2;
+        c.stroke();
+      });
     }
   }
 }
 
+const GLOW = 0;
+const BODY = 1;
+const EDGE = 2;
+
 const strumTime = (s: Strum): number => s.t;
 
-function arrow(ctx: Canvas2D, points: readonly Point[], strum: Strum, fade: number, due: boolean): void {
-  const colour = strum.dir === 'down' ? STRUM_DOWN : STRUM_UP;
-  const trace = (): void => {
-    ctx.moveTo(points[0][0], points[0][1]);
-    for (let k = 1; k < points.length; k++) ctx.lineTo(points[k][0], points[k][1]);
-    ctx.closePath();
-  };
-  if (due) fillBlurred(ctx, GLOW_SIGMA, css(colour, 0.8), trace);
-  ctx.beginPath();
-  trace();
-  if (strum.muted) {
-    ctx.strokeStyle = css(colour, fade);
-    ctx.lineWidth = strum.accent ? 3 : 2;
-    ctx.stroke();
-    return;
-  }
-  ctx.fillStyle = css(colour, fade);
-  ctx.fill();
-  if (strum.accent) {
-    ctx.strokeStyle = css(WHITE, 0.7);
-    ctx.lineWidth = 2;
-    ctx.stroke();
-  }
+/** The outline of an arrow of length `len` centred on (0, 0). */
+function traceArrow(ctx: Canvas2D, dir: Strum['dir'], len: number): void {
+  const points = arrowPoints(0, 0, dir, len);
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (let k = 1; k < points.length; k++) ctx.lineTo(points[k][0], points[k][1]);
+  ctx.closePath();
+}
+
+/** An arrow's length and the extents of its pictures: with room for strokes, or for the blur. */
+type ArrowSize = { readonly len: number; readonly body: Extent; readonly glow: Extent };
+type ArrowSizes = { readonly height: number; readonly plain: ArrowSize; readonly accent: ArrowSize };
+
+function arrowSizes(height: number): ArrowSizes {
+  const sized = (len: number): ArrowSize => ({
+    len,
+    body: arrowExtent(len, 2),
+    glow: arrowExtent(len, 3 * GLOW_SIGMA),
+  });
+  return { height, plain: sized(0.6 * height), accent: sized(0.72 * height) };
+}
+
+/** An arrow of length `len` centred on (0, 0), with `margin` around it. */
+function arrowExtent(len: number, margin: number): Extent {
+  const halfWidth = (0.42 * len) / 2 + margin;
+  const halfHeight = len / 2 + margin;
+  return { left: -halfWidth, top: -halfHeight, width: 2 * halfWidth, height: 2 * halfHeight };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TabNote } from '../../models/lesson.ts';
-import { ValueNotifier } from '../../util/observable.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
@@ -15,7 +14,7 @@ const hw = new Highway(NOW, W, 4);
 
 function paint(notes: TabNote[], height = H) {
   const ctx = new RecordingCanvas();
-  new TabLanePainter(new ValueNotifier(NOW), lessonWith(), partWith({ notes })).paint(ctx, { width: W, height });
+  new TabLanePainter(lessonWith(), partWith({ notes })).paint(ctx, { width: W, height }, NOW);
   return ctx;
 }
 
@@ -157,16 +156,15 @@ describe('TabLanePainter', () => {
 });
 
 describe('repainting a new scrolling lane painter', () => {
-  const songTime = new ValueNotifier(0);
   const lesson = lessonWith();
   const part = partWith();
-  const old = new TabLanePainter(songTime, lesson, part);
+  const old = new TabLanePainter(lesson, part);
 
   it.each([
     ['the same part and lesson', lesson, part, false],
     ['another part', lesson, partWith(), true],
     ['another lesson', lessonWith(), part, true],
   ])('with %s: repaint %s', (_name, l, p, repaint) => {
-    expect(new TabLanePainter(new ValueNotifier(5), l, p).shouldRepaint(old)).toBe(repaint);
+    expect(new TabLanePainter(l, p).shouldRepaint(old)).toBe(repaint);
   });
 });

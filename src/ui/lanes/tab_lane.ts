@@ -2,14 +2,18 @@
 // with its sustain bar, its technique mark and a glow while it sounds.
 import { lastAtOrBefore, type TabNote } from '../../models/lesson.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
+import { directStamps, type Extent } from './stamps.ts';
 import {
   ScrollingLanePainter,
+  centreTextBy,
+  cssOpaque,
   fillBlurred,
   paintText,
   strokeLine,
   type Canvas2D,
   type Highway,
   type Size,
+  type TextStyle,
 } from './highway.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
@@ -38,9 +42,15 @@ export function techMark(note: TabNote): string {
 }
 
 export class TabLanePainter extends ScrollingLanePainter {
+  private sizes: NoteSizes | undefined;
+
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
     paintStrings(ctx, size);
     const box = noteBoxHeight(size.height);
+    if (this.sizes?.box !== box) this.sizes = noteSizes(box);
+    this.stamps.begin(ctx, box);
+    // The fret digits, drawn into pictures, set where the lane's other texts sit.
+    centreTextBy(ctx, this.sizes.digits);
     const notes = this.part.notes;
     const left = hw.now - hw.secBehind;
     const right = hw.now + hw.secAhead;
@@ -48,12 +58,116 @@ export class TabLanePainter extends ScrollingLanePainter {
       const note = notes[i];
       if (note.t > right) break;
       if (note.t + note.dur < left) continue;
-      paintNote(ctx, note, hw, box, (note.string * size.height) / 7);
+      this.paintNote(ctx, note, hw, this.sizes, (note.string * size.height) / 7);
+    }
+  }
+
+  private paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, sizes: NoteSizes, y: number): void {
+    const { box, w } = sizes;
+    const colour = stringColour(note.string);
+    const x0 = hw.x(note.t);
+    const x1 = hw.x(note.t + note.dur);
+    const f = hw.fade(note.t);
+    const active = hw.now >= note.t && hw.now < note.t + Math.max(note.dur, MIN_ACTIVE_SEC);
+
+    if (x1 - x0 > 0.6 * box) {
+      ctx.globalAlpha = f * 0.35;
+      ctx.fillStyle = cssOpaque(colour);
+      ctx.beginPath();
+      ctx.roundRect(x0, y - 0.14 * box, x1 - x0, 0.28 * box, 4);
+      ctx.fill();
+      ctx.globalAlpha = 1;
+    }
+    // Pictures of a box differ by string and fret; a fret outside the keys is drawn as it is.
+    const stamps = note.fret >= 0 && note.fret < MAX_KEYED_FRET ? this.stamps : directStamps;
+    const key = (note.fret * 8 + (note.string & 7)) * PICTURES_PER_NOTE;
+    if (active) {
+      stamps.stamp(ctx, key + GLOW, sizes.glow, x0, y, 1, (c) =>
+        fillBlurred(c, GLOW_SIGMA, css(colour), () => c.roundRect(-w / 2 - 3, -box / 2 - 3, w + 6, box + 6, 9)),
+      );
+      // Lit at once or already sounding: the outline's fade is one of two values.
+      stamps.stamp(ctx, key + (f === 1 ? LIT : LIT_PAST), sizes.outlined, x0, y, 1, (c) =>
+        paintBox(c, sizes, {
+          fill: css(colour),
+          outline: css(colour, f),
+          fret: note.fret,
+          digitColour: css(BACKGROUND),
+        }),
+      );
+    } else {
+      // The box's veil, then its outline and digits, each faded as a whole: the same ink as
+      // fading them one by one, since outline and digits do not overlap.
+      stamps.stamp(ctx, VEIL, sizes.outlined, x0, y, f * 0.9, (c) => paintBox(c, sizes, { fill: css(BACKGROUND) }));
+      stamps.stamp(ctx, key + UNLIT, sizes.outlined, x0, y, f, (c) =>
+        paintBox(c, sizes, { outline: css(colour), fret: note.fret, digitColour: css(LIGHT_FOREGROUND) }),
+      );
+    }
+    if (note.tech !== undefined) {
+      ctx.globalAlpha = f;
+      paintTechnique(ctx, note, hw, x0, y, cssOpaque(colour), box);
+      ctx.globalAlpha = 1;
     }
   }
 }
 
+/** What a note's pictures measure in a lane whose note boxes are `box` high. */
+type NoteSizes = {
+  readonly box: number;
+  readonly w: number;
+  readonly outlined: Extent;
+  readonly glow: Extent;
+  readonly digits: TextStyle;
+};
+
+function noteSizes(box: number): NoteSizes {
+  const w = 1.15 * box;
+  return {
+    box,
+    w,
+    // The 2-wide outline reaches 1 past the box; the glow's blur reaches past its grown box.
+    outlined: extentAround(w / 2 + 1, box / 2 + 1),
+    glow: extentAround(w / 2 + GLOW_REACH, box / 2 + GLOW_REACH),
+    digits: { colour: '', size: 0.62 * box, weight: 700 },
+  };
+}
+
+// Keys of a note's pictures: the veil is one for all notes, the others follow string and fret.
+const VEIL = 0;
+const GLOW = 1;
+const LIT = 2;
+const LIT_PAST = 3;
+const UNLIT = 4;
+const PICTURES_PER_NOTE = 8;
+const MAX_KEYED_FRET = 1000;
+/** How far a glow's blur reaches past the note box (the glow box is grown by 3). */
+const GLOW_REACH = 3 + 3 * GLOW_SIGMA;
+
 const noteTime = (n: TabNote): number => n.t;
+
+function extentAround(halfWidth: number, halfHeight: number): Extent {
+  return { left: -halfWidth, top: -halfHeight, width: 2 * halfWidth, height: 2 * halfHeight };
+}
+
+type BoxInk = { fill?: string; outline?: string; fret?: number; digitColour?: string };
+
+/** A note box centred on (0, 0): its fill, its outline and its fret number, each when given. */
+function paintBox(ctx: Canvas2D, sizes: NoteSizes, ink: BoxInk): void {
+  const { w, box } = sizes;
+  ctx.beginPath();
+  ctx.roundRect(-w / 2, -box / 2, w, box, 6);
+  if (ink.fill !== undefined) {
+    ctx.fillStyle = ink.fill;
+    ctx.fill();
+  }
+  if (ink.outline !== undefined) {
+    ctx.strokeStyle = ink.outline;
+    ctx.lineWidth = 2;
+    ctx.stroke();
+  }
+  if (ink.fret !== undefined && ink.digitColour !== undefined) {
+    paintText(ctx, String(ink.fret), 0, 0, { ...sizes.digits, colour: ink.digitColour });
+  }
+}
 
 function paintStrings(ctx: Canvas2D, size: Size): void {
   for (let s = 1; s <= 6; s++) {
@@ -62,38 +176,6 @@ function paintStrings(ctx: Canvas2D, size: Size): void {
     ctx.lineWidth = 1 + 0.35 * (s - 1);
     strokeLine(ctx, 0, y, size.width, y);
   }
-}
-
-function paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, box: number, y: number): void {
-  const colour = stringColour(note.string);
-  const x0 = hw.x(note.t);
-  const x1 = hw.x(note.t + note.dur);
-  const f = hw.fade(note.t);
-  const active = hw.now >= note.t && hw.now < note.t + Math.max(note.dur, MIN_ACTIVE_SEC);
-  const w = 1.15 * box;
-
-  if (x1 - x0 > 0.6 * box) {
-    ctx.fillStyle = css(colour, f * 0.35);
-    ctx.beginPath();
-    ctx.roundRect(x0, y - 0.14 * box, x1 - x0, 0.28 * box, 4);
-    ctx.fill();
-  }
-  if (active) {
-    fillBlurred(ctx, GLOW_SIGMA, css(colour), () => ctx.roundRect(x0 - w / 2 - 3, y - box / 2 - 3, w + 6, box + 6, 9));
-  }
-  ctx.beginPath();
-  ctx.roundRect(x0 - w / 2, y - box / 2, w, box, 6);
-  ctx.fillStyle = active ? css(colour) : css(BACKGROUND, f * 0.9);
-  ctx.fill();
-  ctx.strokeStyle = css(colour, f);
-  ctx.lineWidth = 2;
-  ctx.stroke();
-  paintText(ctx, String(note.fret), x0, y, {
-    colour: active ? css(BACKGROUND) : css(LIGHT_FOREGROUND, f),
-    size: 0.62 * box,
-    weight: 700,
-  });
-  if (note.tech !== undefined) paintTechnique(ctx, note, hw, x0, y, css(colour, f), box);
 }
 
 /** The technique mark above a note, and for a slide with a target its line. */

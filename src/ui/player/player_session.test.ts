@@ -8,9 +8,12 @@ import { Stopwatch } from '../../platform/clock.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
 import { Settings } from '../../data/settings.ts';
 import { ManualFrames } from '../../testing/frames.ts';
+import { FakeCanvas } from '../../testing/recording_canvas.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { lessonWith } from '../../testing/fixture_lesson.ts';
+import type { LanePainter } from '../lanes/highway.ts';
+import { CanvasHost } from '../lanes/lane_canvas.tsx';
 import { DRILL_MESSAGE_MS, PLAY_FIRST_HINT, passOutcome, PlayerSession } from './player_session.ts';
 
 type SkillFields = { id: string; type?: SkillType; occurs?: number[]; weight?: number; loop?: [number, number] };
@@ -168,6 +171,29 @@ describe('opening and closing', () => {
     await settings.setAudioOffsetMs(-40);
     frames.run();
     expect(session.laneTime.get()).toBeCloseTo(12.54, 9);
+  });
+
+  it('paints every lane in the frame that read the song time, not one frame later', async () => {
+    const session = await openSession();
+    const painted: number[][] = [[], []];
+    const lanes = painted.map((times) => {
+      const lane: LanePainter = { paint: (_ctx, _size, now) => times.push(now), shouldRepaint: () => false };
+      const host = new CanvasHost(new FakeCanvas(), lane, frames, () => 2);
+      host.resize(100, 50);
+      host.follow(session.songTime);
+      return host;
+    });
+    await session.controller.seek(12.5);
+    frames.run();
+    expect(painted.map((times) => times.at(-1))).toEqual([12.5, 12.5]);
+    await session.controller.seek(3);
+    frames.run();
+    expect(painted.map((times) => times.at(-1))).toEqual([3, 3]);
+    // A still song paints nothing more.
+    const counts = painted.map((times) => times.length);
+    frames.run();
+    expect(painted.map((times) => times.length)).toEqual(counts);
+    lanes.forEach((host) => host.dispose());
   });
 
   it('says once that the stems failed, after loading', async () => {

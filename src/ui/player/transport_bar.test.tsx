@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoadedSong } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
@@ -31,8 +32,13 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
     useNotifications(controller);
     return <TransportBar controller={controller} songTime={songTime} onSkills={() => {}} />;
   }
-  render(<Screen />);
-  return { controller, songTime };
+  const commits = vi.fn();
+  render(
+    <Profiler id="bar" onRender={commits}>
+      <Screen />
+    </Profiler>,
+  );
+  return { controller, songTime, commits };
 }
 
 const named = (id: string, name: string, content: PartContent = {}): Part => {
@@ -101,6 +107,18 @@ describe('the transport bar', () => {
     expect(sliderValue('Position')).toBe('83.4');
     act(() => songTime.set(130));
     expect(sliderValue('Position')).toBe('120');
+  });
+
+  it('follows the song time without rendering the bar again; a key steps from the time followed', async () => {
+    const { controller, songTime, commits } = renderBar({ duration: 120 });
+    const before = commits.mock.calls.length;
+    act(() => songTime.set(30.5));
+    act(() => songTime.set(31.25));
+    expect(commits.mock.calls.length).toBe(before);
+    expect(screen.getByText('0:31')).toBeTruthy();
+    expect(sliderValue('Position')).toBe('31.25');
+    await act(async () => fireEvent.keyDown(screen.getByRole('slider', { name: 'Position' }), { key: 'ArrowRight' }));
+    expect(controller.now()).toBeCloseTo(31.26, 9);
   });
 
   it('lists the sections with their start times after "No loop (whole song)", and marks the loop that is set', async () => {

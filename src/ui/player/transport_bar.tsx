@@ -21,7 +21,7 @@ import {
   ToggleButtonGroup,
   Tooltip,
 } from '@mui/material';
-import { useId, useMemo, useState } from 'react';
+import { useId, useState } from 'react';
 import type { Part } from '../../models/lesson.ts';
 import {
   MAX_SPEED,
@@ -32,16 +32,15 @@ import {
   type PlayerController,
 } from '../../player/controller.ts';
 import { SPEED_STEP, stepSpeed } from '../../player/speed.ts';
-import { fmt, percent } from '../../util/format.ts';
+import { percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { LaneCanvas } from '../lanes/lane_canvas.tsx';
 import { lanesFor } from '../lanes/lane_stack.tsx';
-import { SectionMarks } from '../lanes/section_marks.ts';
 import { SectionPicker } from './loop_picker.tsx';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
 import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
-import { useNotifications, useValue } from '../widgets/use_value.ts';
+import { useNotifications } from '../widgets/use_value.ts';
+import { SeekRow } from './seek_row.tsx';
 
 export interface TransportBarProps {
   controller: PlayerController;
@@ -162,8 +161,6 @@ const CHIP_TARGET = { height: TARGET_PX, minWidth: TARGET_PX, borderRadius: TARG
 const SPEED_SLIDER_PX = 240;
 
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
-const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
-
 /**
  * Why a display mode would show nothing of the part, or undefined when it shows something (a
  * part that has nothing at all still shows its message in full mode).
@@ -178,9 +175,6 @@ function choosePart(controller: PlayerController, partId: string): void {
   controller.setPart(partId);
   if (whyNothingToShow(controller.part(), controller.mode) !== undefined) controller.setMode('full');
 }
-
-/** The slider's track runs this far inside the box that the section marks fill. */
-const TRACK_INSET = 24;
 
 /**
  * A segmented button of single choice: one segment per option, the chosen one pressed; an option
@@ -224,34 +218,6 @@ function Segmented<T extends string>(props: {
         );
       })}
     </ToggleButtonGroup>
-  );
-}
-
-function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
-  const t = useValue(songTime);
-  const duration = controller.duration();
-  const marks = useMemo(() => new SectionMarks(controller), [controller]);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: 44, px: 0.5 }}>
-      <span style={TIME_TEXT}>{fmt(t)}</span>
-      <div style={{ position: 'relative', flex: 1, height: '100%' }}>
-        {/* The marks follow the loop, which only a notification of the controller changes. */}
-        <LaneCanvas painter={marks} trigger={controller} />
-        <div style={{ position: 'absolute', inset: `0 ${TRACK_INSET}px`, display: 'flex', alignItems: 'center' }}>
-          <Slider
-            aria-label="Position"
-            size="small"
-            min={0}
-            max={duration > 0 ? duration : 1}
-            step={0.01}
-            value={duration > 0 ? Math.min(Math.max(t, 0), duration) : 0}
-            onChange={(_e, value) => void controller.seek(value)}
-            sx={{ '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
-          />
-        </div>
-      </div>
-      <span style={TIME_TEXT}>{fmt(duration)}</span>
-    </Box>
   );
 }
 

@@ -1,0 +1,42 @@
+// The lab's lanes at fixed instants, compared per pixel with the pictures taken before the
+// painters were made cheaper: tab, strum and chord lanes, the fretboard in both modes and the
+// section marks with a loop, at pixel ratios 1 and 2.
+import { expect, test } from '@playwright/test';
+
+/** Each instant: a name for its picture and the lab's address options. */
+const INSTANTS: ReadonlyArray<readonly [string, string]> = [
+  ['get-ready', 't=0.5'],
+  // A note and an accented strum exactly on the now line; the first lead phrase ahead.
+  ['on-the-line', 't=5'],
+  // Sustains, a slide line, technique marks, a due strum, the loop band over the seek row.
+  ['phrase', 't=7.45&loop=10-30'],
+  // A tap beyond fret 12 and its neighbour at fret 13: off the fretboard; notes that ended.
+  ['high-frets', 't=16.6'],
+  // The rhythm part: the fretboard shows the chord shape and the next one as ghosts.
+  ['chord-ghost', 't=9.2&part=rhythm'],
+  ['lead-mode', 't=21.3&mode=lead'],
+];
+
+for (const ratio of [1, 2]) {
+  test.describe(`at pixel ratio ${ratio}`, () => {
+    test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: ratio });
+
+    for (const [name, query] of INSTANTS) {
+      test(`the lanes at ${name} look as before`, async ({ page }) => {
+        await page.goto(`/lab.html?${query}`);
+        await expect(page.locator('[data-lane="fretboard"] canvas')).toBeVisible();
+        // Fonts and the first frames settle before the picture is taken.
+        await page.evaluate(() => document.fonts.ready);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        // Accepted: shapes stamped from pictures are placed to an eighth of a device pixel, which
+        // moves antialiased edges and digits a little; the countdown ring's edges and the end of
+        // its arc are antialiased by the canvas, not by the SVG circle that drew them before.
+        await expect(page).toHaveScreenshot(`${name}-x${ratio}.png`, {
+          scale: 'device',
+          threshold: 0.1,
+          maxDiffPixels: 250,
+        });
+      });
+    }
+  });
+}
