@@ -1,6 +1,6 @@
 // The player screen in Chromium on the demo song (and on small fixture packages): the transport
 // bar's controls, the lanes by part and mode, the title bar, drills and the skills sheet.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { loopFor } from '../src/player/drills.ts';
 import {
   demoLesson,
@@ -9,9 +9,9 @@ import {
   loopChip,
   numberOf,
   openDemo,
+  playPass,
   position,
   positionSlider,
-  seekNear,
   speedSlider,
   trackBox,
   transport,
@@ -19,17 +19,6 @@ import {
 
 const AMBER = 'rgb(245, 165, 36)';
 const GREY = 'rgb(139, 147, 161)';
-
-/** The demo song's length in seconds. */
-const DEMO_DURATION = 74.5;
-
-/** Plays the drill's loop through from just before its end, so that a pass can be marked. */
-async function playPass(page: Page, loopEnd: number): Promise<void> {
-  await seekNear(page, loopEnd - 0.35, DEMO_DURATION);
-  await page.getByRole('button', { name: 'Play' }).click();
-  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible();
-  await page.getByRole('button', { name: 'Pause' }).click();
-}
 
 test('play and pause by the button and by the space key, held or not', async ({ page }) => {
   await openDemo(page);

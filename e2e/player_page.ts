@@ -66,3 +66,16 @@ export async function seekNear(page: Page, seconds: number, duration: number): P
   }).toPass();
   return position(page);
 }
+
+/** The demo song's length in seconds. */
+export const DEMO_DURATION = 74.5;
+
+/** Plays the drill's loop through from just before its end, so that a pass can be marked. */
+export async function playPass(page: Page, loopEnd: number): Promise<void> {
+  await seekNear(page, loopEnd - 0.35, DEMO_DURATION);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible();
+  await page.getByRole('button', { name: 'Pause' }).click();
+  // The button turns once the pause is heard.
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+}
