@@ -73,7 +73,7 @@ test('the demo plays on the engine under every control of the transport bar and 
   await page.getByRole('button', { name: 'Back one bar' }).click();
   await expect.poll(() => position(page)).toBeLessThan(stopped);
   await page.getByRole('region', { name: 'Transport' }).locator('[aria-haspopup="menu"]').click();
-  await page.getByRole('menuitem').nth(1).click();
+  await page.getByRole('menuitemradio').nth(1).click();
   const speed = page.getByRole('slider', { name: 'Speed' });
   await speed.focus();
   await page.keyboard.press('Home');

@@ -89,7 +89,7 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
   await expect(continueCard(page)).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
 
-  // Opening it shows the player; three clean passes master the Am shape; Back returns.
+  // Opening it shows the player; three played loops marked clean master the Am shape; Back returns.
   await demo.getByRole('button').first().click();
   await expectPlayer(page);
   await page.getByRole('button', { name: 'Skills' }).click();
@@ -98,22 +98,27 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
     .getByRole('button', { name: /^Am shape/ })
     .click();
   const clean = page.getByRole('region', { name: 'Drill' }).getByRole('button', { name: 'Clean' });
-  for (let i = 0; i < 3; i++) await clean.click();
+  await page.getByRole('button', { name: 'Play' }).click();
+  for (let i = 0; i < 3; i++) {
+    await expect(clean).toBeEnabled({ timeout: 6000 });
+    await clean.click();
+  }
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Lutora', exact: true })).toBeVisible();
   await expect(continueCard(page)).toContainText(`Continue${DEMO}`);
-  expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 5%', lead: ' 0%' });
+  // The player left the parts' names for the card.
+  expect(await masteryTexts(page, DEMO)).toEqual({ 'Rhythm guitar': ' 5%', 'Lead guitar': ' 0%' });
 
   // A restart keeps the song and its progress; other fractions as the cache may hold them.
   await page.reload();
   await expect(demo).toBeVisible();
   await expect(continueCard(page)).toBeVisible();
-  expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 5%', lead: ' 0%' });
+  expect(await masteryTexts(page, DEMO)).toEqual({ 'Rhythm guitar': ' 5%', 'Lead guitar': ' 0%' });
   await seedPrefs(page, { 'mastery.lutora-demo': '{"rhythm":0.675,"lead":1}' });
   await page.reload();
   await expect(demo.getByRole('group')).toHaveCount(2);
-  expect(await masteryTexts(page, DEMO)).toEqual({ rhythm: ' 68%', lead: ' 100%' });
+  expect(await masteryTexts(page, DEMO)).toEqual({ 'Rhythm guitar': ' 68%', 'Lead guitar': ' 100%' });
 
   // The Continue card opens the song too.
   await continueCard(page).click();

@@ -1,61 +1,24 @@
 // The player screen in Chromium on the demo song (and on small fixture packages): the transport
 // bar's controls, the lanes by part and mode, the title bar, drills and the skills sheet.
-import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { parseLutobox } from '../src/data/lutobox.ts';
-import { parseJson, asObject } from '../src/models/json.ts';
-import { Lesson } from '../src/models/lesson.ts';
+import { expect, test } from '@playwright/test';
 import { loopFor } from '../src/player/drills.ts';
-
-const demoLesson = (() => {
-  const box = parseLutobox(new Uint8Array(readFileSync('public/assets/demo.lutobox')));
-  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.unpack('lesson.json'))), 'lesson'));
-})();
+import {
+  demoLesson,
+  importFixture,
+  lanes,
+  loopChip,
+  numberOf,
+  openDemo,
+  playPass,
+  position,
+  positionSlider,
+  speedSlider,
+  trackBox,
+  transport,
+} from './player_page.ts';
 
 const AMBER = 'rgb(245, 165, 36)';
 const GREY = 'rgb(139, 147, 161)';
-
-async function openDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Add the demo song' }).click();
-  await page.getByText('Harbour Lights').click();
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-}
-
-const positionSlider = (page: Page) => page.getByRole('slider', { name: 'Position' });
-const speedSlider = (page: Page) => page.getByRole('slider', { name: 'Speed' });
-const numberOf = async (slider: Locator): Promise<number> => Number(await slider.getAttribute('aria-valuenow'));
-const position = (page: Page) => numberOf(positionSlider(page));
-/** The loop chip: a button that opens the menu of sections. */
-const loopChip = (page: Page) => transport(page).locator('[aria-haspopup="menu"]');
-/** The box of a slider's whole track (the slider's role sits on its thumb's input). */
-const trackBox = async (slider: Locator) =>
-  (await slider.locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]').boundingBox())!;
-const lanes = (page: Page) =>
-  page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-lane')));
-const transport = (page: Page) => page.getByRole('region', { name: 'Transport' });
-
-const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
-
-/** Stored in the page's library through the app's own store; the page reloads to list it. */
-async function importFixture(
-  page: Page,
-  manifest: Record<string, unknown>,
-  lesson: Record<string, unknown>,
-): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(
-    async ({ manifest, lesson, modules }) => {
-      const { createLibraryStore } = (await import(modules.library)) as typeof import('../src/data/file_library.ts');
-      const packages = (await import(modules.packages)) as typeof import('../src/testing/packages.ts');
-      await createLibraryStore().importBytes(
-        packages.makePackage({ manifest: packages.minimalManifest(manifest), lesson: packages.minimalLesson(lesson) }),
-      );
-    },
-    { manifest, lesson, modules: FIXTURE_MODULES },
-  );
-  await page.reload();
-}
 
 test('play and pause by the button and by the space key, held or not', async ({ page }) => {
   await openDemo(page);
@@ -85,10 +48,10 @@ test('play and pause by the button and by the space key, held or not', async ({ 
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 
   // A focused segment of the mode selector keeps its state; space still plays.
-  await page.getByRole('button', { name: 'Lead', exact: true }).click();
+  await page.getByRole('button', { name: 'Rhythm', exact: true }).click();
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Lead', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 });
@@ -123,14 +86,15 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   await expect(chip.locator('svg')).toHaveCSS('color', GREY);
 
   await chip.click();
-  const entries = page.getByRole('menuitem');
+  const entries = page.getByRole('menuitemradio');
   await expect(entries).toHaveText(
     ['No loop (whole song)', ...demoLesson.sections.map((s) => s.name + '  ·  ' + fmtShort(s.start))],
     {
       useInnerText: true,
     },
   );
-  await page.getByRole('menuitem', { name: /^Bridge/ }).click();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText('No loop (whole song)');
+  await page.getByRole('menuitemradio', { name: /^Bridge/ }).click();
   await expect(chip).toHaveText('Bridge');
   await expect(chip.locator('svg')).toHaveCSS('color', AMBER);
   await expect.poll(() => position(page)).toBeCloseTo(48.5, 2);
@@ -144,7 +108,8 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   const here = await position(page);
   await chip.click();
-  await page.getByRole('menuitem', { name: 'No loop (whole song)' }).click();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText(/^Bridge/);
+  await page.getByRole('menuitemradio', { name: 'No loop (whole song)' }).click();
   await expect(chip).toHaveText('Loop');
   await expect(chip.locator('svg')).toHaveCSS('color', GREY);
   expect(await position(page)).toBe(here);
@@ -180,12 +145,17 @@ test('speed runs from 50 % to 100 % in steps of 5', async ({ page }) => {
   await expect(text).toHaveText('50%');
 });
 
-test('part and mode choose the lanes, with a message where a part has nothing to show', async ({ page }, testInfo) => {
+test('part and mode choose the lanes; a mode with nothing to show for the part is disabled with its reason', async ({
+  page,
+}, testInfo) => {
   await openDemo(page);
   const mode = (name: string) => page.getByRole('button', { name, exact: true });
   const part = (name: string) => page.getByRole('group', { name: 'Part' }).getByRole('button', { name, exact: true });
-  await expect(page.getByRole('group', { name: 'Part' }).getByRole('button')).toHaveText(['rhythm', 'lead']);
-  await expect(part('rhythm')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('group', { name: 'Part' }).getByRole('button')).toHaveText([
+    'Rhythm guitar',
+    'Lead guitar',
+  ]);
+  await expect(part('Rhythm guitar')).toHaveAttribute('aria-pressed', 'true');
   await expect(mode('Full')).toHaveAttribute('aria-pressed', 'true');
 
   // The rhythm part has chords and strums but no notes.
@@ -198,16 +168,19 @@ test('part and mode choose the lanes, with a message where a part has nothing to
   await expect(page.locator('[data-lane="strum"]')).toContainText('STRUM');
   await page.screenshot({ path: testInfo.outputPath('player-full-rhythm.png') });
 
-  await mode('Lead').click();
-  await expect(page.getByText('This part has no tab notes — try Rhythm mode')).toBeVisible();
-  expect(await lanes(page)).toEqual([]);
+  await expect(mode('Lead')).toBeDisabled();
+  await expect(mode('Lead')).toHaveAttribute('aria-description', 'Rhythm guitar has no tab notes');
+  await mode('Lead').locator('..').hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Rhythm guitar has no tab notes');
   await mode('Rhythm').click();
   await expect.poll(() => lanes(page)).toEqual(['chord', 'strum', 'fretboard']);
   await page.screenshot({ path: testInfo.outputPath('player-rhythm.png') });
 
-  // The lead part has notes only.
-  await part('lead').click();
-  await expect(page.getByText('This part has no chords — try Lead mode')).toBeVisible();
+  // The lead part has notes only: from rhythm mode it opens in full mode, which shows them.
+  await part('Lead guitar').click();
+  await expect(mode('Full')).toHaveAttribute('aria-pressed', 'true');
+  await expect(mode('Rhythm')).toBeDisabled();
+  await expect(mode('Rhythm')).toHaveAttribute('aria-description', 'Lead guitar has no chords or strums');
   await mode('Lead').click();
   await expect.poll(() => lanes(page)).toEqual(['tab', 'fretboard']);
   await expect(page.locator('[data-lane="tab"]')).toContainText('TAB');
@@ -277,17 +250,24 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, 0).start, 2);
 
   const clean = banner.getByRole('button', { name: 'Clean' });
+  const missed = banner.getByRole('button', { name: 'Missed' });
+  const loopEnd = loopFor(demoLesson, skill, 0).end;
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(page.getByRole('alert')).toHaveText('Tempo up: 70 %');
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
   await expect(transport(page).getByText('70%')).toBeVisible();
   expect(await numberOf(speedSlider(page))).toBeCloseTo(0.7, 9);
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('clean 1', { useInnerText: true });
-  await banner.getByRole('button', { name: 'Missed' }).click();
+  await playPass(page, loopEnd);
+  await missed.click();
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
+  await expect(page.getByRole('alert')).toHaveText('Missed: 1 clean pass dropped, tempo stays 70 %');
 
   // The places of the skill in turn, then the first again.
   const places = skill.occurs.length;
@@ -302,7 +282,8 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await banner.getByRole('button', { name: 'Exit drill' }).click();
   await expect(banner).toBeHidden();
   await expect(loopChip(page)).toHaveText('Loop');
-  await expect(transport(page).getByText('100%')).toBeVisible();
+  // The speed the drill reached stays.
+  await expect(transport(page).getByText('70%')).toBeVisible();
   expect(await position(page)).toBe(here);
   await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
@@ -311,7 +292,11 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await sheet.getByRole('button', { name: /^Am shape/ }).click();
   await expect(banner.getByText('Drill: Am shape')).toBeVisible();
   await expect(banner.getByRole('button', { name: /^Next place/ })).toHaveCount(1);
-  for (let i = 0; i < 3; i++) await clean.click();
+  const shapeEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('shape-am')!, 0).end;
+  for (let i = 0; i < 3; i++) {
+    await playPass(page, shapeEnd);
+    await clean.click();
+  }
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
   await expect(line).toHaveText(/100 % {2}· {2}clean 3 {2}· {2}mastered$/, { useInnerText: true });
   await expect(transport(page).getByText('100%')).toBeVisible();
@@ -411,7 +396,7 @@ test('the browser’s Back closes an open sheet first, then the player', async (
 
 test('the lead part suggests its riff; a riff drill shows the lead lanes', async ({ page }) => {
   await openDemo(page);
-  await page.getByRole('button', { name: 'lead', exact: true }).click();
+  await page.getByRole('button', { name: 'Lead guitar', exact: true }).click();
   await page.getByRole('button', { name: 'Skills' }).click();
   const sheet = page.getByRole('dialog', { name: 'Lead guitar skills' });
   await expect(sheet.getByRole('heading', { level: 3 })).toHaveText(['Riffs & phrases', 'Sections', 'Whole song']);

@@ -1,7 +1,9 @@
 // The app in Chromium when its storage runs out or an import is cut off: a quota too small for a
 // song, a reload in the middle of an import, and a full localStorage during a drill.
 import { expect, test, type Page } from '@playwright/test';
+import { loopFor } from '../src/player/drills.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
+import { demoLesson, playPass } from './player_page.ts';
 
 const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
 type LibraryModule = typeof import('../src/data/file_library.ts');
@@ -174,10 +176,15 @@ test('a full localStorage during a drill: one message, and the passes count and 
   expect(filled).toBeGreaterThan(0);
 
   const clean = banner.getByRole('button', { name: 'Clean' });
+  // A mark is taken once the loop has been played through.
+  const loopEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0).end;
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
   const failure =
@@ -188,7 +195,9 @@ test('a full localStorage during a drill: one message, and the passes count and 
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
   });
+  await playPass(page, loopEnd);
   await banner.getByRole('button', { name: 'Missed' }).click();
+  await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
   const stored = await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'));

@@ -20,7 +20,9 @@ import {
 import { useEffect, useReducer, useState } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Manifest } from '../../data/lutobox.ts';
+import { cachedPartNames } from '../../data/part_names.ts';
 import type { ProgressStore } from '../../data/progress.ts';
+import { appPrefs } from '../../platform/prefs.ts';
 import { notation } from '../../models/notation.ts';
 import { errorText } from '../../util/errors.ts';
 import { LibrarySession } from './library_session.ts';
@@ -28,7 +30,9 @@ import { NoteNamesMenu } from './note_names_menu.tsx';
 import { ACCENT, DANGER, MUTED_TEXT, hex } from '../palette.ts';
 import { PullToRefresh } from '../widgets/gestures.tsx';
 import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
+import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { screenLoader } from './screen_loader.ts';
 import { useValue } from '../widgets/use_value.ts';
@@ -48,6 +52,9 @@ export function AppTitle() {
   );
 }
 
+/** Touch targets are at least 48 logical pixels square. */
+const BAR_BUTTON = { minHeight: 48, px: 2 } as const;
+
 export interface LibraryScreenProps {
   readonly library: LibraryStore;
   readonly store: ProgressStore;
@@ -60,6 +67,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
   const navigator = useNavigator();
   const shown = useIsShown();
   const { say, outlet: messages } = useSnackBar();
+  const { sheets, outlet: sheetOutlet } = useSheetHost();
   const [session] = useState(() => new LibrarySession({ library, say, isShown: shown }));
   const { songs, error } = useValue(session.state);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
@@ -149,6 +157,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
           <SongGrid
             songs={songs}
             mastery={(id) => store.cachedMastery(id)}
+            partNames={(id) => cachedPartNames(appPrefs(), id)}
             onOpen={(song) => void open(song)}
             onRemove={(song) => void remove(song)}
           />
@@ -163,18 +172,25 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         <Toolbar sx={{ gap: 1 }}>
           <AppTitle />
           <Box sx={{ flex: 1 }} />
-          <Button color="inherit" startIcon={<WifiIcon />} onClick={() => void getSongsFromPc()}>
+          <Button color="inherit" startIcon={<WifiIcon />} onClick={() => void getSongsFromPc()} sx={BAR_BUTTON}>
             Get songs from PC
           </Button>
-          <Button color="inherit" startIcon={<FileOpenOutlinedIcon />} onClick={() => void session.importFile()}>
+          <Button
+            color="inherit"
+            startIcon={<FileOpenOutlinedIcon />}
+            onClick={() => void session.importFile()}
+            sx={BAR_BUTTON}
+          >
             Open file
           </Button>
           <NoteNamesMenu onChoose={(n) => void session.chooseNotation(n)} />
+          <SettingsButton onClick={() => void showSettingsSheet(sheets, say)} />
         </Toolbar>
       </AppBar>
       {body()}
       <RemovalDialog removal={removal} />
       {messages}
+      {sheetOutlet}
     </>
   );
 }
@@ -197,7 +213,7 @@ function EmptyLibrary({ onAddDemo }: { onAddDemo: () => void }) {
       <Typography sx={{ color: hex(MUTED_TEXT), maxWidth: 420 }}>
         Process a song on your PC, then pull it here or open the .lutobox file.
       </Typography>
-      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1 }}>
+      <Button variant="contained" startIcon={<MusicNoteIcon />} onClick={onAddDemo} sx={{ mt: 1, ...BAR_BUTTON }}>
         Add the demo song
       </Button>
     </Box>

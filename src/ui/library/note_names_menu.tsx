@@ -18,7 +18,12 @@ export function NoteNamesMenu({ onChoose }: { onChoose: (n: Notation) => void })
   return (
     <>
       <Tooltip title="Note names">
-        <IconButton color="inherit" aria-label="Note names" onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          color="inherit"
+          aria-label="Note names"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
           <MusicNoteIcon />
         </IconButton>
       </Tooltip>

@@ -48,11 +48,13 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 export interface SongGridProps {
   readonly songs: readonly Manifest[];
   readonly mastery: (songId: string) => ReadonlyMap<string, number>;
+  /** The lesson's names of a song's parts, by part id, as far as they are known. */
+  readonly partNames: (songId: string) => ReadonlyMap<string, string>;
   readonly onOpen: (song: Manifest) => void;
   readonly onRemove: (song: Manifest) => void;
 }
 
-export function SongGrid({ songs, mastery, onOpen, onRemove }: SongGridProps) {
+export function SongGrid({ songs, mastery, partNames, onOpen, onRemove }: SongGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const columns = gridColumns(useWidth(grid));
   return (
@@ -61,7 +63,14 @@ export function SongGrid({ songs, mastery, onOpen, onRemove }: SongGridProps) {
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP_PX}px` }}
     >
       {songs.map((song) => (
-        <SongCard key={song.id} song={song} mastery={mastery(song.id)} onOpen={onOpen} onRemove={onRemove} />
+        <SongCard
+          key={song.id}
+          song={song}
+          mastery={mastery(song.id)}
+          partNames={partNames(song.id)}
+          onOpen={onOpen}
+          onRemove={onRemove}
+        />
       ))}
     </Box>
   );
@@ -70,11 +79,12 @@ export function SongGrid({ songs, mastery, onOpen, onRemove }: SongGridProps) {
 interface SongCardProps {
   readonly song: Manifest;
   readonly mastery: ReadonlyMap<string, number>;
+  readonly partNames: ReadonlyMap<string, string>;
   readonly onOpen: (song: Manifest) => void;
   readonly onRemove: (song: Manifest) => void;
 }
 
-function SongCard({ song, mastery, onOpen, onRemove }: SongCardProps) {
+function SongCard({ song, mastery, partNames, onOpen, onRemove }: SongCardProps) {
   const longPress = useLongPress(() => onRemove(song));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -103,7 +113,7 @@ function SongCard({ song, mastery, onOpen, onRemove }: SongCardProps) {
             fontSize: 17,
             fontWeight: 700,
             lineHeight: 1.3,
-            pr: 4, // room for the menu button
+            pr: 5, // room for the menu button
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -122,16 +132,15 @@ function SongCard({ song, mastery, onOpen, onRemove }: SongCardProps) {
           {infoLine(song)}
         </Typography>
         {[...mastery].map(([part, fraction]) => (
-          <MasteryRow key={part} part={part} fraction={fraction} />
+          <MasteryRow key={part} part={partNames.get(part) ?? part} fraction={fraction} />
         ))}
       </CardActionArea>
       <IconButton
         aria-label={`Actions for ${song.title}`}
-        size="small"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ position: 'absolute', top: 10, right: 8 }}
+        sx={{ position: 'absolute', top: 2, right: 2, width: 48, height: 48 }}
       >
-        <MoreVertIcon fontSize="small" />
+        <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
@@ -151,7 +160,7 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
   const small = { fontSize: 11, color: hex(MUTED_TEXT), flex: 'none' } as const;
   return (
     <Box role="group" aria-label={`Mastery of ${part}`} sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
-      <Typography noWrap sx={{ ...small, width: 52 }}>
+      <Typography noWrap title={part} sx={{ ...small, width: 84 }}>
         {part}
       </Typography>
       <LinearProgress

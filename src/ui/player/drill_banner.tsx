@@ -1,5 +1,6 @@
 // The banner over the lanes while a skill is drilled: what is drilled, how far it has come, and
-// the buttons that mark a pass clean or missed, loop the next place or end the drill.
+// the buttons that mark a pass clean or missed (once the loop has been played through), loop the
+// next place or end the drill.
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import School from '@mui/icons-material/School';
@@ -10,6 +11,13 @@ import type { Skill } from '../../models/lesson.ts';
 import { drillText, skillName } from '../../models/notation.ts';
 import { percent, DOT_SEPARATOR as DOT } from '../../util/format.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
+import { PLAY_FIRST_HINT } from './player_session.ts';
+
+/** What the banner says once a pass has been played. */
+export const MARK_DUE_TEXT = 'Pass played: how did it go?';
+
+/** Touch targets of the banner are at least this big, in logical pixels. */
+const TARGET_PX = 48;
 
 /** The banner's second line: the drill's text, the tempo, the clean passes, and mastery. */
 export function drillLine(skill: Skill, record: SkillProgress): string {
@@ -25,12 +33,14 @@ export function hasPlaces(skill: Skill): boolean {
 export interface DrillBannerProps {
   skill: Skill;
   record: SkillProgress;
+  /** The loop has been played through since the last mark. */
+  passDue: boolean;
   onPass: (result: PassResult) => void;
   onNextPlace: () => void;
   onExit: () => void;
 }
 
-export function DrillBanner({ skill, record, onPass, onNextPlace, onExit }: DrillBannerProps) {
+export function DrillBanner({ skill, record, passDue, onPass, onNextPlace, onExit }: DrillBannerProps) {
   return (
     <Box
       component="section"
@@ -41,7 +51,8 @@ export function DrillBanner({ skill, record, onPass, onNextPlace, onExit }: Dril
         gap: 1.5,
         px: 2,
         py: 0.75,
-        bgcolor: css(ACCENT, 0.12),
+        bgcolor: css(ACCENT, passDue ? 0.24 : 0.12),
+        transition: 'background-color 200ms',
         flexShrink: 0,
       }}
     >
@@ -58,19 +69,27 @@ export function DrillBanner({ skill, record, onPass, onNextPlace, onExit }: Dril
       </Box>
       {hasPlaces(skill) && (
         <Tooltip title={`Next place in the song (${skill.occurs.length})`}>
-          <IconButton onClick={onNextPlace}>
+          <IconButton onClick={onNextPlace} sx={ICON_TARGET}>
             <SkipNext />
           </IconButton>
         </Tooltip>
       )}
-      <Button startIcon={<Check sx={{ color: css(SUCCESS) }} />} onClick={() => onPass('clean')} sx={PASS_BUTTON}>
-        Clean
-      </Button>
-      <Button startIcon={<Close sx={{ color: css(DANGER) }} />} onClick={() => onPass('miss')} sx={PASS_BUTTON}>
-        Missed
-      </Button>
+      <Box
+        role="status"
+        sx={{
+          color: passDue ? css(ACCENT) : css(MUTED_TEXT),
+          fontSize: 13,
+          fontWeight: passDue ? 700 : 400,
+          textAlign: 'right',
+          maxWidth: 180,
+        }}
+      >
+        {passDue ? MARK_DUE_TEXT : PLAY_FIRST_HINT}
+      </Box>
+      <PassButton label="Clean" Icon={Check} colour={SUCCESS} enabled={passDue} onClick={() => onPass('clean')} />
+      <PassButton label="Missed" Icon={Close} colour={DANGER} enabled={passDue} onClick={() => onPass('miss')} />
       <Tooltip title="Exit drill">
-        <IconButton onClick={onExit}>
+        <IconButton onClick={onExit} sx={ICON_TARGET}>
           <Close />
         </IconButton>
       </Tooltip>
@@ -78,4 +97,32 @@ export function DrillBanner({ skill, record, onPass, onNextPlace, onExit }: Dril
   );
 }
 
-const PASS_BUTTON = { textTransform: 'none', color: 'text.primary', px: 1.5 } as const;
+/** A pass button; its icon has its colour only while a mark can be taken. */
+function PassButton(props: {
+  label: string;
+  Icon: typeof Check;
+  colour: number;
+  enabled: boolean;
+  onClick: () => void;
+}) {
+  const { label, Icon, colour, enabled, onClick } = props;
+  return (
+    <Button
+      disabled={!enabled}
+      startIcon={<Icon sx={{ color: enabled ? css(colour) : undefined }} />}
+      onClick={onClick}
+      sx={PASS_BUTTON}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const PASS_BUTTON = {
+  textTransform: 'none',
+  color: 'text.primary',
+  px: 2,
+  minHeight: TARGET_PX,
+  '&.Mui-disabled': { color: 'text.disabled' },
+} as const;
+const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;

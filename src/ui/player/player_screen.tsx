@@ -1,20 +1,24 @@
 // The player screen: one song practised with its stems, lanes, transport and drills.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { LoadedSong } from '../../data/library.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import type { Lesson } from '../../models/lesson.ts';
-import type { PlayerController } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
+import { ChordNamesRow, chordSourceFor } from './chord_names_row.tsx';
 import { DrillBanner } from './drill_banner.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
+import { KeySheet, KEY_SHEET } from './key_sheet.tsx';
+import { isArrow, keyAction, type KeyAction } from './player_keys.ts';
 import { PlayerSession } from './player_session.ts';
 import { useNavigator, useScreenShown } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
+import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
 import { TransportBar } from './transport_bar.tsx';
 import { useNotifications, useValue } from '../widgets/use_value.ts';
@@ -23,6 +27,9 @@ export interface PlayerScreenProps {
   readonly song: LoadedSong;
   readonly store: ProgressStore;
 }
+
+/** Touch targets are at least 48 logical pixels square. */
+const TARGET = { width: 48, height: 48 } as const;
 
 export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const navigator = useNavigator();
@@ -37,10 +44,12 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   }, [session]);
   useNotifications(session);
   const shown = useScreenShown();
-  useSpaceToggle(session.controller, rootRef, shown);
+  const showKeys = useCallback(() => void sheets.show(() => <KeySheet />, KEY_SHEET), [sheets]);
+  usePlayerKeys(session, rootRef, shown, showKeys);
 
   const controller = session.controller;
   const skill = session.drillSkill;
+  const chordSource = chordSourceFor(song.lesson, controller.part(), controller.mode);
   const openSkills = (): void =>
     void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
   return (
@@ -57,11 +66,18 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <TitleBar song={song} songTime={session.songTime} onBack={() => navigator.pop()} />
+      <TitleBar
+        song={song}
+        songTime={session.songTime}
+        onBack={() => navigator.pop()}
+        onKeys={showKeys}
+        onSettings={() => void showSettingsSheet(sheets, say)}
+      />
       {skill && (
         <DrillBanner
           skill={skill}
           record={session.drillRecord(skill)}
+          passDue={session.passDue}
           onPass={(result) => void session.record(result)}
           onNextPlace={() => session.nextPlace()}
           onExit={() => session.exitDrill()}
@@ -69,7 +85,8 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       )}
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <LaneStack songTime={session.songTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
+        {chordSource && <ChordNamesRow songTime={session.laneTime} source={chordSource} />}
+        <LaneStack songTime={session.laneTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
         <CountInOverlay countBeat={session.countBeat} />
         {messages}
       </Box>
@@ -83,16 +100,20 @@ function TitleBar({
   song,
   songTime,
   onBack,
+  onKeys,
+  onSettings,
 }: {
   song: LoadedSong;
   songTime: ReadonlyValue<number>;
   onBack: () => void;
+  onKeys: () => void;
+  onSettings: () => void;
 }) {
   const { title, artist, aiDraft, capo } = song.manifest;
   return (
     <AppBar position="static" sx={{ flexShrink: 0 }}>
       <Toolbar variant="dense" sx={{ gap: 1.5, minHeight: 52 }}>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" aria-label="Back" onClick={onBack} sx={TARGET}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" variant="h6" noWrap sx={{ minWidth: 0, fontSize: 18 }}>
@@ -106,6 +127,12 @@ function TitleBar({
         <Box sx={{ flex: 1 }} />
         <SectionName lesson={song.lesson} songTime={songTime} />
         {capo > 0 && <Box sx={{ color: css(MUTED_TEXT), flexShrink: 0, alignSelf: 'center' }}>Capo {capo}</Box>}
+        <Tooltip title="Keys and pedals (?)">
+          <IconButton aria-label="Keys and pedals" onClick={onKeys} sx={TARGET}>
+            <KeyboardOutlined />
+          </IconButton>
+        </Tooltip>
+        <SettingsButton onClick={onSettings} />
       </Toolbar>
     </AppBar>
   );
@@ -122,33 +149,79 @@ function SectionName({ lesson, songTime }: { lesson: Lesson; songTime: ReadonlyV
 }
 
 /**
- * The space key plays and pauses while the screen is shown, whatever on it has the focus (a
- * focused button does not press itself too); text fields and open sheets keep their keys.
+ * The player's keys (see player_keys.ts) act while the screen is shown, whatever on it has the
+ * focus (a focused button does not press itself too); text fields, the arrows of a slider reached
+ * by the keyboard and open sheets keep their keys.
  */
-function useSpaceToggle(controller: PlayerController, root: RefObject<HTMLElement | null>, shown: boolean): void {
+function usePlayerKeys(
+  session: PlayerSession,
+  root: RefObject<HTMLElement | null>,
+  shown: boolean,
+  showKeys: () => void,
+): void {
   useEffect(() => {
     if (!shown) return;
-    const ours = (e: KeyboardEvent): boolean => {
-      if (e.code !== 'Space') return false;
+    // The key's action whether or not it repeats: a held key of ours never reaches the page.
+    const actionFor = (e: KeyboardEvent): KeyAction | undefined => {
       const target = e.target instanceof Node ? e.target : null;
       const onScreen = target === document.body || (target !== null && root.current?.contains(target) === true);
-      return onScreen && !isTextEntry(target);
+      if (!onScreen || isTextEntry(target) || (isArrow(e.code) && isKeyboardSlider(target))) return undefined;
+      return keyAction({ code: e.code, key: e.key, repeat: false }, session.drillSkill !== undefined);
     };
     const onKeyDown = (e: KeyboardEvent): void => {
-      if (!ours(e)) return;
-      e.preventDefault();
-      if (!e.repeat) void controller.toggle();
+      const action = actionFor(e);
+      if (action === undefined) return;
+      take(e);
+      if (keyAction(e, session.drillSkill !== undefined) !== undefined) act(session, action, showKeys);
     };
     const onKeyUp = (e: KeyboardEvent): void => {
-      if (ours(e)) e.preventDefault();
+      if (actionFor(e) !== undefined) take(e);
     };
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('keyup', onKeyUp);
+    // Before the focused control sees the key, which would act on it too.
+    document.addEventListener('keydown', onKeyDown, { capture: true });
+    document.addEventListener('keyup', onKeyUp, { capture: true });
     return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('keyup', onKeyUp);
+      document.removeEventListener('keydown', onKeyDown, { capture: true });
+      document.removeEventListener('keyup', onKeyUp, { capture: true });
     };
-  }, [controller, root, shown]);
+  }, [session, root, shown, showKeys]);
+}
+
+/** The key is the player's alone: no control and no default action of the page gets it. */
+function take(e: KeyboardEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+function act(session: PlayerSession, action: KeyAction, showKeys: () => void): void {
+  const controller = session.controller;
+  switch (action) {
+    case 'toggle':
+      return void controller.toggle();
+    case 'barBack':
+      return session.stepBar(-1);
+    case 'barForward':
+      return session.stepBar(1);
+    case 'faster':
+      return session.stepSpeed(1);
+    case 'slower':
+      return session.stepSpeed(-1);
+    case 'markClean':
+      return void session.record('clean');
+    case 'markMissed':
+      return void session.record('miss');
+    case 'showKeys':
+      return showKeys();
+  }
+}
+
+/**
+ * A slider reached by the keyboard moves its own value with the arrows; one that has the focus
+ * from a tap or a click leaves them to the player (a pedal's arrows after a tap on the seek row).
+ */
+function isKeyboardSlider(node: Node | null): boolean {
+  if (!(node instanceof HTMLElement) || node.closest('[role="slider"], input[type="range"]') === null) return false;
+  return node.matches(':focus-visible');
 }
 
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);

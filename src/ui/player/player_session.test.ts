@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadedSong } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
-import { ProgressStore, SkillProgress } from '../../data/progress.ts';
+import { ProgressStore, SkillProgress, type PassResult } from '../../data/progress.ts';
 import { minimalManifest } from '../../testing/packages.ts';
 import { Drill, Part, Skill, type SkillType } from '../../models/lesson.ts';
 import { Stopwatch } from '../../platform/clock.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { Settings } from '../../data/settings.ts';
 import { ManualFrames } from '../../testing/frames.ts';
 import { FakeCanvas } from '../../testing/recording_canvas.ts';
 import { PlayerController } from '../../player/controller.ts';
@@ -13,7 +14,7 @@ import { TestAudio } from '../../testing/players.ts';
 import { lessonWith } from '../../testing/fixture_lesson.ts';
 import type { LanePainter } from '../lanes/highway.ts';
 import { CanvasHost } from '../lanes/lane_canvas.tsx';
-import { DRILL_MESSAGE_MS, passOutcome, PlayerSession } from './player_session.ts';
+import { DRILL_MESSAGE_MS, PLAY_FIRST_HINT, passOutcome, PlayerSession } from './player_session.ts';
 
 type SkillFields = { id: string; type?: SkillType; occurs?: number[]; weight?: number; loop?: [number, number] };
 const skillOf = ({ id, type = 'change', occurs = [], weight = 1, loop }: SkillFields): Skill =>
@@ -31,6 +32,8 @@ let prefs: MemoryPrefs;
 let store: ProgressStore;
 let say: ReturnType<typeof vi.fn<(text: string, ms?: number) => void>>;
 let events: string[];
+let hidePage: () => void;
+let settings: Settings;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -38,6 +41,7 @@ beforeEach(async () => {
   frames = new ManualFrames();
   prefs = new MemoryPrefs();
   store = await ProgressStore.open(prefs);
+  settings = new Settings(prefs);
   say = vi.fn();
   events = [];
 });
@@ -65,6 +69,12 @@ function sessionFor(song = songWith()): PlayerSession {
   return new PlayerSession(song, store, {
     frames: watchedFrames,
     say,
+    prefs,
+    settings,
+    onPageHide: (callback) => {
+      hidePage = callback;
+      return () => (hidePage = () => {});
+    },
     keepScreenOn: () => {
       events.push('screen kept on');
       return () => events.push('screen may sleep');
@@ -87,14 +97,34 @@ function sessionFor(song = songWith()): PlayerSession {
 
 /** An open session whose stems have loaded. */
 async function openSession(): Promise<PlayerSession> {
+  const before = audio.players.length;
   const session = sessionFor();
   session.open();
-  await vi.waitFor(() => expect(audio.players).toHaveLength(3));
+  await vi.waitFor(() => expect(audio.players).toHaveLength(before + 3));
   await flush();
   return session;
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Plays the drill's loop from just before its end until it wraps, as the screen sees it. */
+async function playLoopThrough(session: PlayerSession): Promise<void> {
+  const c = session.controller;
+  await c.seek(c.loop!.end - 0.3);
+  frames.run();
+  await c.play();
+  for (let ms = 0; ms < 400; ms += 25) {
+    await vi.advanceTimersByTimeAsync(25);
+    frames.run();
+  }
+  await c.pause();
+}
+
+/** One played pass and its mark. */
+async function pass(session: PlayerSession, result: PassResult): Promise<void> {
+  await playLoopThrough(session);
+  await session.record(result);
+}
 
 describe('opening and closing', () => {
   it('starts the frames, then follows the controller and loads the stems, then remembers the song', async () => {
@@ -127,6 +157,20 @@ describe('opening and closing', () => {
     frames.run();
     expect(told).toHaveBeenCalledTimes(1);
     expect(frames.pending).toBe(1);
+  });
+
+  it('gives the lanes the song time less the audio offset, following a change of the offset', async () => {
+    const session = await openSession();
+    await session.controller.seek(12.5);
+    frames.run();
+    expect(session.laneTime.get()).toBe(12.5);
+    await settings.setAudioOffsetMs(150);
+    frames.run();
+    expect(session.songTime.get()).toBe(12.5);
+    expect(session.laneTime.get()).toBeCloseTo(12.35, 9);
+    await settings.setAudioOffsetMs(-40);
+    frames.run();
+    expect(session.laneTime.get()).toBeCloseTo(12.54, 9);
   });
 
   it('paints every lane in the frame that read the song time, not one frame later', async () => {
@@ -216,27 +260,73 @@ describe('drills', () => {
     expect(session.controller.now()).toBe(8);
   });
 
-  it('two clean passes step the tempo up and the speed with it; a miss only resets the count', async () => {
+  it('two clean passes step the tempo up and the speed with it; a miss only resets the count, and says so', async () => {
     const session = await openSession();
     await session.openSkills(async () => change);
-    await session.record('clean');
+    await pass(session, 'clean');
     expect(say).not.toHaveBeenCalled();
-    await session.record('clean');
+    await pass(session, 'clean');
     expect(say).toHaveBeenCalledWith('Tempo up: 70 %', DRILL_MESSAGE_MS);
     expect(session.controller.speed).toBeCloseTo(0.7, 12);
     expect(session.drillRecord(change)).toMatchObject({ clean: 0 });
-    await session.record('clean');
-    await session.record('miss');
+    await pass(session, 'clean');
+    await pass(session, 'miss');
+    expect(say).toHaveBeenLastCalledWith('Missed: 1 clean pass dropped, tempo stays 70 %', DRILL_MESSAGE_MS);
     expect(session.drillRecord(change)).toMatchObject({ clean: 0 });
     expect(session.controller.speed).toBeCloseTo(0.7, 12);
-    expect(say).toHaveBeenCalledTimes(1);
+    await pass(session, 'miss');
+    expect(say).toHaveBeenLastCalledWith('Missed: tempo stays 70 %', DRILL_MESSAGE_MS);
+    expect(say).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes no mark before the loop was played through, and one mark per pass', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => shape);
+    const told = vi.fn();
+    session.subscribe(told);
+    await session.record('clean');
+    expect(say).toHaveBeenCalledExactlyOnceWith(PLAY_FIRST_HINT, DRILL_MESSAGE_MS);
+    expect(store.part('song', 'rhythm').size).toBe(0);
+
+    // Playing inside the loop, and seeking back while paused, play no pass.
+    const c = session.controller;
+    await c.seek(c.loop!.start + 0.5);
+    await c.play();
+    await vi.advanceTimersByTimeAsync(500);
+    frames.run();
+    await c.pause();
+    await c.seek(c.loop!.start);
+    frames.run();
+    expect(session.passDue).toBe(false);
+
+    told.mockClear();
+    await playLoopThrough(session);
+    expect(session.passDue).toBe(true);
+    expect(told).toHaveBeenCalled();
+    await Promise.all([session.record('clean'), session.record('clean')]);
+    expect(session.passDue).toBe(false);
+    expect(session.drillRecord(shape)).toMatchObject({ clean: 1 });
+    expect(say).toHaveBeenLastCalledWith(PLAY_FIRST_HINT, DRILL_MESSAGE_MS);
+  });
+
+  it('a loop wrapped by the stems between two readings counts as played', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => shape);
+    const c = session.controller;
+    await c.play();
+    await c.seek(c.loop!.end - 0.3);
+    frames.run();
+    // The next reading is already past the wrap, at the loop's start.
+    await c.seek(c.loop!.start + 0.05);
+    frames.run();
+    expect(session.passDue).toBe(true);
   });
 
   it('the third clean pass at full tempo masters a shape without touching the speed, and caches the mastery', async () => {
     const session = await openSession();
     await session.openSkills(async () => shape);
     const setSpeed = vi.spyOn(session.controller, 'setSpeed');
-    for (let i = 0; i < 3; i++) await session.record('clean');
+    for (let i = 0; i < 3; i++) await pass(session, 'clean');
     expect(say).toHaveBeenCalledExactlyOnceWith('g skill mastered!', DRILL_MESSAGE_MS);
     expect(setSpeed).not.toHaveBeenCalled();
     expect(session.drillRecord(shape).mastered).toBe(true);
@@ -246,17 +336,19 @@ describe('drills', () => {
   it('a pass that completes after closing is stored and cached, and shows nothing', async () => {
     const session = await openSession();
     await session.openSkills(async () => shape);
-    await session.record('clean');
-    await session.record('clean');
+    await pass(session, 'clean');
+    await pass(session, 'clean');
+    await playLoopThrough(session);
     const write = prefs.setString.bind(prefs);
     let finishWrite: () => void = () => {};
     prefs.setString = (key, value) => {
       const written = write(key, value);
       return key.startsWith('progress.') ? new Promise((resolve) => (finishWrite = () => resolve(written))) : written;
     };
+    const masteringPass = session.record('clean');
+    // Taking the mark showed at once; nothing shows after closing.
     const told = vi.fn();
     session.subscribe(told);
-    const masteringPass = session.record('clean');
     session.close();
     prefs.values.delete('mastery.song');
     finishWrite();
@@ -273,7 +365,7 @@ describe('drills', () => {
     };
     const session = await openSession();
     await session.openSkills(async () => shape);
-    for (let i = 0; i < 2; i++) await session.record('clean');
+    for (let i = 0; i < 2; i++) await pass(session, 'clean');
     expect(session.drillRecord(shape).clean).toBe(2);
     expect(say.mock.calls).toEqual([
       [
@@ -296,27 +388,109 @@ describe('drills', () => {
     expect(session.placeIndex).toBe(3);
   });
 
-  it('leaving a drill clears the loop where the position is and restores full speed, keeping the mode', async () => {
+  it('leaving a drill clears the loop where the position is, keeping the speed it reached and the mode', async () => {
     const session = await openSession();
     await session.openSkills(async () => riff);
     await session.controller.seek(21.5);
     session.exitDrill();
     await flush();
     expect(session.drillSkill).toBeUndefined();
-    expect(session.controller).toMatchObject({ loop: undefined, speed: 1, mode: 'lead' });
+    expect(session.controller).toMatchObject({ loop: undefined, speed: 0.65, mode: 'lead' });
     expect(session.controller.now()).toBe(21.5);
+  });
+});
+
+describe('the place a song was left', () => {
+  it('comes back on the next opening: part, mode, speed, loop and position', async () => {
+    const first = await openSession();
+    const c = first.controller;
+    c.setPart('lead');
+    c.setMode('lead');
+    await c.setSpeed(0.75);
+    await c.setLoop({ start: 20, end: 24, label: 'Riff' });
+    await c.seek(22.25);
+    first.close();
+
+    const second = await openSession();
+    expect(second.controller).toMatchObject({
+      partId: 'lead',
+      mode: 'lead',
+      speed: 0.75,
+      loop: { start: 20, end: 24, label: 'Riff' },
+    });
+    expect(second.controller.now()).toBeCloseTo(22.25, 6);
+    // The stems took the restored place too.
+    expect(audio.players.at(-1)!.seeks.at(-1)).toBe(22_250_000);
+  });
+
+  it('keeps the position reached while playing when the page goes away', async () => {
+    const session = await openSession();
+    await session.controller.play();
+    await vi.advanceTimersByTimeAsync(1500);
+    hidePage();
+    const stored = JSON.parse(prefs.values.get('resume.song')!) as { position: number };
+    expect(stored.position).toBeGreaterThan(1.4);
+  });
+
+  it('a song never opened starts at the beginning with the first part in full mode', async () => {
+    prefs.values.set('resume.other-song', JSON.stringify({ position: 30, mode: 'lead' }));
+    const session = await openSession();
+    expect(session.controller).toMatchObject({ partId: 'rhythm', mode: 'full', speed: 1, loop: undefined });
+    expect(session.controller.now()).toBe(0);
   });
 });
 
 describe('what a pass shows', () => {
   const fresh = new SkillProgress(0.65, 1, false);
-  it.each<[string, SkillProgress, SkillProgress, string | undefined, number | undefined]>([
-    ['a counted clean pass', fresh, new SkillProgress(0.65, 2, false), undefined, undefined],
-    ['a tempo step', fresh, new SkillProgress(0.7000000000000001, 0, false), 'Tempo up: 70 %', 0.7000000000000001],
-    ['a miss', fresh, new SkillProgress(0.65, 0, false), undefined, undefined],
-    ['mastery', new SkillProgress(1, 2, false), new SkillProgress(1, 3, true), 'c-g skill mastered!', undefined],
-    ['a pass on a mastered skill', new SkillProgress(1, 3, true), new SkillProgress(1, 4, true), undefined, undefined],
-  ])('%s', (_case, before, after, message, speed) => {
-    expect(passOutcome(change, before, after)).toEqual({ ...(message && { message }), ...(speed && { speed }) });
+  const clean = 'clean';
+  const miss = 'miss';
+  it.each<[string, PassResult, SkillProgress, SkillProgress, string | undefined, number | undefined]>([
+    ['a counted clean pass', clean, fresh, new SkillProgress(0.65, 2, false), undefined, undefined],
+    [
+      'a tempo step',
+      clean,
+      fresh,
+      new SkillProgress(0.7000000000000001, 0, false),
+      'Tempo up: 70 %',
+      0.7000000000000001,
+    ],
+    [
+      'a miss after one clean pass',
+      miss,
+      fresh,
+      new SkillProgress(0.65, 0, false),
+      'Missed: 1 clean pass dropped, tempo stays 65 %',
+      undefined,
+    ],
+    [
+      'a miss after two',
+      miss,
+      new SkillProgress(1, 2, true),
+      new SkillProgress(1, 0, true),
+      'Missed: 2 clean passes dropped, tempo stays 100 %',
+      undefined,
+    ],
+    [
+      'a miss with none to drop',
+      miss,
+      new SkillProgress(0.8, 0, false),
+      new SkillProgress(0.8, 0, false),
+      'Missed: tempo stays 80 %',
+      undefined,
+    ],
+    ['mastery', clean, new SkillProgress(1, 2, false), new SkillProgress(1, 3, true), 'c-g skill mastered!', undefined],
+    [
+      'a pass on a mastered skill',
+      clean,
+      new SkillProgress(1, 3, true),
+      new SkillProgress(1, 4, true),
+      undefined,
+      undefined,
+    ],
+  ])('%s', (_case, result, before, after, message, speed) => {
+    expect(passOutcome(change, result, before, after)).toEqual({
+      ...(message && { message }),
+      ...(speed && { speed }),
+    });
   });
 });

@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoadedSong } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
-import { Part, Section } from '../../models/lesson.ts';
+import { Part, Section, TabNote } from '../../models/lesson.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { ValueNotifier } from '../../util/observable.ts';
-import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
+import { SHAPES, chordAt, lessonWith, partWith, type PartContent } from '../../testing/fixture_lesson.ts';
 import { TransportBar } from './transport_bar.tsx';
 import { useNotifications } from '../widgets/use_value.ts';
 
@@ -41,17 +41,51 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
   return { controller, songTime, commits };
 }
 
+const named = (id: string, name: string, content: PartContent = {}): Part => {
+  const p = partWith({ id, ...content });
+  return new Part(id, name, p.stem, p.chords, p.strums, p.notes, p.skills);
+};
+
 const sliderValue = (name: string) => screen.getByRole('slider', { name }).getAttribute('aria-valuenow');
 
 describe('the transport bar', () => {
-  it('shows the part selector only for two parts or more, labelled with the part ids', () => {
+  it('shows the part selector only for two parts or more, labelled with the parts’ names', () => {
     renderBar();
     expect(screen.queryByRole('group', { name: 'Part' })).toBeNull();
     cleanup();
-    renderBar({ parts: [partWith({ id: 'rhythm' }), partWith({ id: 'lead' })] });
+    renderBar({ parts: [named('rhythm', 'Rhythm guitar'), named('lead', 'Lead guitar')] });
     const segments = within(screen.getByRole('group', { name: 'Part' })).getAllByRole('button');
-    expect(segments.map((b) => b.textContent)).toEqual(['rhythm', 'lead']);
+    expect(segments.map((b) => b.textContent)).toEqual(['Rhythm guitar', 'Lead guitar']);
     expect(segments.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+  });
+
+  it('disables a mode that has nothing to show for the part, and shows a part in a mode that has', () => {
+    const chords = named('rhythm', 'Strums', { chords: [chordAt(0, SHAPES['Am'])] });
+    const notes = named('lead', 'Solo', { notes: [new TabNote(0, 1, 1, 5)] });
+    const { controller } = renderBar({ parts: [chords, notes] });
+    const modes = () => within(screen.getByRole('group', { name: 'Display mode' })).getAllByRole('button');
+    const state = () =>
+      modes().map((b) => [b.textContent, b.hasAttribute('disabled'), b.getAttribute('aria-description')]);
+    expect(state()).toEqual([
+      ['Rhythm', false, null],
+      ['Lead', true, 'Strums has no tab notes'],
+      ['Full', false, null],
+    ]);
+    fireEvent.click(modes()[0]);
+    expect(controller.mode).toBe('rhythm');
+    fireEvent.click(screen.getByRole('button', { name: 'Solo' }));
+    expect(controller).toMatchObject({ partId: 'lead', mode: 'full' });
+    expect(state()).toEqual([
+      ['Rhythm', true, 'Solo has no chords or strums'],
+      ['Lead', false, null],
+      ['Full', false, null],
+    ]);
+  });
+
+  it('leaves every mode open to a part with nothing at all (full mode says so)', () => {
+    renderBar({ parts: [named('bare', 'Bare')] });
+    const modes = within(screen.getByRole('group', { name: 'Display mode' })).getAllByRole('button');
+    expect(modes.map((b) => b.hasAttribute('disabled'))).toEqual([false, false, false]);
   });
 
   it('gives a song of no length a slider from 0 to 1 standing at 0, and 0:00 on both sides', () => {
@@ -87,11 +121,32 @@ describe('the transport bar', () => {
     expect(controller.now()).toBeCloseTo(31.26, 9);
   });
 
-  it('lists the sections with their start times after "No loop (whole song)"', () => {
-    renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
+  it('lists the sections with their start times after "No loop (whole song)", and marks the loop that is set', async () => {
+    const { controller } = renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
     fireEvent.click(screen.getByText('Loop'));
-    const entries = screen.getAllByRole('menuitem').map((m) => m.textContent);
-    expect(entries).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+    const choices = () => screen.getAllByRole('menuitemradio');
+    const checked = () =>
+      choices()
+        .filter((m) => m.getAttribute('aria-checked') === 'true')
+        .map((m) => m.textContent);
+    expect(choices().map((m) => m.textContent)).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+    expect(checked()).toEqual(['No loop (whole song)']);
+    await act(async () => fireEvent.click(screen.getByRole('menuitemradio', { name: /^Solo/ })));
+    fireEvent.click(screen.getByText('Solo'));
+    expect(checked()).toEqual(['Solo  ·  1:23']);
+    // A loop of its own is listed, marked, above the sections.
+    await act(() => controller.setLoop({ start: 12, end: 16.5, label: 'Bar 7' }));
+    expect(checked()).toEqual(['Bar 7  ·  0:12–0:16']);
+  });
+
+  it('"Loop this bar" loops the bar being played, where the position stays', async () => {
+    const { controller } = renderBar();
+    await act(() => controller.seek(9.3));
+    fireEvent.click(screen.getByText('Loop'));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Loop this bar' })));
+    // Bars of 2 s with a downbeat every 2 s from 0: the fifth bar runs from 8 s.
+    expect(controller.loop).toEqual({ start: 8, end: 10, label: 'Bar 5' });
+    expect(controller.now()).toBe(9.3);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // The transport bar along the bottom of the player screen, and the time text of the app.
+import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Repeat from '@mui/icons-material/Repeat';
+import Remove from '@mui/icons-material/Remove';
 import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
 import SpeedIcon from '@mui/icons-material/Speed';
@@ -13,8 +14,6 @@ import {
   Chip,
   FormControlLabel,
   IconButton,
-  Menu,
-  MenuItem,
   Slider,
   Switch,
   SwipeableDrawer,
@@ -23,9 +22,20 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useId, useState } from 'react';
-import type { CountInBars, DisplayMode, MixerChange, PlayerController } from '../../player/controller.ts';
-import { DOT_SEPARATOR, fmt, percent } from '../../util/format.ts';
+import type { Part } from '../../models/lesson.ts';
+import {
+  MAX_SPEED,
+  MIN_SPEED,
+  type CountInBars,
+  type DisplayMode,
+  type MixerChange,
+  type PlayerController,
+} from '../../player/controller.ts';
+import { SPEED_STEP, stepSpeed } from '../../player/speed.ts';
+import { percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import { lanesFor } from '../lanes/lane_stack.tsx';
+import { SectionPicker } from './loop_picker.tsx';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
 import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
@@ -63,12 +73,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
         <IconButton
           aria-label={controller.playing ? 'Pause' : 'Play'}
           onClick={() => void controller.toggle()}
-          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+          sx={{
+            ...ICON_TARGET,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
         >
           {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
         </IconButton>
         <Tooltip title="Back one bar">
-          <IconButton onClick={backOneBar}>
+          <IconButton onClick={backOneBar} sx={ICON_TARGET}>
             <Replay />
           </IconButton>
         </Tooltip>
@@ -78,14 +93,15 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           <Segmented
             label="Part"
             value={controller.partId}
-            options={lesson.parts.map((part) => [part.id, part.id] as const)}
-            onChange={(id) => controller.setPart(id)}
+            options={lesson.parts.map((part) => [part.id, part.name] as const)}
+            onChange={(id) => choosePart(controller, id)}
           />
         )}
         <Segmented
           label="Display mode"
           value={controller.mode}
           options={MODES}
+          unavailable={(mode) => whyNothingToShow(controller.part(), mode)}
           onChange={(mode) => controller.setMode(mode)}
         />
         <Chip
@@ -95,16 +111,23 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           variant={controller.mute ? 'filled' : 'outlined'}
           icon={controller.mute ? <Check /> : undefined}
           onClick={() => controller.setMixer({ mute: !controller.mute })}
+          sx={CHIP_TARGET}
         />
         <Tooltip title="Mixer">
-          <IconButton onClick={() => setMixerOpen(true)}>
+          <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
             <Tune />
           </IconButton>
         </Tooltip>
         <Button
           startIcon={<School />}
           onClick={onSkills}
-          sx={{ textTransform: 'none', bgcolor: css(ACCENT, 0.16), '&:hover': { bgcolor: css(ACCENT, 0.26) }, px: 2 }}
+          sx={{
+            textTransform: 'none',
+            bgcolor: css(ACCENT, 0.16),
+            '&:hover': { bgcolor: css(ACCENT, 0.26) },
+            px: 2,
+            minHeight: TARGET_PX,
+          }}
         >
           Skills
         </Button>
@@ -130,13 +153,38 @@ const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
   ['full', 'Full'],
 ];
 
-const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
+/** Touch targets of the bar are at least this big, in logical pixels. */
+const TARGET_PX = 48;
+const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;
+const CHIP_TARGET = { height: TARGET_PX, minWidth: TARGET_PX, borderRadius: TARGET_PX / 2 } as const;
+/** The speed slider: wide enough for ten steps under a finger. */
+const SPEED_SLIDER_PX = 240;
 
-/** A segmented button of single choice: one segment per option, the chosen one pressed. */
+const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
+/**
+ * Why a display mode would show nothing of the part, or undefined when it shows something (a
+ * part that has nothing at all still shows its message in full mode).
+ */
+export function whyNothingToShow(part: Part, mode: DisplayMode): string | undefined {
+  if (lanesFor(part, mode).length > 0 || lanesFor(part, 'full').length === 0) return undefined;
+  return mode === 'lead' ? `${part.name} has no tab notes` : `${part.name} has no chords or strums`;
+}
+
+/** A part whose lanes the current mode cannot show is shown in full mode. */
+function choosePart(controller: PlayerController, partId: string): void {
+  controller.setPart(partId);
+  if (whyNothingToShow(controller.part(), controller.mode) !== undefined) controller.setMode('full');
+}
+
+/**
+ * A segmented button of single choice: one segment per option, the chosen one pressed; an option
+ * that `unavailable` gives a reason for is disabled and tells its reason.
+ */
 function Segmented<T extends string>(props: {
   label: string;
   value: T;
   options: ReadonlyArray<readonly [T, string]>;
+  unavailable?: (value: T) => string | undefined;
   onChange: (value: T) => void;
 }) {
   return (
@@ -148,71 +196,66 @@ function Segmented<T extends string>(props: {
       // A tap on the chosen segment would choose nothing; the choice stays.
       onChange={(_e, value: T | null) => value !== null && props.onChange(value)}
     >
-      {props.options.map(([value, text]) => (
-        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', px: 1.5 }}>
-          {text}
-        </ToggleButton>
-      ))}
+      {props.options.map(([value, text]) => {
+        const reason = props.unavailable?.(value);
+        const segment = (
+          <ToggleButton
+            key={value}
+            value={value}
+            disabled={reason !== undefined}
+            aria-description={reason}
+            sx={{ textTransform: 'none', px: 2, minHeight: TARGET_PX, minWidth: TARGET_PX }}
+          >
+            {text}
+          </ToggleButton>
+        );
+        if (reason === undefined) return segment;
+        // A disabled button takes no pointer events: its wrapper shows the reason.
+        return (
+          <Tooltip key={value} title={reason} enterTouchDelay={0}>
+            <span style={{ display: 'inline-flex' }}>{segment}</span>
+          </Tooltip>
+        );
+      })}
     </ToggleButtonGroup>
   );
 }
 
-/** The loop chip and its menu of sections. */
-function SectionPicker({ controller }: { controller: PlayerController }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { loop } = controller;
-  const choose = (action: () => Promise<void>) => () => {
-    setAnchor(null);
-    void action();
-  };
-  return (
-    <>
-      <Tooltip title="Loop a section" describeChild>
-        <Chip
-          icon={<Repeat sx={{ fontSize: 18, '&&': { color: css(loop ? ACCENT : MUTED_TEXT) } }} />}
-          label={loop ? loop.label : 'Loop'}
-          aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ maxWidth: 220 }}
-        />
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={choose(() => controller.setLoop(undefined, { jump: false }))}>
-          No loop (whole song)
-        </MenuItem>
-        {controller.song.lesson.sections.map((section, i) => (
-          <MenuItem
-            key={i}
-            sx={{ minHeight: 48, whiteSpace: 'pre' }}
-            onClick={choose(() => controller.setLoop({ start: section.start, end: section.end, label: section.name }))}
-          >
-            {section.name + DOT_SEPARATOR + fmt(section.start)}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
-
+/** The speed: a slider in steps of 5 %, with a step slower and a step faster on either side. */
 function Speed({ controller }: { controller: PlayerController }) {
   const { speed } = controller;
+  const step = (direction: 1 | -1) => () => void controller.setSpeed(stepSpeed(speed, direction));
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT) }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT), mr: 0.5 }} />
+      <Tooltip title="Slower">
+        <span>
+          <IconButton aria-label="Slower" disabled={speed <= MIN_SPEED} onClick={step(-1)} sx={ICON_TARGET}>
+            <Remove />
+          </IconButton>
+        </span>
+      </Tooltip>
       <Slider
         aria-label="Speed"
-        size="small"
-        min={0.5}
-        max={1}
-        step={0.05}
+        min={MIN_SPEED}
+        max={MAX_SPEED}
+        step={SPEED_STEP}
         value={speed}
         valueLabelDisplay="auto"
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
         onChange={(_e, value) => void controller.setSpeed(value)}
-        sx={{ width: 140 }}
+        // The whole height of the row takes a finger, not just the track.
+        sx={{ width: SPEED_SLIDER_PX, py: '22px', mx: 1.5 }}
       />
-      <Box component="span" sx={{ width: 44, fontSize: 14 }}>
+      <Tooltip title="Faster">
+        <span>
+          <IconButton aria-label="Faster" disabled={speed >= MAX_SPEED} onClick={step(1)} sx={ICON_TARGET}>
+            <Add />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box component="span" sx={{ width: 44, fontSize: 14, textAlign: 'right' }}>
         {percent(speed)}%
       </Box>
     </Box>

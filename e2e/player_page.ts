@@ -1,0 +1,81 @@
+// What the player's browser tests share: the demo song's lesson, opening it or a fixture song,
+// and reading the transport bar.
+import { readFileSync } from 'node:fs';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { parseLutobox } from '../src/data/lutobox.ts';
+import { asObject, parseJson } from '../src/models/json.ts';
+import { Lesson } from '../src/models/lesson.ts';
+
+export const demoLesson = (() => {
+  const box = parseLutobox(new Uint8Array(readFileSync('public/assets/demo.lutobox')));
+  return Lesson.fromJson(asObject(parseJson(new TextDecoder().decode(box.unpack('lesson.json'))), 'lesson'));
+})();
+
+export async function openDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add the demo song' }).click();
+  await page.getByText('Harbour Lights').click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+}
+
+export const positionSlider = (page: Page) => page.getByRole('slider', { name: 'Position' });
+export const speedSlider = (page: Page) => page.getByRole('slider', { name: 'Speed' });
+export const numberOf = async (slider: Locator): Promise<number> => Number(await slider.getAttribute('aria-valuenow'));
+export const position = (page: Page) => numberOf(positionSlider(page));
+export const transport = (page: Page) => page.getByRole('region', { name: 'Transport' });
+/** The loop chip: a button that opens the menu of sections. */
+export const loopChip = (page: Page) => transport(page).locator('[aria-haspopup="menu"]');
+/** The box of a slider's whole track (the slider's role sits on its thumb's input). */
+export const trackBox = async (slider: Locator) =>
+  (await slider.locator('xpath=ancestor::*[contains(@class, "MuiSlider-root")][1]').boundingBox())!;
+export const lanes = (page: Page) =>
+  page.locator('[data-lane]').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-lane')));
+
+const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
+
+/** Stored in the page's library through the app's own store; the page reloads to list it. */
+export async function importFixture(
+  page: Page,
+  manifest: Record<string, unknown>,
+  lesson: Record<string, unknown>,
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ manifest, lesson, modules }) => {
+      const { createLibraryStore } = (await import(modules.library)) as typeof import('../src/data/file_library.ts');
+      const packages = (await import(modules.packages)) as typeof import('../src/testing/packages.ts');
+      await createLibraryStore().importBytes(
+        packages.makePackage({ manifest: packages.minimalManifest(manifest), lesson: packages.minimalLesson(lesson) }),
+      );
+    },
+    { manifest, lesson, modules: FIXTURE_MODULES },
+  );
+  await page.reload();
+}
+
+/**
+ * Seeks by a click on the seek slider to about `seconds` (the click lands on a whole pixel, so
+ * the result may be a few hundredths off); resolves with where it went. A menu fading out still
+ * takes clicks, so the click is tried again until it lands.
+ */
+export async function seekNear(page: Page, seconds: number, duration: number): Promise<number> {
+  await expect(async () => {
+    const box = await trackBox(positionSlider(page));
+    await page.mouse.click(box.x + (box.width * seconds) / duration, box.y + box.height / 2);
+    expect(await position(page)).toBeCloseTo(seconds, 0);
+  }).toPass();
+  return position(page);
+}
+
+/** The demo song's length in seconds. */
+export const DEMO_DURATION = 74.5;
+
+/** Plays the drill's loop through from just before its end, so that a pass can be marked. */
+export async function playPass(page: Page, loopEnd: number): Promise<void> {
+  await seekNear(page, loopEnd - 0.35, DEMO_DURATION);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible();
+  await page.getByRole('button', { name: 'Pause' }).click();
+  // The button turns once the pause is heard.
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+}

@@ -1,0 +1,39 @@
+// Above the tab in full mode of a part without chords of its own (a lead part): the names of the
+// chords the song plays there, the one sounding now and the next change, so that full mode tells
+// the harmony under the melody. It renders only when the chord changes, not every frame.
+import type { Chord, Lesson, Part } from '../../models/lesson.ts';
+import { chordName, notation } from '../../models/notation.ts';
+import type { DisplayMode } from '../../player/controller.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
+import { currentChordIndex, upcomingChanges } from '../lanes/chord_changes.ts';
+import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
+import { useValue } from '../widgets/use_value.ts';
+
+/** The part whose chords stand above `part`'s tab in `mode`, or none. */
+export function chordSourceFor(lesson: Lesson, part: Part, mode: DisplayMode): Part | undefined {
+  if (mode !== 'full' || part.notes.length === 0 || part.chords.length > 0) return undefined;
+  return lesson.parts.find((p) => p.chords.length > 0);
+}
+
+export function ChordNamesRow({ songTime, source }: { songTime: ReadonlyValue<number>; source: Part }) {
+  const chords: readonly Chord[] = source.chords;
+  useValue(notation);
+  const current = useValue(songTime, (now) => currentChordIndex(chords, now));
+  const [next] = upcomingChanges(chords, current, 1);
+  return (
+    <section
+      aria-label="Chords"
+      style={{ display: 'flex', alignItems: 'baseline', gap: 16, padding: '4px 16px', flexShrink: 0 }}
+    >
+      <span style={{ color: css(MUTED_TEXT), fontSize: 10, letterSpacing: 1.5 }}>CHORDS · {source.name}</span>
+      <span aria-label="Chord now" style={{ color: css(ACCENT), fontSize: 28, fontWeight: 700, minWidth: 60 }}>
+        {current >= 0 ? chordName(chords[current].name) : '–'}
+      </span>
+      {next !== undefined && (
+        <span aria-label="Next chord" style={{ color: css(MUTED_TEXT), fontSize: 20 }}>
+          then {chordName(chords[next].name)}
+        </span>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,83 @@
+// The settings sheet, opened from the library and from the player: every choice is stored at
+// once and kept across restarts.
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { Box, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import { setNotation } from '../../data/notation_setting.ts';
+import { appSettings } from '../../data/settings.ts';
+import { NOTATIONS, NOTATION_TEXTS, notation, type Notation } from '../../models/notation.ts';
+import { errorText } from '../../util/errors.ts';
+import { MUTED_TEXT, css } from '../palette.ts';
+import { SHEET_SHAPE, type SheetHost, type SheetOptions } from '../widgets/sheet_host.tsx';
+import type { ReactNode } from 'react';
+import { useValue } from '../widgets/use_value.ts';
+import { OffsetSetting } from './offset_setting.tsx';
+
+const SETTINGS_SHEET: SheetOptions = {
+  label: 'Settings',
+  paperSx: { ...SHEET_SHAPE, maxWidth: 720, px: 3, pt: 2, pb: 3 },
+};
+
+/** Touch targets are at least 48 logical pixels square. */
+const TARGET_PX = 48;
+
+/** Opens the sheet; `say` shows a failed write. */
+export function showSettingsSheet(sheets: SheetHost, say: (text: string) => void): Promise<void> {
+  return sheets.show<void>(() => <SettingsSheet say={say} />, SETTINGS_SHEET).then(() => undefined);
+}
+
+/** The app bar's way into the sheet. */
+export function SettingsButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="Settings">
+      <IconButton color="inherit" aria-label="Settings" onClick={onClick} sx={{ width: TARGET_PX, height: TARGET_PX }}>
+        <SettingsOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function SettingsSheet({ say }: { say: (text: string) => void }) {
+  const current = useValue(notation);
+  const choose = (n: Notation): void => void setNotation(n).catch((e: unknown) => say(errorText(e)));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Settings
+      </Typography>
+      <Setting title="Note names" help="How chord names and keys are spelled.">
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          aria-label="Note names"
+          value={current}
+          onChange={(_e, n: Notation | null) => n !== null && choose(n)}
+        >
+          {NOTATIONS.map((n) => (
+            <ToggleButton key={n} value={n} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
+              {NOTATION_TEXTS[n].label}
+              <Box component="span" sx={{ color: css(MUTED_TEXT), ml: 1 }}>
+                {NOTATION_TEXTS[n].description}
+              </Box>
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Setting>
+      <Setting
+        title="Audio offset"
+        help="When the sound reaches you late (a slow speaker, Bluetooth headphones), the lanes wait for it. Tap along with eight clicks to measure it."
+      >
+        <OffsetSetting settings={appSettings()} say={say} />
+      </Setting>
+    </Box>
+  );
+}
+
+function Setting({ title, help, children }: { title: string; help: string; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={title}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography sx={{ color: css(MUTED_TEXT), fontSize: 14, mb: 1 }}>{help}</Typography>
+      {children}
+    </Box>
+  );
+}
