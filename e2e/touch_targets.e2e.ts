@@ -7,8 +7,7 @@ const MIN_PX = 48;
 
 /**
  * The boxes of what can be touched on the page: buttons, links, chips and each slider's whole
- * root (where a finger moves the slider). The seek slider is measured by the seek row's own
- * tests, which are being rebuilt with the lanes' frame loop.
+ * root (where a finger moves the slider), the seek slider among them.
  */
 function targets(page: Page) {
   return page.evaluate(() => {
@@ -19,7 +18,6 @@ function targets(page: Page) {
       if (seen.has(el)) continue;
       seen.add(el);
       if (el.closest('[aria-hidden="true"]')) continue;
-      if (el.matches('.MuiSlider-root') && el.querySelector('input[aria-label="Position"]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;

@@ -14,6 +14,11 @@ import { MUTED_TEXT, css } from '../palette.ts';
 const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
 
 /** Where the slider stands at song time t: within the song, 0 for a song of no length. */
+/** The height a finger can take the seek slider by: the whole row. */
+const SEEK_TARGET_PX = 48;
+// The small slider's track is 2 px tall; its padding makes the rest of the row touchable.
+const SLIDER_SX = { py: `${(SEEK_TARGET_PX - 2) / 2}px`, '& .MuiSlider-thumb': { transition: 'none' } };
+
 export function sliderValue(t: number, duration: number): number {
   return duration > 0 ? Math.min(Math.max(t, 0), duration) : 0;
 }
@@ -74,7 +79,7 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
   }, []);
 
   return (
-    <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', height: 44, px: 0.5 }}>
+    <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', height: SEEK_TARGET_PX, px: 0.5 }}>
       <span ref={timeRef} style={TIME_TEXT} />
       <div style={{ position: 'relative', flex: 1, height: '100%' }}>
         {/* The marks follow the loop, which only a notification of the controller changes. */}
@@ -90,7 +95,7 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
             step={0.01}
             value={rendered}
             onChange={(_e, value) => void controller.seek(value)}
-            sx={{ '& .MuiSlider-thumb': { transition: 'none' } }}
+            sx={SLIDER_SX}
           />
         </div>
       </div>
