@@ -2,16 +2,15 @@
 // stems through the pitch stage at speeds 1.0, 0.75 and 0.5 (an OfflineAudioContext at 48 kHz,
 // one core), the bytes its decoded stems take, and the time from opening a song's controller to
 // playable, for the demo and for a generated six-minute song of four stems (mono, then stereo).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { makeStems, openBlankPage, openController, serveStems, STEM_ROUTE, type SongSetup } from '../e2e/stems.ts';
+import { makeStems, openBlankPage, openController, STEM_ROUTE, type SongSetup } from '../e2e/stems.ts';
 import { median } from './stats.ts';
+import { onStemsPage } from './stems_page.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4425);
 const RUNS = 5;
@@ -103,19 +102,7 @@ async function openSong(page: Page, setup: SongSetup) {
   return { ms, ...held };
 }
 
-const server = await createServer({
-  root,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-await server.listen();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-try {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${PORT}` });
-  const page = await context.newPage();
-  await serveStems(page, dir);
-  await openBlankPage(page);
-
+await onStemsPage(PORT, dir, async (page) => {
   console.log(
     `render speed: the demo's 3 stems through one stretch node, OfflineAudioContext 48 kHz, median of ${RUNS}`,
   );
@@ -170,8 +157,4 @@ try {
         (error ? `, error: ${error}` : ''),
     );
   }
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

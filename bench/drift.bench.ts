@@ -2,22 +2,18 @@
 // on the element players (the fallback; the engine's stems are sample-aligned by construction)
 // under the player controller, 30 s at speed 1.0 and 30 s at 0.5. The controller seeks a part
 // player back once it is more than 40 ms off; the figures are the drift seen before that.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { makeStems, openBlankPage, openController, serveStems } from '../e2e/stems.ts';
+import { join } from 'node:path';
+import { makeStems, openController } from '../e2e/stems.ts';
 import { median, percentile } from './stats.ts';
+import { onStemsPage } from './stems_page.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4202);
 const PLAY_MS = 30_000;
 const SAMPLE_MS = 5;
 const PARTS = { rhythm: 'rhythm.opus', lead: 'lead.opus', bass: 'bass.opus' };
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'lutora-drift-'));
 makeStems(dir, [
   { name: 'backing.opus', seconds: 45, hz: 220 },
@@ -26,18 +22,7 @@ makeStems(dir, [
   { name: 'bass.opus', seconds: 45, hz: 110 },
 ]);
 
-const server = await createServer({
-  root,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-await server.listen();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-try {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${PORT}` });
-  const page = await context.newPage();
-  await serveStems(page, dir);
-  await openBlankPage(page);
+await onStemsPage(PORT, dir, async (page) => {
   await openController(page, { duration: 45, parts: PARTS, audio: 'elements' });
   const error = await page.evaluate(() => window.lutoraTest!.controller.error);
   if (error) throw new Error(error);
@@ -91,8 +76,4 @@ try {
       );
     });
   }
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -15,6 +15,13 @@ export function buildTheme(): Theme {
       divider: hex(LINE),
     },
     components: {
+      // Progress bars: a thin rounded bar on the line colour; each use gives the bar its colour.
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { height: 6, borderRadius: 3, backgroundColor: hex(LINE) },
+          bar: { borderRadius: 3 },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: { root: { backgroundColor: hex(BACKGROUND), backgroundImage: 'none' } },

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Manifest } from '../../data/lutobox.ts';
 import { chordName } from '../../models/notation.ts';
 import { percent, roundHalfAway, fmt } from '../../util/format.ts';
-import { ACCENT, LINE, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { ACCENT, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useLongPress } from '../widgets/gestures.tsx';
 
 const CELL_MIN_PX = 300;
@@ -166,13 +166,7 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
       <LinearProgress
         variant="determinate"
         value={Math.min(100, Math.max(0, fraction * 100))}
-        sx={{
-          flex: 1,
-          height: 6,
-          borderRadius: 3,
-          bgcolor: hex(LINE),
-          '& .MuiLinearProgress-bar': { bgcolor: hex(SUCCESS), borderRadius: 3 },
-        }}
+        sx={{ flex: 1, '& .MuiLinearProgress-bar': { bgcolor: hex(SUCCESS) } }}
       />
       <Typography sx={{ ...small, width: 40, textAlign: 'right', whiteSpace: 'pre' }}>
         {masteryText(fraction)}

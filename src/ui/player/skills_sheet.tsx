@@ -21,7 +21,7 @@ import { CLEAN_PASSES_TO_MASTER, START_TEMPO, type ProgressStore, type SkillProg
 import { SKILL_TYPES, type Part, type Skill, type SkillType } from '../../models/lesson.ts';
 import { drillText, skillName } from '../../models/notation.ts';
 import { percent } from '../../util/format.ts';
-import { ACCENT, LIGHT_FOREGROUND, LINE, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
+import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
 import { SHEET_SHAPE, type CloseSheet, type SheetHost } from '../widgets/sheet_host.tsx';
 
 export const CATEGORY_LABELS: Readonly<Record<SkillType, string>> = {
@@ -126,12 +126,7 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
           variant="determinate"
           aria-label="Mastery"
           value={view.mastery * 100}
-          sx={{
-            height: 6,
-            borderRadius: 3,
-            bgcolor: css(LINE),
-            '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS), borderRadius: 3 },
-          }}
+          sx={{ '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS) } }}
         />
         {suggestion && <NextUp skill={suggestion} onChoose={() => close(suggestion)} />}
         {SKILL_TYPES.map((type) => {

@@ -36,7 +36,7 @@ import type { ProgressStore } from '../../data/progress.ts';
 import { parseHost, type RemotePackage } from '../../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../../platform/qr_scanner.ts';
 import { roundHalfAway, fmt } from '../../util/format.ts';
-import { ACCENT, BACKGROUND, DANGER, LINE, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { ACCENT, BACKGROUND, DANGER, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useBackCloses, useNavigator } from '../widgets/screen_stack.tsx';
 import { SyncSession, type SyncState } from './sync_session.ts';
 import { useValue } from '../widgets/use_value.ts';
@@ -127,13 +127,7 @@ function PackageRow({ pkg, fraction, onTablet, onDownload }: PackageRowProps) {
         variant="determinate"
         value={(fraction ?? 0) * 100}
         aria-label={`Downloading ${pkg.title}`}
-        sx={{
-          flex: 1,
-          height: 6,
-          borderRadius: 3,
-          bgcolor: hex(LINE),
-          '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT), borderRadius: 3 },
-        }}
+        sx={{ flex: 1, '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT) } }}
       />
     </Box>
   );
