@@ -16,11 +16,46 @@ export function readAudioOffset(text: string | undefined): number {
   return clamp(Number(text), -MAX_AUDIO_OFFSET_MS, MAX_AUDIO_OFFSET_MS);
 }
 
+export const READING_SIZE_KEY = 'settings.readingSize';
+export const LEFT_HANDED_KEY = 'settings.leftHanded';
+
+/** How large the tab and the chord diagrams are drawn: for a desk, a music stand, or farther. */
+export type ReadingSize = 'small' | 'medium' | 'large';
+export const READING_SIZES: readonly ReadingSize[] = ['small', 'medium', 'large'];
+
+/** A stored reading size; anything else reads as the middle one. */
+export function readReadingSize(text: string | undefined): ReadingSize {
+  return READING_SIZES.find((size) => size === text) ?? 'medium';
+}
+
 export class Settings {
   private readonly offset: ValueNotifier<number>;
+  private readonly size: ValueNotifier<ReadingSize>;
+  private readonly lefty: ValueNotifier<boolean>;
 
   constructor(private readonly prefs: Prefs) {
     this.offset = new ValueNotifier(readAudioOffset(prefs.getString(AUDIO_OFFSET_KEY)));
+    this.size = new ValueNotifier(readReadingSize(prefs.getString(READING_SIZE_KEY)));
+    this.lefty = new ValueNotifier(prefs.getString(LEFT_HANDED_KEY) === 'true');
+  }
+
+  get readingSize(): ReadonlyValue<ReadingSize> {
+    return this.size;
+  }
+
+  setReadingSize(size: ReadingSize): Promise<void> {
+    this.size.set(size);
+    return this.prefs.setString(READING_SIZE_KEY, size);
+  }
+
+  /** Whether the fretboard and the chord diagrams are drawn as a left-handed player sees them. */
+  get leftHanded(): ReadonlyValue<boolean> {
+    return this.lefty;
+  }
+
+  setLeftHanded(on: boolean): Promise<void> {
+    this.lefty.set(on);
+    return this.prefs.setString(LEFT_HANDED_KEY, String(on));
   }
 
   /**

@@ -1,9 +1,18 @@
 // The settings sheet, opened from the library and from the player: every choice is stored at
 // once and kept across restarts.
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Box, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  FormControlLabel,
+  IconButton,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { setNotation } from '../../data/notation_setting.ts';
-import { appSettings } from '../../data/settings.ts';
+import { READING_SIZES, appSettings, type ReadingSize, type Settings } from '../../data/settings.ts';
 import { NOTATIONS, NOTATION_TEXTS, notation, type Notation } from '../../models/notation.ts';
 import { errorText } from '../../util/errors.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
@@ -63,12 +72,65 @@ function SettingsSheet({ say }: { say: (text: string) => void }) {
         </ToggleButtonGroup>
       </Setting>
       <Setting
+        title="Reading size"
+        help="How large the tab and the chord diagrams are drawn: Large reads from a music stand."
+      >
+        <ReadingSizeChoice settings={appSettings()} say={say} />
+      </Setting>
+      <Setting
+        title="Left-handed"
+        help="The fretboard and the chord diagrams are drawn as a left-handed player sees them."
+      >
+        <LeftHandedSwitch settings={appSettings()} say={say} />
+      </Setting>
+      <Setting
         title="Audio offset"
         help="When the sound reaches you late (a slow speaker, Bluetooth headphones), the lanes wait for it. Tap along with eight clicks to measure it."
       >
         <OffsetSetting settings={appSettings()} say={say} />
       </Setting>
     </Box>
+  );
+}
+
+const SIZE_TEXTS: Record<ReadingSize, string> = { small: 'Small', medium: 'Medium', large: 'Large' };
+
+type SettingProps = { settings: Settings; say: (text: string) => void };
+
+function ReadingSizeChoice({ settings, say }: SettingProps) {
+  const current = useValue(settings.readingSize);
+  const choose = (size: ReadingSize): void =>
+    void settings.setReadingSize(size).catch((e: unknown) => say(errorText(e)));
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      aria-label="Reading size"
+      value={current}
+      onChange={(_e, size: ReadingSize | null) => size !== null && choose(size)}
+    >
+      {READING_SIZES.map((size) => (
+        <ToggleButton key={size} value={size} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
+          {SIZE_TEXTS[size]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function LeftHandedSwitch({ settings, say }: SettingProps) {
+  const on = useValue(settings.leftHanded);
+  return (
+    <FormControlLabel
+      label="Mirror the fretboard and the chord diagrams"
+      sx={{ minHeight: TARGET_PX, ml: 0 }}
+      control={
+        <Switch
+          checked={on}
+          onChange={(_e, checked) => void settings.setLeftHanded(checked).catch((e: unknown) => say(errorText(e)))}
+        />
+      }
+    />
   );
 }
 
