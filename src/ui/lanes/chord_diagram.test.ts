@@ -90,3 +90,27 @@ describe('ChordPainter', () => {
     expect(new ChordPainter(chordAt(0, SHAPES.G), true).shouldRepaint(painter)).toBe(true);
   });
 });
+
+describe('the mirrored chord box', () => {
+  it('puts string 6 at the right, the base fret label and every dot on the other side; texts stay upright', () => {
+    const frets = [5, 7, 7, 6, 5, 5];
+    const fingers = [1, 3, 4, 2, 1, 1];
+    const paintSide = (mirrored: boolean) => {
+      const ctx = new RecordingCanvas();
+      new ChordPainter(chordAt(0, { name: 'A', frets, fingers }), true, mirrored).paint(ctx, { width: W, height: H });
+      return ctx;
+    };
+    const [plain, mirrored] = [paintSide(false), paintSide(true)];
+    const seenInAMirror = (d: { at: number[]; colour: string }) => ({
+      ...d,
+      at: round3([W - d.at[0], ...d.at.slice(1)]),
+    });
+    expect(dots(mirrored)).toEqual(dots(plain).map(seenInAMirror));
+    expect(mirrored.texts()).toEqual(plain.texts());
+    expect(round3(mirrored.textAt('5fr')!.cx)).toBe(round3(W - plain.textAt('5fr')!.cx));
+    expect(round3(mirrored.textAt('4')!.cx)).toBe(round3(W - (left + 2 * c)));
+    const g = chordAt(0, SHAPES.G);
+    expect(new ChordPainter(g, true, true).shouldRepaint(new ChordPainter(g, true))).toBe(true);
+    expect(new ChordPainter(g, true, true).shouldRepaint(new ChordPainter(g, true, true))).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 // A chord's name, its "easy" note and its painted chord box (strings, frets, dots, crosses).
 import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
+import { appSettings } from '../../data/settings.ts';
 import { chordName, notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
@@ -8,20 +9,24 @@ import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Si
 import { LaneCanvas } from './lane_canvas.tsx';
 import { lanesStamper, type Stamper } from './stamps.ts';
 
-/** Paints the chord box: six strings from string 6 at the left, four fret spaces from its base fret. */
+/**
+ * Paints the chord box: six strings from string 6 at the left (at the right when mirrored, as a
+ * left-handed player sees the neck), four fret spaces from its base fret.
+ */
 export class ChordPainter implements LanePainter {
   constructor(
     readonly chord: Chord,
     readonly highlighted: boolean,
+    readonly mirrored = false,
   ) {}
 
   shouldRepaint(old: ChordPainter): boolean {
-    return old.chord !== this.chord || old.highlighted !== this.highlighted;
+    return old.chord !== this.chord || old.highlighted !== this.highlighted || old.mirrored !== this.mirrored;
   }
 
-  /** From a picture of the box, drawn once per chord, highlight and size. */
+  /** From a picture of the box, drawn once per chord, highlight, side and size. */
   paint(ctx: Canvas2D, size: Size): void {
-    const key = chordId(this.chord) * 2 + (this.highlighted ? 1 : 0);
+    const key = (chordId(this.chord) * 2 + (this.highlighted ? 1 : 0)) * 2 + (this.mirrored ? 1 : 0);
     const extent = { left: 0, top: 0, width: size.width, height: size.height };
     picturesOfSize(ctx, size).stamp(ctx, key, extent, 0, 0, 1, (c) => this.paintBox(c, size));
   }
@@ -35,20 +40,23 @@ export class ChordPainter implements LanePainter {
     const top = 0.16 * h;
     const bottom = 0.98 * h;
     const e = (bottom - top) / 4;
+    // Distances from the side that holds the base fret's label.
+    const across = (x: number): number => (this.mirrored ? w - x : x);
 
     ctx.strokeStyle = css(MUTED_TEXT);
     ctx.lineWidth = 1.5;
-    for (let k = 0; k <= 5; k++) strokeLine(ctx, left + k * c, top, left + k * c, bottom);
+    for (let k = 0; k <= 5; k++) strokeLine(ctx, across(left + k * c), top, across(left + k * c), bottom);
     for (let j = 0; j <= 4; j++) {
       const nut = j === 0 && base === 1;
       ctx.strokeStyle = css(nut ? LIGHT_FOREGROUND : MUTED_TEXT);
       ctx.lineWidth = nut ? 5 : 1.5;
-      strokeLine(ctx, left, top + j * e, right, top + j * e);
+      strokeLine(ctx, across(left), top + j * e, across(right), top + j * e);
     }
     if (base > 1) {
-      paintText(ctx, `${base}fr`, 0.45 * left, top + e / 2, { colour: css(MUTED_TEXT), size: 0.55 * c, weight: 600 });
+      const label = { colour: css(MUTED_TEXT), size: 0.55 * c, weight: 600 };
+      paintText(ctx, `${base}fr`, across(0.45 * left), top + e / 2, label);
     }
-    for (let k = 0; k <= 5; k++) this.paintString(ctx, k, left + k * c, top, e, c);
+    for (let k = 0; k <= 5; k++) this.paintString(ctx, k, across(left + k * c), top, e, c);
   }
 
   private paintString(ctx: Canvas2D, k: number, x: number, top: number, e: number, c: number): void {
@@ -111,7 +119,8 @@ const textLine = { lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
 
 export function ChordDiagram({ chord, size, highlighted, opacity }: ChordDiagramProps) {
   useValue(notation);
-  const painter = useMemo(() => new ChordPainter(chord, highlighted), [chord, highlighted]);
+  const mirrored = useValue(appSettings().leftHanded);
+  const painter = useMemo(() => new ChordPainter(chord, highlighted, mirrored), [chord, highlighted, mirrored]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
       <div

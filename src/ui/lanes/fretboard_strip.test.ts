@@ -9,16 +9,16 @@ import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 const SIZE = { width: 1000, height: 140 };
 const neck = new Neck(SIZE);
 
-function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true) {
+function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true, leftHanded = false) {
   const ctx = new RecordingCanvas();
-  new FretboardPainter(lessonWith(), partWith(content), chordMode).paint(ctx, SIZE, now);
+  new FretboardPainter(lessonWith(), partWith(content), chordMode, leftHanded).paint(ctx, SIZE, now);
   return ctx;
 }
 
 type Dot = { string: number; fret: number; ghost: boolean; colour: string; label?: string; labelColour?: string };
 
 /** The dots drawn after the board, read back from circles of the dot radius. */
-function dots(ctx: RecordingCanvas): Dot[] {
+function dots(ctx: RecordingCanvas, neck = new Neck(SIZE)): Dot[] {
   const found: Dot[] = [];
   const circles = ctx.drawn.filter(
     (d) => d.path[1]?.op === 'arc' && Math.abs(d.path[1].args[2] - neck.dotRadius) < 1e-9,
@@ -153,6 +153,7 @@ describe('FretboardPainter', () => {
     expect(new FretboardPainter(lessonWith(), part, true).shouldRepaint(old)).toBe(false);
     expect(new FretboardPainter(lessonWith(), part, false).shouldRepaint(old)).toBe(true);
     expect(new FretboardPainter(lessonWith(), partWith(), true).shouldRepaint(old)).toBe(true);
+    expect(new FretboardPainter(lessonWith(), part, true, true).shouldRepaint(old)).toBe(true);
   });
 
   it('draws fret 12 in the last space and nothing for fret 13 or more', () => {
@@ -160,6 +161,30 @@ describe('FretboardPainter', () => {
     expect(dots(paint(10, { notes }, false)).map((d) => [d.string, d.fret])).toEqual([[1, 12]]);
     const high = chordAt(0, { name: 'X', frets: [13, 14, 12, -1, -1, -1] });
     expect(dots(paint(1, { chords: [high] })).map((d) => [d.string, d.fret])).toEqual([[4, 12]]);
+  });
+});
+
+describe('the left-handed strip', () => {
+  const mirrored = new Neck(SIZE, true);
+
+  it('has the nut at the right and the frets running leftwards', () => {
+    expect(round3([mirrored.fretX(0), mirrored.fretX(1), mirrored.fretX(12)])).toEqual([975, 910.417, 39.583]);
+    const ctx = paint(0, {}, true, true);
+    expect(ctx.drawn.find((d) => d.colour === css(NUT))?.args).toEqual([949, 0, 5, 140]);
+    const wires = ctx.ofOp('stroke').filter((d) => d.colour === css(FRET_WIRE));
+    expect(wires.map((d) => round3(d.path[0].args[0]))).toEqual(
+      round3([...Array(12).keys()].map((i) => 950 - (i + 1) * neck.fretSpacing)),
+    );
+  });
+
+  it('puts the same dots on the same strings and frets, their finger numbers read as usual', () => {
+    const chords = [chordAt(0, SHAPES.C)];
+    const left = paint(1, { chords }, true, true);
+    expect(dots(left, mirrored)).toEqual(dots(paint(1, { chords })));
+    // The numbers move with their dots; they are written as text, never turned round.
+    expect(left.ofOp('fillText').map((t) => round3(t.args[0]))).toEqual(
+      round3([3, 2, 1].map((fret) => 1000 - neck.fretX(fret))),
+    );
   });
 });
 

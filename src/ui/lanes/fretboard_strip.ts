@@ -1,5 +1,6 @@
-// A fixed picture of the neck, nut at the left and frets 1 to 12, showing where the fingers go
-// now: the current chord shape with the next one as ghosts, or the sounding and coming notes.
+// A fixed picture of the neck, nut at the left and frets 1 to 12 (mirrored, nut at the right, for
+// a left-handed player), showing where the fingers go now: the current chord shape with the next
+// one as ghosts, or the sounding and coming notes.
 import { lastAtOrBefore, type Chord, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
 import {
   ACCENT,
@@ -32,8 +33,14 @@ export class Neck {
   readonly fretSpacing: number;
   readonly stringSpacing: number;
   readonly dotRadius: number;
+  private readonly width: number;
 
-  constructor(size: Size) {
+  /** `mirrored`: the nut at the right, as a left-handed player sees the neck. */
+  constructor(
+    size: Size,
+    readonly mirrored = false,
+  ) {
+    this.width = size.width;
     this.nut = 0.05 * size.width;
     this.fretSpacing = (size.width - this.nut) / FRETS;
     this.stringSpacing = size.height / 7;
@@ -45,9 +52,20 @@ export class Neck {
     return string * this.stringSpacing;
   }
 
-  /** x of a fret: left of the nut for an open string, else the middle of its fret space. */
+  /** x of a fret: beside the nut, outside the board, for an open string, else the middle of its fret space. */
   fretX(fret: number): number {
-    return fret === 0 ? this.nut * 0.5 : this.nut + (fret - 0.5) * this.fretSpacing;
+    return this.across(fret === 0 ? this.nut * 0.5 : this.nut + (fret - 0.5) * this.fretSpacing);
+  }
+
+  /** Where a distance from the nut's end of the strip lies across it. */
+  across(x: number): number {
+    return this.mirrored ? this.width - x : x;
+  }
+
+  /** A stretch between two such distances, left end first. */
+  span(a: number, b: number): [number, number] {
+    const [x, y] = [this.across(a), this.across(b)];
+    return x <= y ? [x, y] : [y, x];
   }
 }
 
@@ -59,12 +77,13 @@ export class FretboardPainter implements LanePainter {
     readonly lesson: Lesson,
     readonly part: Part,
     readonly chordMode: boolean,
+    readonly leftHanded = false,
     /** Where the board and the dots come from: cached pictures in a browser. */
     private readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: FretboardPainter): boolean {
-    return old.part !== this.part || old.chordMode !== this.chordMode;
+    return old.part !== this.part || old.chordMode !== this.chordMode || old.leftHanded !== this.leftHanded;
   }
 
   /** What the strip shows at `now`: the dots, each by string, fret and look; equal keys, equal pictures. */
@@ -77,11 +96,12 @@ export class FretboardPainter implements LanePainter {
   }
 
   paint(ctx: Canvas2D, size: Size, now: number): void {
-    const neck = new Neck(size);
+    const neck = new Neck(size, this.leftHanded);
     this.stamps.begin(ctx, size.width * 65536 + size.height);
     // The board does not move: one picture, drawn again only for another size or pixel ratio.
     const board = { left: 0, top: 0, width: size.width, height: size.height };
-    this.stamps.stamp(ctx, BOARD_PICTURE, board, 0, 0, 1, (c) => paintBoard(c, size, neck));
+    const picture = this.leftHanded ? MIRRORED_BOARD_PICTURE : BOARD_PICTURE;
+    this.stamps.stamp(ctx, picture, board, 0, 0, 1, (c) => paintBoard(c, size, neck));
     this.forEachDot(now, (string, fret, colour, style) => this.dot(ctx, neck, string, fret, colour, style));
   }
 
@@ -128,8 +148,9 @@ export class FretboardPainter implements LanePainter {
   }
 }
 
-// Picture keys: the board, and dots by colour, kind and label.
+// Picture keys: the board either way round (even), and dots by colour, kind and label (odd).
 const BOARD_PICTURE = 0;
+const MIRRORED_BOARD_PICTURE = 2;
 const DOT_PICTURE = 1;
 const NO_LABEL = 99;
 
@@ -157,12 +178,13 @@ function paintBoard(ctx: Canvas2D, size: Size, neck: Neck): void {
   ctx.fill();
 
   ctx.fillStyle = css(NUT);
-  ctx.fillRect(neck.nut - 4, 0, 5, h);
+  const [nutLeft, nutRight] = neck.span(neck.nut - 4, neck.nut + 1);
+  ctx.fillRect(nutLeft, 0, nutRight - nutLeft, h);
 
   ctx.strokeStyle = css(FRET_WIRE);
   ctx.lineWidth = 2;
   for (let i = 1; i <= FRETS; i++) {
-    const x = neck.nut + i * neck.fretSpacing;
+    const x = neck.across(neck.nut + i * neck.fretSpacing);
     strokeLine(ctx, x, 0, x, h);
   }
   ctx.strokeStyle = css(STRING_LINE);

@@ -1,6 +1,7 @@
 // The lanes a part shows in a display mode, stacked top to bottom by their weights, each painted
 // lane with its label over its top-left corner; or the message that takes their place.
 import { useMemo, type ReactNode } from 'react';
+import { appSettings } from '../../data/settings.ts';
 import type { Lesson, Part } from '../../models/lesson.ts';
 import type { DisplayMode } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
@@ -11,6 +12,7 @@ import type { LanePainter } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { StrumLanePainter } from './strum_lane.ts';
 import { TabLanePainter } from './tab_lane.ts';
+import { useValue } from '../widgets/use_value.ts';
 
 export type LaneKind = 'chord' | 'strum' | 'tab' | 'fretboard';
 
@@ -83,13 +85,14 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
   const lanes = lanesFor(part, mode);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
+  const leftHanded = useValue(appSettings().leftHanded);
   const painters = useMemo<Record<PaintedLane, LanePainter>>(
     () => ({
       strum: painterFor('strum', new StrumLanePainter(lesson, part)),
       tab: painterFor('tab', new TabLanePainter(lesson, part)),
-      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode)),
+      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded)),
     }),
-    [lesson, part, chordMode, painterFor],
+    [lesson, part, chordMode, leftHanded, painterFor],
   );
   if (lanes.length === 0) {
     return (
