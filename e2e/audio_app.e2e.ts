@@ -2,6 +2,7 @@
 // the count-in on the lanes, the sheet dragged down to close. The page's Web Audio and media
 // elements are watched from an init script, so that the test sees which of them plays.
 import { expect, test, type Page } from '@playwright/test';
+import { openDemo as openPlainDemo, pauseHeard, position } from './player_page.ts';
 
 declare global {
   interface Window {
@@ -41,16 +42,11 @@ function watchAudio(): void {
 }
 
 const watched = (page: Page) => page.evaluate(() => window.audioWatch!);
-const position = async (page: Page) =>
-  Number(await page.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow'));
 const mixerSheet = (page: Page) => page.getByRole('dialog', { name: 'Mixer' });
 
 async function openDemo(page: Page): Promise<void> {
   await page.addInitScript(watchAudio);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Add the demo song' }).click();
-  await page.getByText('Harbour Lights').click();
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await openPlainDemo(page);
 }
 
 test('the demo plays on the engine under every control of the transport bar and the mixer', async ({ page }) => {
@@ -62,10 +58,7 @@ test('the demo plays on the engine under every control of the transport bar and 
   let audio = await watched(page);
   expect(audio).toMatchObject({ contexts: 1, elementPlays: 0 });
 
-  await page.getByRole('button', { name: 'Pause' }).click();
-  // the button turns once the pause is heard
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-  const stopped = await position(page);
+  const stopped = await pauseHeard(page);
   await page.waitForTimeout(300);
   expect(await position(page)).toBe(stopped);
 

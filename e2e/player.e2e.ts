@@ -14,6 +14,7 @@ import {
   positionSlider,
   speedSlider,
   trackBox,
+  pauseHeard,
   transport,
 } from './player_page.ts';
 
@@ -26,9 +27,7 @@ test('play and pause by the button and by the space key, held or not', async ({ 
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect.poll(() => position(page)).toBeGreaterThan(0.3);
 
-  await page.getByRole('button', { name: 'Pause' }).click();
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-  const stopped = await position(page);
+  const stopped = await pauseHeard(page);
   await page.waitForTimeout(300);
   // Paused: the position stays (to the microsecond: the last reading of the playing stretch and the
   // paused position are the same time computed two ways).
@@ -103,10 +102,7 @@ test('a chosen section loops with its name on the chip; "No loop (whole song)" k
   // Playing runs inside the loop; the loop then goes and the position stays.
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(49);
-  await page.getByRole('button', { name: 'Pause' }).click();
-  // The button turns once the pause is heard; the position stands from then on.
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-  const here = await position(page);
+  const here = await pauseHeard(page);
   await chip.click();
   await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText(/^Bridge/);
   await page.getByRole('menuitemradio', { name: 'No loop (whole song)' }).click();

@@ -75,7 +75,29 @@ export async function playPass(page: Page, loopEnd: number): Promise<void> {
   await seekNear(page, loopEnd - 0.35, DEMO_DURATION);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible();
-  await page.getByRole('button', { name: 'Pause' }).click();
-  // The button turns once the pause is heard.
+  await pauseHeard(page);
+}
+
+/**
+ * Pauses by `act` (a click on Pause unless told): the button turns at once, and the position
+ * stands once the faded-out sound has been heard. Gives that position.
+ */
+export async function pauseHeard(
+  page: Page,
+  act: () => Promise<void> = () => page.getByRole('button', { name: 'Pause' }).click(),
+): Promise<number> {
+  await act();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  let last = NaN;
+  await expect
+    .poll(
+      async () => {
+        const before = last;
+        last = await position(page);
+        return last === before;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  return last;
 }

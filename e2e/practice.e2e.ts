@@ -11,6 +11,7 @@ import {
   seekNear,
   speedSlider,
   numberOf,
+  pauseHeard,
   transport,
 } from './player_page.ts';
 
@@ -129,10 +130,7 @@ test.describe('the session resumes', () => {
     // Opening the card, after playing on a little, carries on from there too.
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => position(page)).toBeGreaterThan(at + 0.5);
-    await page.getByRole('button', { name: 'Pause' }).click();
-    // The button turns once the pause is heard; the position stands from then on.
-    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-    const later = await position(page);
+    const later = await pauseHeard(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('article', { name: 'Harbour Lights' }).click();
     await expectPlace(page, { part: 'Lead guitar', mode: 'Lead', speed: 0.75, loop: 'Bridge', at: later });
@@ -203,8 +201,7 @@ test.describe('keys and pedals', () => {
     const playing = page.getByRole('button', { name: 'Pause' });
     await page.keyboard.press('Space');
     await expect(playing).toBeVisible();
-    await page.keyboard.press('Space');
-    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    await pauseHeard(page, () => page.keyboard.press('Space'));
 
     // One bar at 100 beats per minute is 2.4 s.
     const at = await seekNear(page, 20, 74.5);
@@ -226,9 +223,7 @@ test.describe('keys and pedals', () => {
     // Outside a drill the pedal plays and pauses, and goes back a bar.
     await page.keyboard.press('PageDown');
     await expect(playing).toBeVisible();
-    await page.keyboard.press('PageDown');
-    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-    const here = await position(page);
+    const here = await pauseHeard(page, () => page.keyboard.press('PageDown'));
     await page.keyboard.press('PageUp');
     await expect.poll(() => position(page)).toBeCloseTo(here - 2.4, 2);
 

@@ -510,6 +510,20 @@ describe('count-in and click on the song audio', () => {
     return { controller, recorded, prefs };
   }
 
+  it('shows a pause at once, before the engine has faded the sound out', async () => {
+    const { controller, recorded } = await engineController();
+    let heard = (): void => {};
+    recorded.pause = () => new Promise<void>((done) => (heard = done));
+    await controller.play();
+    const told: boolean[] = [];
+    controller.subscribe(() => told.push(controller.playing));
+    const pausing = controller.pause();
+    expect(told).toEqual([false]);
+    heard();
+    await pausing;
+    expect(told).toEqual([false, false]);
+  });
+
   it('plays with a count of four beats a bar, of the grid’s beat at the start point', async () => {
     const { controller, recorded } = await engineController();
     expect(recorded.grid?.beats).toEqual(beats);

@@ -208,6 +208,8 @@ export class PlayerController extends Notifier {
   async pause(): Promise<void> {
     if (!this._playing) return;
     this._playing = false;
+    // The button turns at once; the position settles once the fade-out is heard.
+    this.notifyListeners();
     if (this.audioReady) {
       await this.audio.pause();
       await this.audio.align();
