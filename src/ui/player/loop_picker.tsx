@@ -17,8 +17,7 @@ const ENTRY = { minHeight: TARGET_PX, whiteSpace: 'pre' } as const;
 /** The bar that is playing at `t`, as a loop named by its number (the first bar is 1). */
 export function barLoop(lesson: Lesson, t: number): Loop {
   const start = lesson.barStart(t + DOWNBEAT_SLACK_S);
-  const number = Math.max(1, lesson.downbeats.filter((d) => d <= start).length);
-  return { start, end: start + lesson.barLen(start), label: `Bar ${number}` };
+  return { start, end: start + lesson.barLen(start), label: `Bar ${lesson.barNumber(start)}` };
 }
 
 const sameStretch = (a: Loop, b: { start: number; end: number }): boolean => a.start === b.start && a.end === b.end;
