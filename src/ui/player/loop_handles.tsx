@@ -12,7 +12,10 @@ import { ACCENT, css } from '../palette.ts';
 import { HOLD_SLOP_PX } from './loop_gesture.ts';
 
 const TARGET_PX = 48;
-/** How far a handle's box reaches past its end into the loop: the rest lies outside it, so two handles never overlap. */
+/**
+ * How far a handle's box reaches past its end into the loop; the rest of it lies outside the
+ * loop, so the two handles of a short loop never overlap.
+ */
 const LIP_PX = 6;
 const BAR_PX = 3;
 const ARM_PX = 5;
