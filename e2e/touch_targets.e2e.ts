@@ -1,19 +1,19 @@
 // Every touch target on the library and player screens takes a finger: at least 48 × 48 logical
 // pixels, on the demo song and on a fixture song, with and without a drill.
 import { expect, test, type Page } from '@playwright/test';
-import { importFixture, openDemo } from './player_page.ts';
+import { importFixture, loopChip, openDemo } from './player_page.ts';
 
 const MIN_PX = 48;
 
 /**
- * The boxes of what can be touched on the page: buttons, links, chips and each slider's whole
- * root (where a finger moves the slider), the seek slider among them.
+ * The boxes of what can be touched on the page: buttons, links, chips, each slider's whole
+ * root (where a finger moves the slider), the seek slider among them, and the loop's handles.
  */
 function targets(page: Page) {
   return page.evaluate(() => {
     const seen = new Set<Element>();
     const found: { name: string; width: number; height: number }[] = [];
-    const selector = 'button, [role="button"], a[href], .MuiSlider-root';
+    const selector = 'button, [role="button"], a[href], .MuiSlider-root, [role="slider"]:not(input)';
     for (const el of document.querySelectorAll(selector)) {
       if (seen.has(el)) continue;
       seen.add(el);
@@ -30,6 +30,12 @@ function targets(page: Page) {
 async function expectAllTouchable(page: Page, screen: string): Promise<void> {
   const all = await targets(page);
   expect(all.length, `${screen}: targets found`).toBeGreaterThan(3);
+  if (await page.getByRole('slider', { name: 'Loop start' }).isVisible()) {
+    expect(
+      all.map((t) => t.name),
+      `${screen}: the loop's handles measured`,
+    ).toEqual(expect.arrayContaining(['Loop start', 'Loop end']));
+  }
   const small = all.filter((t) => t.width < MIN_PX - 0.5 || t.height < MIN_PX - 0.5);
   expect(small, `${screen}: targets under ${MIN_PX} px`).toEqual([]);
 }
@@ -45,6 +51,10 @@ for (const size of [
     await expectAllTouchable(page, 'empty library');
     await openDemo(page);
     await expectAllTouchable(page, 'player');
+    await loopChip(page).click();
+    await page.getByRole('menuitem', { name: 'Loop this bar' }).click();
+    await expect(page.getByRole('slider', { name: 'Loop end' })).toBeVisible();
+    await expectAllTouchable(page, 'player with a loop and its handles');
     await page.getByRole('button', { name: 'Skills' }).click();
     await page
       .getByRole('dialog', { name: 'Rhythm guitar skills' })

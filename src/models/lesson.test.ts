@@ -57,6 +57,16 @@ describe('timing helpers', () => {
     expect(lesson.barStart(60)).toBe(6);
   });
 
+  it.each([
+    [0, 1],
+    [2, 1],
+    [3.9, 1],
+    [4, 2],
+    [60, 3],
+  ])('with downbeats 2, 4, 6 barNumber(%s) is %s', (t, bar) => {
+    expect(lessonWith({ downbeats: [2, 4, 6] }).barNumber(t)).toBe(bar);
+  });
+
   it('finds the section covering t, excluding its end', () => {
     const lesson = lessonWith({
       sections: [

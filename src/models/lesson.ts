@@ -269,6 +269,11 @@ export class Lesson {
     return i < 0 ? 0 : this.downbeats[i];
   }
 
+  /** The number of the bar playing at t, counted from 1; before the first downbeat it is bar 1. */
+  barNumber(t: number): number {
+    return Math.max(1, lastAtOrBefore(this.downbeats, t, identity) + 1);
+  }
+
   sectionAt(t: number): Section | undefined {
     return this.sections.find((s) => s.start <= t && t < s.end);
   }

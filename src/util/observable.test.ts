@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from './observable.ts';
+import { ValueNotifier, anyOf } from './observable.ts';
 
 describe('ValueNotifier', () => {
   it('notifies on a real change only, and not after unsubscribe', () => {
@@ -25,5 +25,22 @@ describe('ValueNotifier', () => {
     expect(second).toHaveBeenCalledTimes(1);
     v.set(2);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('anyOf', () => {
+  it('tells of each source’s change until unsubscribed from all of them', () => {
+    const a = new ValueNotifier(0);
+    const b = new ValueNotifier('x');
+    const listener = vi.fn();
+    const unsubscribe = anyOf(a, b).subscribe(listener);
+    a.set(1);
+    b.set('y');
+    expect(listener).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    a.set(2);
+    b.set('z');
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect([a.hasListeners, b.hasListeners]).toEqual([false, false]);
   });
 });

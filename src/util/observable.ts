@@ -54,3 +54,13 @@ export class ValueNotifier<T> extends Notifier implements ReadonlyValue<T> {
     this.clearListeners();
   }
 }
+
+/** Tells its listeners whenever any of `sources` tells its own. */
+export function anyOf(...sources: readonly Subscribable[]): Subscribable {
+  return {
+    subscribe(listener: Listener): () => void {
+      const unsubscribes = sources.map((source) => source.subscribe(listener));
+      return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+    },
+  };
+}

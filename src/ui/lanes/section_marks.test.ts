@@ -1,20 +1,36 @@
-import { describe, expect, it } from 'vitest';
-import { ACCENT, LINE, css } from '../palette.ts';
-import { SectionMarks, SeekTrackPainter, type SectionMarksSource } from './section_marks.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
+import {
+  SectionMarks,
+  SeekTrackPainter,
+  placeNames,
+  trackTime,
+  trackX,
+  type SectionMarksSource,
+} from './section_marks.ts';
 import { RecordingCanvas } from '../../testing/recording_canvas.ts';
+import { directStamps } from './stamps.ts';
+
+type Stretch = { start: number; end: number };
 
 const source = (
   duration: number,
   starts: number[],
-  loop?: { start: number; end: number } | null,
+  loop?: Stretch | null,
+  names: string[] = [],
+  draft?: Stretch,
 ): SectionMarksSource => ({
-  song: { manifest: { duration }, lesson: { sections: starts.map((start) => ({ start })) } },
+  song: {
+    manifest: { duration },
+    lesson: { sections: starts.map((start, i) => ({ start, name: names[i] ?? '' })) },
+  },
   loop,
+  draft,
 });
 
-function paint(src: SectionMarksSource) {
+function paint(src: SectionMarksSource, height = 40) {
   const ctx = new RecordingCanvas();
-  new SectionMarks(src).paint(ctx, { width: 448, height: 40 });
+  new SectionMarks(src, directStamps).paint(ctx, { width: 448, height });
   return ctx;
 }
 
@@ -22,7 +38,7 @@ describe('SectionMarks', () => {
   it('marks each section start on the track, 24 in from either end, without a band when no loop is set', () => {
     const ctx = paint(source(200, [0, 100, 200], null));
     expect(ctx.drawn.every((d) => d.op === 'stroke' && d.colour === css(LINE) && d.lineWidth === 2)).toBe(true);
-    expect(ctx.drawn.map((d) => d.path.map((p) => p.args))).toEqual([
+    expect(ctx.ofOp('stroke').map((d) => d.path.map((p) => p.args))).toEqual([
       [
         [24, 6],
         [24, 34],
@@ -44,7 +60,103 @@ describe('SectionMarks', () => {
   });
 
   it.each([0, -5, NaN])('draws nothing for a duration of %s', (duration) => {
-    expect(paint(source(duration, [0, 10], { start: 0, end: 5 })).drawn).toEqual([]);
+    expect(paint(source(duration, [0, 10], { start: 0, end: 5 }, ['Intro', 'Verse'])).drawn).toEqual([]);
+  });
+
+  it('writes each name right of its mark in small muted text above the track, cut where the room is short', () => {
+    // Marks at 24, 224, 254 and 424 px; the recorder's 11 px text is 6.6 px a character. The
+    // last mark has 16 px to the row's end, too little for two characters and an ellipsis.
+    const ctx = paint(source(200, [0, 100, 115, 200], null, ['Intro', 'Chorus', 'Bridge', 'Outro']), 48);
+    const names = ctx.ofOp('fillText');
+    expect(names.map((d) => d.text)).toEqual(['Intro', 'Ch…', 'Bridge']);
+    expect(names.every((d) => d.colour === css(MUTED_TEXT) && d.font.includes(' 11px '))).toBe(true);
+    // Centred 4 px right of the mark, on a line 8 px from the top.
+    expect(names[0].args[0]).toBeCloseTo(24 + 4 + (6.6 * 5) / 2);
+    expect(names.every((d) => d.args[1] < 48 / 2 - 6)).toBe(true);
+  });
+
+  it('measures the names only when the row’s width changes', () => {
+    const painter = new SectionMarks(source(200, [0, 100], null, ['Intro', 'Verse']), directStamps);
+    const ctx = new RecordingCanvas();
+    const measure = vi.spyOn(ctx, 'measureText');
+    painter.paint(ctx, { width: 448, height: 48 });
+    const first = measure.mock.calls.length;
+    painter.paint(ctx, { width: 448, height: 48 });
+    expect(measure.mock.calls.length).toBe(first);
+    painter.paint(ctx, { width: 600, height: 48 });
+    expect(measure.mock.calls.length).toBeGreaterThan(first);
+    expect(ctx.ofOp('fillText')).toHaveLength(6);
+  });
+
+  it.each([
+    ['a loop being made', { start: 20, end: 40 }, [64, 104]],
+    ['one end marked', { start: 20, end: 20 }, [64, 64]],
+  ])('shows %s brighter than the loop, with its ends drawn', (_what, draft, ends) => {
+    const ctx = paint(source(200, [], { start: 100, end: 150 }, [], draft));
+    expect(ctx.ofOp('fillRect')).toEqual([
+      expect.objectContaining({ colour: css(ACCENT, 0.4), args: [ends[0], 12, ends[1] - ends[0], 16] }),
+    ]);
+    expect(ctx.ofOp('stroke').map((d) => [d.colour, d.path[0].args[0]])).toEqual(ends.map((x) => [css(ACCENT), x]));
+  });
+});
+
+describe('placeNames', () => {
+  const sixEach = (text: string): number => 6 * text.length;
+
+  it.each([
+    ['every name whole where there is room', [0, 100], 300, ['Intro', 'Verse'], ['Intro', 'Verse']],
+    ['a name cut to the room before the next mark', [0, 30], 300, ['Intro', 'Verse'], ['In…', 'Verse']],
+    [
+      'a name with no room for two characters left out',
+      [0, 20, 200],
+      300,
+      ['Intro', 'Verse', 'Solo'],
+      ['Verse', 'Solo'],
+    ],
+    ['the last name cut at the right end', [0, 260], 290, ['Intro', 'Outro'], ['Intro', 'Ou…']],
+    ['marks given out of order', [100, 0], 300, ['Verse', 'Intro'], ['Intro', 'Verse']],
+    ['empty names', [0, 100], 300, ['  ', ''], []],
+  ])('places %s', (_what, xs, right, names, texts) => {
+    const placed = placeNames(
+      xs.map((x, i) => ({ x, name: names[i] })),
+      right,
+      sixEach,
+    );
+    expect(placed.map((p) => p.text)).toEqual(texts);
+  });
+
+  it('never lets a name reach the next mark', () => {
+    const xs = [0, 13, 31, 50, 58, 90, 140];
+    const placed = placeNames(
+      xs.map((x) => ({ x, name: 'Pre-chorus' })),
+      160,
+      sixEach,
+    );
+    for (const p of placed) {
+      const next = xs.find((x) => x > p.x) ?? 160;
+      expect(p.x + p.width).toBeLessThanOrEqual(next - 4);
+      expect(p.width).toBe(sixEach(p.text));
+    }
+  });
+});
+
+describe('track geometry', () => {
+  it.each([
+    [24, 0],
+    [224, 100],
+    [424, 200],
+    [0, 0],
+    [448, 200],
+  ])('x %s on a 448 px row of a 200 s song is %s s', (x, t) => {
+    expect(trackTime(x, 448, 200)).toBe(t);
+    if (x >= 24 && x <= 424) expect(trackX(t, 448, 200)).toBe(x);
+  });
+
+  it.each([
+    [448, 0],
+    [40, 200],
+  ])('gives 0 s on a row %s px wide of a %s s song', (width, duration) => {
+    expect(trackTime(30, width, duration)).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // the loop that is set is marked.
 import Check from '@mui/icons-material/Check';
 import Repeat from '@mui/icons-material/Repeat';
-import { Chip, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Chip, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Lesson } from '../../models/lesson.ts';
 import type { Loop, PlayerController } from '../../player/controller.ts';
@@ -13,12 +13,14 @@ import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 const DOWNBEAT_SLACK_S = 0.01;
 const TARGET_PX = 48;
 const ENTRY = { minHeight: TARGET_PX, whiteSpace: 'pre' } as const;
+const HINT = { display: 'block', px: 2, pt: 1, pb: 0.5, color: css(MUTED_TEXT) } as const;
+/** How to make a loop of one's own, at the foot of the menu. */
+const HAND_LOOP_HINT = 'Or hold the seek bar, then drag to loop by hand';
 
 /** The bar that is playing at `t`, as a loop named by its number (the first bar is 1). */
 export function barLoop(lesson: Lesson, t: number): Loop {
   const start = lesson.barStart(t + DOWNBEAT_SLACK_S);
-  const number = Math.max(1, lesson.downbeats.filter((d) => d <= start).length);
-  return { start, end: start + lesson.barLen(start), label: `Bar ${number}` };
+  return { start, end: start + lesson.barLen(start), label: `Bar ${lesson.barNumber(start)}` };
 }
 
 const sameStretch = (a: Loop, b: { start: number; end: number }): boolean => a.start === b.start && a.end === b.end;
@@ -71,6 +73,9 @@ export function SectionPicker({ controller }: { controller: PlayerController }) 
             onClick={choose(() => controller.setLoop({ start: section.start, end: section.end, label: section.name }))}
           />
         ))}
+        <Typography component="li" role="none" variant="caption" sx={HINT}>
+          {HAND_LOOP_HINT}
+        </Typography>
       </Menu>
     </>
   );

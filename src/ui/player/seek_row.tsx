@@ -1,24 +1,39 @@
 // The transport bar's seek row: the time played, the seek slider over the section marks, and the
 // song's length. It follows the song time every frame without a React render: the played track
 // is painted, the thumb is moved by a transform and the texts are written only when they change.
+// A press held on the row makes a loop by hand (see loop_gesture.ts); handles move its ends.
 import { Box, Slider } from '@mui/material';
-import { useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { PlayerController } from '../../player/controller.ts';
+import { BeatGrid, type Stretch } from '../../player/loop_drag.ts';
 import { fmt } from '../../util/format.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
+import { ValueNotifier, anyOf, type ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
-import { SeekTrackPainter, TRACK_INSET } from '../lanes/section_marks.ts';
+import { SeekTrackPainter, TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
+import { useNotifications } from '../widgets/use_value.ts';
+import { LoopHandles } from './loop_handles.tsx';
+import { HOLD_MS, LoopGesture } from './loop_gesture.ts';
 
 const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
 
-/** Where the slider stands at song time t: within the song, 0 for a song of no length. */
 /** The height a finger can take the seek slider by: the whole row. */
 const SEEK_TARGET_PX = 48;
 // The small slider's track is 2 px tall; its padding makes the rest of the row touchable.
 const SLIDER_SX = { py: `${(SEEK_TARGET_PX - 2) / 2}px`, '& .MuiSlider-thumb': { transition: 'none' } };
+// A held touch must not select text or open the browser's menu.
+const TRACK_STYLE = {
+  position: 'relative',
+  flex: 1,
+  height: '100%',
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+} as const;
 
+/** Where the slider stands at song time t: within the song, 0 for a song of no length. */
 export function sliderValue(t: number, duration: number): number {
   return duration > 0 ? Math.min(Math.max(t, 0), duration) : 0;
 }
@@ -28,8 +43,27 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
   // The value React renders the slider with; between renders the thumb is moved from there.
   const rendered = sliderValue(songTime.get(), duration);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const marks = useMemo(() => new SeekTrackPainter(controller), [controller]);
+  useNotifications(controller);
+  const grid = useMemo(() => new BeatGrid(controller.song.lesson, controller.duration()), [controller]);
+  const draft = useMemo(() => new ValueNotifier<Stretch | undefined>(undefined), []);
+  const marks = useMemo(
+    () =>
+      new SeekTrackPainter({
+        song: controller.song,
+        get loop() {
+          return controller.loop;
+        },
+        get draft() {
+          return draft.get();
+        },
+      }),
+    [controller, draft],
+  );
+  // The marks follow the loop and the loop being made.
+  const repaint = useMemo(() => anyOf(controller, draft), [controller, draft]);
   const rowRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  useLoopGesture(trackRef, controller, grid, draft);
   const sliderRef = useRef<HTMLSpanElement>(null);
   const timeRef = useRef<HTMLSpanElement>(null);
 
@@ -81,9 +115,8 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
   return (
     <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', height: SEEK_TARGET_PX, px: 0.5 }}>
       <span ref={timeRef} style={TIME_TEXT} />
-      <div style={{ position: 'relative', flex: 1, height: '100%' }}>
-        {/* The marks follow the loop, which only a notification of the controller changes. */}
-        <LaneCanvas painter={marks} time={songTime} trigger={controller} />
+      <div ref={trackRef} style={TRACK_STYLE} onContextMenu={(e) => e.preventDefault()}>
+        <LaneCanvas painter={marks} time={songTime} trigger={repaint} />
         <div style={{ position: 'absolute', inset: `0 ${TRACK_INSET}px`, display: 'flex', alignItems: 'center' }}>
           <Slider
             ref={sliderRef}
@@ -98,8 +131,95 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
             sx={SLIDER_SX}
           />
         </div>
+        <LoopHandles controller={controller} grid={grid} draft={draft} />
       </div>
       <span style={TIME_TEXT}>{fmt(duration)}</span>
     </Box>
   );
+}
+
+/**
+ * The loop gesture on the row's track: a press held still makes a loop from where it rests to
+ * where it lifts, shown as `draft` meanwhile; the slider follows none of its moves. Presses on
+ * the loop's handles are theirs.
+ */
+function useLoopGesture(
+  track: RefObject<HTMLDivElement | null>,
+  controller: PlayerController,
+  grid: BeatGrid,
+  draft: ValueNotifier<Stretch | undefined>,
+): void {
+  useEffect(() => {
+    const el = track.current!;
+    const gesture = new LoopGesture(grid);
+    const duration = controller.duration();
+    let pointerId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeAt = (clientX: number): number => {
+      const box = el.getBoundingClientRect();
+      return trackTime(clientX - box.left, box.width, duration);
+    };
+    const show = (): void => draft.set(gesture.draft);
+    const stopTimer = (): void => {
+      clearTimeout(timer);
+      timer = undefined;
+    };
+    const onDown = (e: PointerEvent): void => {
+      if (!e.isPrimary || e.button !== 0 || (e.target instanceof Element && e.target.closest('[data-loop-end]')))
+        return;
+      pointerId = e.pointerId;
+      // A press beside the slider is followed too; one on it, the slider captures itself.
+      el.setPointerCapture(e.pointerId);
+      gesture.press(e.clientX, timeAt(e.clientX));
+      stopTimer();
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (gesture.hold()) show();
+      }, HOLD_MS);
+    };
+    const onMove = (e: PointerEvent): void => {
+      if (e.pointerId !== pointerId) return;
+      if (gesture.move(e.clientX, timeAt(e.clientX))) {
+        e.stopPropagation();
+        show();
+      } else if (!gesture.pending) stopTimer();
+    };
+    const onUp = (e: PointerEvent): void => {
+      if (e.pointerId !== pointerId) return;
+      pointerId = undefined;
+      stopTimer();
+      const loop = gesture.release(timeAt(e.clientX));
+      show();
+      if (loop) void controller.setLoop(loop);
+    };
+    const onCancel = (e: PointerEvent): void => {
+      if (e.pointerId !== pointerId) return;
+      pointerId = undefined;
+      stopTimer();
+      gesture.cancel();
+      show();
+    };
+    // An end marked for a loop is dropped when a loop is set some other way.
+    let loop = controller.loop;
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.loop === loop) return;
+      loop = controller.loop;
+      if (gesture.looping || gesture.draft === undefined) return;
+      gesture.forget();
+      show();
+    });
+    const listeners = [
+      ['pointerdown', onDown],
+      ['pointermove', onMove],
+      ['pointerup', onUp],
+      ['pointercancel', onCancel],
+    ] as const;
+    // In the capture phase: before the slider, which follows moves from the document.
+    for (const [type, listener] of listeners) el.addEventListener(type, listener, { capture: true });
+    return () => {
+      for (const [type, listener] of listeners) el.removeEventListener(type, listener, { capture: true });
+      stopTimer();
+      unsubscribe();
+    };
+  }, [track, controller, grid, draft]);
 }
