@@ -17,10 +17,11 @@ function recordPaintedDigits(): void {
   const painted: string[] = [];
   Object.assign(window, { paintedDigits: painted });
   for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
-    const fillText = proto.fillText;
-    proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
+    const { fillText } = Object.getOwnPropertyDescriptors(proto);
+    const original = fillText.value as (this: typeof proto, text: string, x: number, y: number) => void;
+    proto.fillText = function (this: typeof proto, text: string, x: number, y: number) {
       if (/^\d+$/.test(text)) painted.push(this.font);
-      fillText.call(this, text, x, y, max);
+      original.call(this, text, x, y);
     };
   }
 }

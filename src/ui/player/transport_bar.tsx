@@ -74,7 +74,8 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
           >
             {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
           </IconButton>
-          <Tooltip title="Back one bar">
+          {/* Its tooltip stands over the seek row: it lets taps through to it. */}
+          <Tooltip title="Back one bar" disableInteractive>
             <IconButton onClick={backOneBar} sx={ICON_TARGET}>
               <Replay />
             </IconButton>
