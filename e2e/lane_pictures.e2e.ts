@@ -1,6 +1,6 @@
-// The lab's lanes at fixed instants, compared per pixel with the pictures taken before the
-// painters were made cheaper: tab, strum and chord lanes, the fretboard in both modes and the
-// section marks with a loop, at pixel ratios 1 and 2.
+// The lab's lanes at fixed instants, compared per pixel with reference pictures (taken again when
+// the lanes' sizes change on purpose): tab, strum and chord lanes, the fretboard in both modes and
+// the section marks with a loop, at pixel ratios 1 and 2, at the middle reading size.
 import { expect, test } from '@playwright/test';
 
 /** Each instant: a name for its picture and the lab's address options. */

@@ -40,11 +40,11 @@ describe('TabLanePainter', () => {
   // (small, medium, large), 737 and 774 px at 1920 × 1200 (medium, large).
   it.each<[string, number, ReadingSize, number, number]>([
     ['a short lane: as high as the strings allow', 140, 'medium', 19, 11.78],
-    ['1280 × 800, small', 424, 'small', 28.98, 17.97],
-    ['1280 × 800, medium', 437, 'medium', 36.97, 22.92],
-    ['1280 × 800, large', 454, 'large', 47.43, 29.41],
-    ['1920 × 1200, medium', 737, 'medium', 54.11, 33.55],
-    ['1920 × 1200, large', 774, 'large', 70.29, 43.58],
+    ['1280 × 800, small', 424, 'small', 30.54, 18.93],
+    ['1280 × 800, medium', 437, 'medium', 38.73, 24.01],
+    ['1280 × 800, large', 454, 'large', 49.32, 30.58],
+    ['1920 × 1200, medium', 737, 'medium', 51.59, 31.98],
+    ['1920 × 1200, large', 774, 'large', 66.46, 41.21],
   ])('%s: a lane %s high at size %s draws square boxes %s high, digits %s px', (_name, height, size, g, digits) => {
     const ctx = paint([note(1, 0)], height, size);
     const [fill] = boxes(ctx);
@@ -62,7 +62,9 @@ describe('TabLanePainter', () => {
       expect(digits(height, 'small')).toBeLessThan(digits(height, 'medium'));
       expect(digits(height, 'medium')).toBeLessThan(digits(height, 'large'));
     }
-    expect(digits(737, 'medium')).toBeGreaterThan(1.4 * digits(437, 'medium'));
+    expect(digits(737, 'medium')).toBeGreaterThan(1.25 * digits(437, 'medium'));
+    // Chords and tab in one part, at 1280 × 800: a tab lane 240 high keeps the 30 px boxes it had.
+    expect(noteBoxHeight(240, 'medium')).toBeGreaterThanOrEqual(30);
     // Never into the next string's box, however large the size.
     expect(noteBoxHeight(200, 'large')).toBeCloseTo((0.95 * 200) / 7, 9);
   });

@@ -25,13 +25,14 @@ const MIN_ACTIVE_SEC = 0.08;
 const GLOW_SIGMA = 8;
 
 /**
- * Height of a note box in a lane of height h: it grows with the space between the strings, a
- * little slower than that space (a tall lane keeps air between its rows), and with the reading
- * size; it never reaches the next string's box.
+ * Height of a note box in a lane of height h: it grows with the space between the strings, slower
+ * than that space (a tall lane keeps air between its rows), and with the reading size; it never
+ * reaches the next string's box. At the middle size the tab of a part with chords keeps 30 px
+ * on a 1280 × 800 screen.
  */
 export function noteBoxHeight(h: number, size: ReadingSize = 'medium'): number {
   const spacing = h / 7;
-  return Math.min(0.95 * spacing, readingScale(size) * (12 + 0.4 * spacing));
+  return Math.min(0.95 * spacing, readingScale(size) * (20 + 0.3 * spacing));
 }
 
 /** Font size of the fret digits in a note box of height `box`. */
