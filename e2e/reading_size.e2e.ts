@@ -77,11 +77,12 @@ async function expectPainted(page: Page, weight: number, px: number, which: 'las
   }).toPass();
 }
 
-type Sizes = { rhythm: number; rhythmFull: number; lead: number; leadFull: number };
+type Sizes = { rhythm: number; rhythmFull: number; lead: number; leadFull: number; chordName: number };
 
 /**
  * Finger numbers for the rhythm part (rhythm and full mode), tab digits for the lead part (lead
- * and full mode), from the lanes' sizes, checked against what the lanes paint.
+ * and full mode), from the lanes' sizes, checked against what the lanes paint; and the size of
+ * the chord name above the tab.
  */
 async function measure(page: Page, size: ReadingSize): Promise<Sizes> {
   await show(page, 'Rhythm guitar', 'Rhythm');
@@ -97,7 +98,9 @@ async function measure(page: Page, size: ReadingSize): Promise<Sizes> {
   await show(page, 'Lead guitar', 'Full');
   const leadFull = await tabDigitPx(page, size);
   await expectPainted(page, TAB_DIGIT_WEIGHT, leadFull, 'last');
-  return { rhythm, rhythmFull, lead, leadFull };
+  // Above the tab, the song's chord now.
+  const chordName = await page.getByLabel('Chord now').evaluate((name) => parseFloat(getComputedStyle(name).fontSize));
+  return { rhythm, rhythmFull, lead, leadFull, chordName };
 }
 
 test('demo: digits and finger numbers of 14 px or more at medium, larger at large, at once and after a reload', async ({
