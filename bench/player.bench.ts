@@ -109,18 +109,19 @@ async function runSetting(browser: Browser, setting: Setting): Promise<void> {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.cpuSlowdown });
   console.log(`\n${describe(setting)} (load average over the last minute: ${loadavg()[0].toFixed(1)})`);
-  for (const part of ['rhythm', 'lead']) {
+  // The part selector names the parts as the lesson does.
+  for (const part of ['Rhythm guitar', 'Lead guitar']) {
     const run = await playThrough(page, cdp, part);
     const slow = run.intervals.filter((x) => x > SLOW_FRAME_MS).length;
     const longMs = run.long.reduce((sum, e) => sum + e.duration, 0);
     const blockingMs = run.long.reduce((sum, e) => sum + e.blocking, 0);
     console.log(
-      `${part.padEnd(6)} ${run.intervals.length} frames in ${(run.wallMs / 1000).toFixed(1)} s: ` +
+      `${part.padEnd(13)} ${run.intervals.length} frames in ${(run.wallMs / 1000).toFixed(1)} s: ` +
         `interval median ${ms(median(run.intervals))}, p99 ${ms(percentile(run.intervals, 99))}, max ${ms(Math.max(...run.intervals))}; ` +
         `over ${SLOW_FRAME_MS} ms: ${slow} (${pct(slow / run.intervals.length)}, target < 1 %)`,
     );
     console.log(
-      `       main thread busy ${pct((1000 * run.busy.task) / run.wallMs)} of the time ` +
+      `              main thread busy ${pct((1000 * run.busy.task) / run.wallMs)} of the time ` +
         `(script ${pct((1000 * run.busy.script) / run.wallMs)}, style and layout ${pct((1000 * run.busy.layout) / run.wallMs)}); ` +
         `long animation frames: ${run.long.length}, ${ms(longMs)} in all, ${ms(blockingMs)} blocking`,
     );

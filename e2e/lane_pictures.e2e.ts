@@ -1,6 +1,7 @@
-// The lab's lanes at fixed instants, compared per pixel with pictures taken earlier (retaken
-// when the section marks got their names): tab, strum and chord lanes, the fretboard in both
-// modes and the section marks with a loop, at pixel ratios 1 and 2.
+// The lab's lanes at fixed instants, compared per pixel with reference pictures (taken again when
+// the lanes' sizes or the seek row's marks change on purpose): tab, strum and chord lanes, the
+// fretboard in both modes and the section marks with their names and a loop, at pixel ratios 1
+// and 2, at the middle reading size.
 import { expect, test } from '@playwright/test';
 
 /** Each instant: a name for its picture and the lab's address options. */

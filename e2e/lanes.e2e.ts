@@ -23,6 +23,16 @@ function near(rgba: number[], rgb: readonly number[], tolerance = 6): boolean {
 
 const AMBER = [245, 165, 36];
 
+/**
+ * A height where a lane's now line shows whatever the lane plays (notes and arrows are drawn over
+ * it): halfway between the tab's strings 2 and 3, clear of their boxes; above the strum arrows.
+ */
+async function clearOfEvents(page: Page, lane: string): Promise<number> {
+  if (lane !== TAB) return 2;
+  const box = (await page.locator(lane).boundingBox())!;
+  return (2.5 * box.height) / 7;
+}
+
 test('the lab paints every lane for the fixture at the time in the address', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -34,7 +44,8 @@ test('the lab paints every lane for the fixture at the time in the address', asy
 
   const nowX = 0.22 * 1280 + 1; // right half of the 3-wide line, clear of the veil
   for (const lane of [TAB, STRUM]) {
-    await expect.poll(() => pixel(page, lane, nowX, 60).then((p) => near(p, AMBER))).toBe(true);
+    const y = await clearOfEvents(page, lane);
+    await expect.poll(() => pixel(page, lane, nowX, y).then((p) => near(p, AMBER))).toBe(true);
     // The backing store follows the box at the device pixel ratio.
     const [w, cssW] = await page
       .locator(lane)
@@ -81,5 +92,6 @@ test('the canvases follow the window size', async ({ page }) => {
     )
     .toBe(0);
   expect(await page.locator(TAB).evaluate((c: HTMLCanvasElement) => c.width)).toBe(2000);
-  await expect.poll(() => pixel(page, TAB, 0.22 * 1000 + 1, 60).then((p) => near(p, AMBER))).toBe(true);
+  const y = await clearOfEvents(page, TAB);
+  await expect.poll(() => pixel(page, TAB, 0.22 * 1000 + 1, y).then((p) => near(p, AMBER))).toBe(true);
 });

@@ -41,9 +41,8 @@ function differingShare(canvas: Locator, picture: string, mirrored: boolean): Pr
 }
 
 async function labAt(page: Page, leftHanded: boolean): Promise<void> {
-  await page.addInitScript((on) => localStorage.setItem('settings.leftHanded', String(on)), leftHanded);
   // The rhythm part: the fretboard shows the chord shape with its finger numbers, and its next one.
-  await page.goto('/lab.html?t=9.2&part=rhythm');
+  await page.goto(`/lab.html?t=9.2&part=rhythm${leftHanded ? '&hand=left' : ''}`);
   await expect(page.locator(FRETBOARD)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

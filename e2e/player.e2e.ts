@@ -159,7 +159,8 @@ test('part and mode choose the lanes; a mode with nothing to show for the part i
   const heights = await page
     .locator('[data-lane]')
     .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
-  expect(heights[0] / heights[1]).toBeCloseTo(5 / 2, 1);
+  // At the middle reading size the chords take three times the strums' height.
+  expect(heights[0] / heights[1]).toBeCloseTo(6 / 2, 1);
   expect(heights[2]).toBeCloseTo(heights[1], 0);
   await expect(page.locator('[data-lane="strum"]')).toContainText('STRUM');
   await page.screenshot({ path: testInfo.outputPath('player-full-rhythm.png') });
@@ -189,7 +190,7 @@ test('part and mode choose the lanes; a mode with nothing to show for the part i
   const [tab, board] = await page
     .locator('[data-lane]')
     .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
-  expect(tab / board).toBeCloseTo(5 / 2, 1);
+  expect(tab / board).toBeCloseTo(6 / 2, 1);
 });
 
 test('"Mute my part" and each mixer slider change only their own value', async ({ page }) => {

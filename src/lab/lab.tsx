@@ -4,12 +4,15 @@
 //   lab.html?fixture=dense&seconds=600        the benchmark's dense part
 //   lab.html?broken=tab                       that lane's painter throws
 //   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
+//   lab.html?size=large                       the reading size (small, medium, large)
+//   lab.html?hand=left                        the left-handed view
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { readReadingSize, type ReadingSize } from '../data/settings.ts';
 import type { Lesson, Part } from '../models/lesson.ts';
 import type { DisplayMode } from '../player/controller.ts';
 import { notation } from '../models/notation.ts';
@@ -34,6 +37,8 @@ type LabOptions = {
   loop: { start: number; end: number } | null;
   broken: PaintedLane | null;
   stillTransport: boolean;
+  readingSize: ReadingSize;
+  leftHanded: boolean;
 };
 
 function optionsFrom(query: URLSearchParams): LabOptions {
@@ -53,6 +58,8 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     loop: loopEnd > loopStart ? { start: loopStart, end: loopEnd } : null,
     broken: broken === 'tab' || broken === 'strum' || broken === 'fretboard' ? broken : null,
     stillTransport: query.get('transport') === 'still',
+    readingSize: readReadingSize(query.get('size') ?? undefined),
+    leftHanded: query.get('hand') === 'left',
   };
 }
 
@@ -65,12 +72,22 @@ const brokenPainter: LanePainter = {
 };
 
 function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
-  const { lesson, part, mode, broken } = options;
+  const { lesson, part, mode, broken, readingSize, leftHanded } = options;
   const painterFor = useCallback(
     (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
     [broken],
   );
-  return <LaneStack songTime={songTime} lesson={lesson} part={part} mode={mode} painterFor={painterFor} />;
+  return (
+    <LaneStack
+      songTime={songTime}
+      lesson={lesson}
+      part={part}
+      mode={mode}
+      readingSize={readingSize}
+      leftHanded={leftHanded}
+      painterFor={painterFor}
+    />
+  );
 }
 
 function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
@@ -148,7 +165,7 @@ function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifi
         <div style={bar}>
           <strong>Lane lab</strong>
           <span style={{ color: css(MUTED_TEXT) }}>
-            part {options.part.id} · {options.mode}
+            part {options.part.id} · {options.mode} · {options.readingSize}
           </span>
         </div>
         <Lanes options={options} songTime={songTime} />

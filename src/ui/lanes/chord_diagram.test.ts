@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { ChordPainter } from './chord_diagram.tsx';
+import { ChordPainter, fingerNumberSize } from './chord_diagram.tsx';
 import { SHAPES, chordAt } from '../../testing/fixture_lesson.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
@@ -58,6 +58,9 @@ describe('ChordPainter', () => {
       [4, '1'],
     ] as const) {
       expect(round3(ctx.textAt(finger))).toMatchObject(round3({ cx: left + k * c, colour: css(BACKGROUND) }));
+      // As large as the dot leaves room for: 0.56 of the string spacing.
+      expect(fontSize(ctx.textAt(finger)!.font)).toBeCloseTo(0.56 * c, 9);
+      expect(fingerNumberSize(W)).toBeCloseTo(0.56 * c, 9);
     }
   });
 

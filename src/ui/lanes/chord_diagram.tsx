@@ -1,7 +1,6 @@
 // A chord's name, its "easy" note and its painted chord box (strings, frets, dots, crosses).
 import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
-import { appSettings } from '../../data/settings.ts';
 import { chordName, notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
@@ -77,10 +76,18 @@ export class ChordPainter implements LanePainter {
       ctx.fill();
       const finger = this.chord.fingers?.[k];
       if (finger !== undefined && finger >= 1) {
-        paintText(ctx, String(finger), x, y, { colour: css(BACKGROUND), size: 0.42 * c, weight: 800 });
+        paintText(ctx, String(finger), x, y, { colour: css(BACKGROUND), size: FINGER_PER_COLUMN * c, weight: 800 });
       }
     }
   }
+}
+
+/** Finger numbers, per string spacing: as large as the dot around them leaves room for. */
+const FINGER_PER_COLUMN = 0.56;
+
+/** Font size of the finger numbers in a chord box `width` wide (its strings span 0.16 to 0.9 of it). */
+export function fingerNumberSize(width: number): number {
+  return (FINGER_PER_COLUMN * (0.9 - 0.16) * width) / 5;
 }
 
 /** Chord boxes come in a few sizes (the current chord, the next two): pictures for each. */
@@ -113,13 +120,26 @@ export interface ChordDiagramProps {
   size: number;
   highlighted: boolean;
   opacity: number;
+  /** Drawn as a left-handed player sees the neck. */
+  mirrored?: boolean;
 }
 
-const textLine = { lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
+// The diagram's parts, per unit of its width: the name, the "easy" line, a gap and the box.
+const LINE_HEIGHT = 1.2;
+const NAME_SIZE = 0.24;
+const EASY_SIZE = 0.09;
+const GAP = 0.04;
+const BOX_HEIGHT = 1.15;
 
-export function ChordDiagram({ chord, size, highlighted, opacity }: ChordDiagramProps) {
+/** The height of a diagram `width` wide, with its "easy" line. */
+export function chordDiagramHeight(width: number): number {
+  return (LINE_HEIGHT * (NAME_SIZE + EASY_SIZE) + GAP + BOX_HEIGHT) * width;
+}
+
+const textLine = { lineHeight: LINE_HEIGHT, whiteSpace: 'nowrap' } as const;
+
+export function ChordDiagram({ chord, size, highlighted, opacity, mirrored = false }: ChordDiagramProps) {
   useValue(notation);
-  const mirrored = useValue(appSettings().leftHanded);
   const painter = useMemo(() => new ChordPainter(chord, highlighted, mirrored), [chord, highlighted, mirrored]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
@@ -127,19 +147,19 @@ export function ChordDiagram({ chord, size, highlighted, opacity }: ChordDiagram
         style={{
           ...textLine,
           color: css(highlighted ? ACCENT : LIGHT_FOREGROUND),
-          fontSize: 0.24 * size,
+          fontSize: NAME_SIZE * size,
           fontWeight: 800,
         }}
       >
         {chordName(chord.name)}
       </div>
       {chord.easyOf !== undefined && (
-        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: 0.09 * size }}>
+        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: EASY_SIZE * size }}>
           {'easy ' + chordName(chord.easyOf)}
         </div>
       )}
-      <div style={{ height: 0.04 * size }} />
-      <div style={{ width: size, height: 1.15 * size }}>
+      <div style={{ height: GAP * size }} />
+      <div style={{ width: size, height: BOX_HEIGHT * size }}>
         <LaneCanvas painter={painter} />
       </div>
     </div>

@@ -6,7 +6,9 @@ import { Strum, type Chord } from '../../models/lesson.ts';
 import { notation } from '../../models/notation.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
-import { ChordLane, chordUnit } from './chord_lane.tsx';
+import type { ReadingSize } from '../../data/settings.ts';
+import { chordDiagramHeight, fingerNumberSize } from './chord_diagram.tsx';
+import { ChordLane, chordRowSizes } from './chord_lane.tsx';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 
 /** Every observed box is 800 × 200: the test stands in for the browser's layout. */
@@ -27,13 +29,14 @@ afterEach(() => {
 });
 
 // 120 BPM: a beat is 0.5 s.
-function show(chords: Chord[], now: number, onCommit?: () => void) {
+function show(chords: Chord[], now: number, size?: ReadingSize, onCommit?: () => void) {
   const songTime = new ValueNotifier(now);
   const lane = (
     <ChordLane
       songTime={songTime}
       lesson={lessonWith()}
       part={partWith({ chords, strums: [new Strum(0, 'down', false, false)] })}
+      readingSize={size}
     />
   );
   const view = render(
@@ -52,11 +55,51 @@ const names = () => screen.queryAllByText(/^(G|C|D|Em|A)$/).map((e) => e.textCon
 const ring = () => screen.queryByRole('progressbar');
 
 describe('ChordLane', () => {
-  it.each([
-    [200, 124],
-    [400, 150],
-  ])('sizes its row for a lane %s high with the unit %s', (h, u) => {
-    expect(chordUnit(h)).toBeCloseTo(u, 9);
+  // The rhythm part of the demo has a chord lane 358, 386 and 429 px high at 1280 × 800 (small,
+  // medium, large) and 626 and 696 px at 1920 × 1200 (medium, large).
+  it.each<[string, number, number, ReadingSize, number, number, number]>([
+    ['1280 × 800, small', 1280, 358, 'small', 144.46, 3, 11.97],
+    ['1280 × 800, medium', 1280, 386, 'medium', 194.7, 3, 16.14],
+    ['1280 × 800, large', 1280, 429, 'large', 254.26, 3, 21.07],
+    ['1920 × 1200, medium', 1920, 626, 'medium', 315.76, 3, 26.17],
+    ['1920 × 1200, large', 1920, 696, 'large', 412.51, 3, 34.19],
+    ['narrow: as wide as two next changes allow', 600, 400, 'medium', 152.67, 2, 12.65],
+  ])(
+    '%s: a lane %s × %s at size %s has a current box %s wide, %s next, fingers %s px',
+    (_n, w, h, size, box, n, px) => {
+      const sizes = chordRowSizes(w, h, size);
+      expect(sizes.current).toBeCloseTo(box, 2);
+      expect(sizes.next).toHaveLength(n);
+      expect(fingerNumberSize(sizes.current)).toBeCloseTo(px, 2);
+      // The whole diagram stands within the lane, the row within its width.
+      expect(chordDiagramHeight(sizes.current)).toBeLessThanOrEqual(0.94 * h + 1e-9);
+      const row = sizes.gaps[0] + 1.2 * sizes.current + sizes.gaps[1] + sizes.ring + sizes.gaps[2];
+      expect(row + sizes.next.reduce((sum, next) => sum + next + sizes.gaps[3], 0)).toBeLessThanOrEqual(w + 1e-9);
+    },
+  );
+
+  it('keeps finger numbers at 14 px or more at the middle size and grows them with the lane and the size', () => {
+    const finger = (w: number, h: number, size: ReadingSize) => fingerNumberSize(chordRowSizes(w, h, size).current);
+    for (const [w, h] of [
+      [1280, 386],
+      [1920, 626],
+    ]) {
+      expect(finger(w, h, 'medium')).toBeGreaterThanOrEqual(14);
+      expect(finger(w, h, 'small')).toBeLessThan(finger(w, h, 'medium'));
+      expect(finger(w, h, 'medium')).toBeLessThan(finger(w, h, 'large'));
+    }
+    expect(finger(1920, 626, 'medium')).toBeGreaterThan(1.5 * finger(1280, 386, 'medium'));
+  });
+
+  it('draws the current diagram, the ring and the next ones at the sizes of its row', () => {
+    show([chordAt(0, SHAPES.G), chordAt(4, SHAPES.C), chordAt(8, SHAPES.D)], 1, 'large');
+    const sizes = chordRowSizes(800, 200, 'large');
+    const boxWidths = [...document.querySelectorAll('canvas')]
+      .map((canvas) => canvas.parentElement!.parentElement!.style)
+      .filter((style) => style.height.endsWith('px'))
+      .map((style) => parseFloat(style.width));
+    const expected = [sizes.current, sizes.ring, ...sizes.next.slice(0, 2)];
+    expect(boxWidths.map((w) => w.toFixed(2))).toEqual(expected.map((w) => w.toFixed(2)));
   });
 
   it('says so when the part has strums but no chords', () => {
@@ -65,7 +108,7 @@ describe('ChordLane', () => {
     expect(ring()).toBeNull();
   });
 
-  it('shows the next two changes, passing over repeats, and counts down to the first', () => {
+  it('shows the next changes, passing over repeats, and counts down to the first', () => {
     const chords = ['G', 'G', 'C', 'C', 'D'].map((name, i) => chordAt(2 + 2 * i, SHAPES[name]));
     show(chords, 2);
     expect(names()).toEqual(['G', 'C', 'D']);
@@ -75,9 +118,10 @@ describe('ChordLane', () => {
   });
 
   it('before the first chord gets ready and counts down from the song start', () => {
-    show([chordAt(2, SHAPES.G), chordAt(4, SHAPES.C), chordAt(6, SHAPES.D)], 0.5);
+    show([chordAt(2, SHAPES.G), chordAt(4, SHAPES.C), chordAt(6, SHAPES.D), chordAt(8, SHAPES.Em)], 0.5);
     expect(screen.getByText('get ready')).toBeTruthy();
-    expect(names()).toEqual(['G', 'C']);
+    // The row has room for three next changes.
+    expect(names()).toEqual(['G', 'C', 'D']);
     expect(screen.getByText('3')).toBeTruthy();
     expect(ring()?.getAttribute('aria-valuenow')).toBe('25');
   });
@@ -109,7 +153,12 @@ describe('ChordLane', () => {
 
   it('re-renders when the chord changes, not when only the countdown moves', () => {
     const commits = vi.fn();
-    const { songTime } = show([chordAt(2, SHAPES.G), chordAt(6, SHAPES.C), chordAt(8, SHAPES.D)], 2, commits);
+    const { songTime } = show(
+      [chordAt(2, SHAPES.G), chordAt(6, SHAPES.C), chordAt(8, SHAPES.D)],
+      2,
+      undefined,
+      commits,
+    );
     const before = commits.mock.calls.length;
     act(() => songTime.set(2.0001));
     act(() => songTime.set(3));

@@ -1,29 +1,76 @@
 // The chord lane: the chord played now, a ring counting the beats to the next change, and the
-// next two changes. React renders it when the chord changes; the countdown follows each frame.
+// next changes. React renders it when the chord changes; the countdown follows each frame.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { ChordDiagram } from './chord_diagram.tsx';
+import { ChordDiagram, chordDiagramHeight } from './chord_diagram.tsx';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
 import { CountdownRingPainter, countdownLook, countdownTo } from './countdown.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
+import { readingScale } from './reading_scale.ts';
 import { useValue } from '../widgets/use_value.ts';
 
-/** The size unit of the lane's row for a lane of height h. */
-export function chordUnit(h: number): number {
-  return Math.min(0.62 * h, 150);
+/** What the row holds, in logical pixels: the chord boxes' widths, the ring's side, the gaps. */
+export interface ChordRowSizes {
+  /** The current chord's box; its slot is a little wider, for long names. */
+  readonly current: number;
+  readonly ring: number;
+  /** The next changes' boxes, as many as the row has room for. */
+  readonly next: readonly number[];
+  /** The gap at the row's start, after the current chord and after the ring; between the next ones. */
+  readonly gaps: readonly [number, number, number, number];
+}
+
+/** Each part of the row per unit of the current box's width. */
+const SLOT = 1.2;
+const RING = 0.7;
+const NEXT = [0.85, 0.7, 0.55];
+const NEXT_OPACITY = [0.65, 0.4, 0.25];
+const GAPS = [0.08, 0.06, 0.14, 0.1] as const;
+/** Share of the lane's height the current diagram takes at the middle reading size, and at most. */
+const HEIGHT_SHARE = 0.8;
+const MAX_HEIGHT_SHARE = 0.94;
+
+/** The widths of the row's parts before the next changes. */
+const HEAD = GAPS[0] + SLOT + GAPS[1] + RING + GAPS[2];
+
+/**
+ * The row of a lane `width` × `height`: the current diagram as tall as the reading size asks and
+ * the lane allows, narrow enough for at least two next changes; a third when there is room.
+ */
+export function chordRowSizes(width: number, height: number, size: ReadingSize = 'medium'): ChordRowSizes {
+  const share = Math.min(HEIGHT_SHARE * readingScale(size), MAX_HEIGHT_SHARE);
+  const twoNext = HEAD + NEXT[0] + NEXT[1] + 2 * GAPS[3];
+  const current = Math.max(0, Math.min(diagramWidthFor(share * height), width / twoNext));
+  const next: number[] = [];
+  let used = HEAD;
+  for (const part of NEXT) {
+    used += part + GAPS[3];
+    if (next.length >= 2 && used * current > width) break;
+    next.push(part * current);
+  }
+  const [start, afterCurrent, afterRing, between] = GAPS.map((g) => g * current);
+  return { current, ring: RING * current, next, gaps: [start, afterCurrent, afterRing, between] };
+}
+
+/** The width of a diagram `height` tall. */
+function diagramWidthFor(height: number): number {
+  return height / chordDiagramHeight(1);
 }
 
 export interface ChordLaneProps {
   songTime: ReadonlyValue<number>;
   lesson: Lesson;
   part: Part;
+  readingSize?: ReadingSize;
+  leftHanded?: boolean;
 }
 
-export function ChordLane({ songTime, lesson, part }: ChordLaneProps) {
+export function ChordLane({ songTime, lesson, part, readingSize = 'medium', leftHanded = false }: ChordLaneProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const height = useBoxHeight(boxRef);
+  const { width, height } = useBoxSize(boxRef);
   return (
     <div ref={boxRef} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {part.chords.length === 0 ? (
@@ -31,30 +78,48 @@ export function ChordLane({ songTime, lesson, part }: ChordLaneProps) {
           <span style={{ color: css(MUTED_TEXT) }}>No chords in this part</span>
         </Centred>
       ) : (
-        height > 0 && <ChordRow songTime={songTime} lesson={lesson} chords={part.chords} unit={chordUnit(height)} />
+        height > 0 && (
+          <ChordRow
+            songTime={songTime}
+            lesson={lesson}
+            chords={part.chords}
+            sizes={chordRowSizes(width, height, readingSize)}
+            mirrored={leftHanded}
+          />
+        )
       )}
     </div>
   );
 }
 
-type RowProps = { songTime: ReadonlyValue<number>; lesson: Lesson; chords: readonly Chord[]; unit: number };
+type RowProps = {
+  songTime: ReadonlyValue<number>;
+  lesson: Lesson;
+  chords: readonly Chord[];
+  sizes: ChordRowSizes;
+  mirrored: boolean;
+};
 
-function ChordRow({ songTime, lesson, chords, unit }: RowProps) {
+function ChordRow({ songTime, lesson, chords, sizes, mirrored }: RowProps) {
   const current = useValue(songTime, (now) => currentChordIndex(chords, now));
-  const upcoming = useMemo(() => upcomingChanges(chords, current, 2), [chords, current]);
+  const count = sizes.next.length;
+  const upcoming = useMemo(() => upcomingChanges(chords, current, count), [chords, current, count]);
+  const [start, afterCurrent, afterRing, between] = sizes.gaps;
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%', overflow: 'hidden' }}>
-      <Gap width={16} />
-      <div style={{ position: 'relative', width: 1.1 * unit, height: '100%', flexShrink: 0 }}>
+      <Gap width={start} />
+      <div data-current style={{ position: 'relative', width: SLOT * sizes.current, height: '100%', flexShrink: 0 }}>
         <Centred>
           {current >= 0 ? (
-            <ChordDiagram chord={chords[current]} size={0.8 * unit} highlighted opacity={1} />
+            <ChordDiagram chord={chords[current]} size={sizes.current} highlighted opacity={1} mirrored={mirrored} />
           ) : (
-            <span style={{ color: css(MUTED_TEXT), whiteSpace: 'nowrap' }}>get ready</span>
+            <span style={{ color: css(MUTED_TEXT), whiteSpace: 'nowrap', fontSize: 0.14 * sizes.current }}>
+              get ready
+            </span>
           )}
         </Centred>
       </div>
-      <Gap width={12} />
+      <Gap width={afterCurrent} />
       {upcoming.length > 0 && (
         <LiveCountdown
           songTime={songTime}
@@ -62,26 +127,27 @@ function ChordRow({ songTime, lesson, chords, unit }: RowProps) {
           chords={chords}
           current={current}
           next={upcoming[0]}
-          size={0.55 * unit}
+          size={sizes.ring}
         />
       )}
-      <Gap width={28} />
+      <Gap width={afterRing} />
       {upcoming.map((index, k) => (
         <div key={k} style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
           <ChordDiagram
             chord={chords[index]}
-            size={(k === 0 ? 0.55 : 0.42) * unit}
+            size={sizes.next[k]}
             highlighted={false}
-            opacity={k === 0 ? 0.65 : 0.35}
+            opacity={NEXT_OPACITY[k]}
+            mirrored={mirrored}
           />
-          <Gap width={20} />
+          <Gap width={between} />
         </div>
       ))}
     </div>
   );
 }
 
-type LiveCountdownProps = Omit<RowProps, 'unit'> & { current: number; next: number; size: number };
+type LiveCountdownProps = Omit<RowProps, 'sizes' | 'mirrored'> & { current: number; next: number; size: number };
 
 /**
  * The countdown: React renders it once per chord; each frame paints its ring, and its number,
@@ -148,13 +214,18 @@ function Gap({ width }: { width: number }) {
   return <div style={{ width, flexShrink: 0 }} />;
 }
 
-/** The height of an element's box, following its size. */
-function useBoxHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
+/** The size of an element's box, following it. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
-    const observer = new ResizeObserver(([entry]) => setHeight(entry.contentRect.height));
+    const observer = new ResizeObserver(([entry]) =>
+      setSize((old) => {
+        const { width, height } = entry.contentRect;
+        return old.width === width && old.height === height ? old : { width, height };
+      }),
+    );
     observer.observe(ref.current!);
     return () => observer.disconnect();
   }, [ref]);
-  return height;
+  return size;
 }

@@ -34,6 +34,17 @@ describe('CountdownRingPainter', () => {
     expect(round3(ring.path[0].args)).toEqual(round3([50, 50, 47, -Math.PI / 2, -Math.PI / 2 + Math.PI / 2]));
   });
 
+  it.each([
+    [100, 6],
+    [200, 12],
+  ])('thickens the ring with its side: %s px across, %s px wide', (side, width) => {
+    const ctx = new RecordingCanvas();
+    new CountdownRingPainter(lessonWith(), chords, 0, 1).paint(ctx, { width: side, height: side }, 2.5);
+    const [track, ring] = ctx.ofOp('stroke');
+    expect([track.lineWidth, ring.lineWidth]).toEqual([width, width]);
+    expect(round3(track.path[0].args[2])).toBe(round3(side / 2 - width / 2));
+  });
+
   it('before the first chord counts from the song start, and draws no ring at no progress', () => {
     expect(paintAt(0).ofOp('stroke')).toHaveLength(1);
     const ctx = paintAt(5, -1, 1);

@@ -22,7 +22,8 @@ export function countdownTo(
 
 /** Beats to go at or below which the countdown turns amber. */
 const SOON_BEATS = 2;
-const RING_WIDTH = 6;
+/** The ring's width per pixel of its side: it thickens as the ring grows. */
+const RING_WIDTH_SHARE = 0.06;
 
 /** What the countdown writes and in which colours, at `beats` to go. */
 export function countdownLook(beats: number): { n: number; word: string; soon: boolean } {
@@ -48,8 +49,9 @@ export class CountdownRingPainter implements LanePainter {
     const { soon } = countdownLook(beats);
     const cx = size.width / 2;
     const cy = size.height / 2;
-    const r = Math.min(cx, cy) - RING_WIDTH / 2;
-    ctx.lineWidth = RING_WIDTH;
+    const ringWidth = RING_WIDTH_SHARE * Math.min(size.width, size.height);
+    const r = Math.min(cx, cy) - ringWidth / 2;
+    ctx.lineWidth = ringWidth;
     ctx.strokeStyle = css(LINE);
     ctx.beginPath();
     ctx.arc(cx, cy, r, 0, 2 * Math.PI);

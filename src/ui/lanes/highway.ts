@@ -115,7 +115,7 @@ export class Highway {
     }
   }
 
-  /** The now line, then the veil over the past that also covers the line's left half. */
+  /** The now line, then the veil over the past (grid and strings) that also covers the line's left half. */
   paintNowLine(ctx: Canvas2D, size: Size): void {
     const x = this.nowX;
     ctx.strokeStyle = css(ACCENT);
@@ -137,7 +137,10 @@ function setOf(times: readonly number[]): ReadonlySet<number> {
   return set;
 }
 
-/** A lane that scrolls past the now line: background, beat grid, its events, then the now line. */
+/**
+ * A lane that scrolls past the now line: background, beat grid, backdrop, the now line, then its
+ * events, so that what is played now sits on the line and the line never crosses it.
+ */
 export abstract class ScrollingLanePainter implements LanePainter {
   constructor(
     readonly lesson: Lesson,
@@ -155,9 +158,13 @@ export abstract class ScrollingLanePainter implements LanePainter {
     ctx.fillStyle = css(SURFACE);
     ctx.fillRect(0, 0, size.width, size.height);
     hw.paintGrid(ctx, size, this.lesson);
-    this.paintEvents(ctx, size, hw);
+    this.paintBackdrop(ctx, size);
     hw.paintNowLine(ctx, size);
+    this.paintEvents(ctx, size, hw);
   }
+
+  /** What stands still behind the events and the now line (a tab lane's strings). */
+  protected paintBackdrop(_ctx: Canvas2D, _size: Size): void {}
 
   protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
 }

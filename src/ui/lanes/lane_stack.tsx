@@ -1,7 +1,7 @@
 // The lanes a part shows in a display mode, stacked top to bottom by their weights, each painted
 // lane with its label over its top-left corner; or the message that takes their place.
 import { useMemo, type ReactNode } from 'react';
-import { appSettings } from '../../data/settings.ts';
+import type { ReadingSize } from '../../data/settings.ts';
 import type { Lesson, Part } from '../../models/lesson.ts';
 import type { DisplayMode } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
@@ -12,7 +12,6 @@ import type { LanePainter } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { StrumLanePainter } from './strum_lane.ts';
 import { TabLanePainter } from './tab_lane.ts';
-import { useValue } from '../widgets/use_value.ts';
 
 export type LaneKind = 'chord' | 'strum' | 'tab' | 'fretboard';
 
@@ -22,17 +21,28 @@ export interface LaneSpec {
   readonly label?: string;
 }
 
-const CHORD: LaneSpec = { kind: 'chord', weight: 5 };
-const STRUM: LaneSpec = { kind: 'strum', weight: 2, label: 'STRUM' };
-const TAB: LaneSpec = { kind: 'tab', weight: 5, label: 'TAB' };
-const FRETBOARD: LaneSpec = { kind: 'fretboard', weight: 2 };
+/**
+ * The lanes read from afar (the chords, the tab) take more of the height as the reading size
+ * grows; the strums and the fretboard, taken in at a glance, keep theirs.
+ */
+const READ_WEIGHTS: Readonly<Record<ReadingSize, number>> = { small: 5, medium: 6, large: 8 };
+const GLANCE_WEIGHT = 2;
+
+function lane(kind: LaneKind, size: ReadingSize, label?: string): LaneSpec {
+  const weight = kind === 'chord' || kind === 'tab' ? READ_WEIGHTS[size] : GLANCE_WEIGHT;
+  return label === undefined ? { kind, weight } : { kind, weight, label };
+}
 
 /** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
-export function lanesFor(part: Part, mode: DisplayMode): readonly LaneSpec[] {
+export function lanesFor(part: Part, mode: DisplayMode, size: ReadingSize = 'medium'): readonly LaneSpec[] {
   const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
   const tabLane = mode !== 'rhythm' && part.notes.length > 0;
   if (!chordLanes && !tabLane) return [];
-  return [...(chordLanes ? [CHORD, STRUM] : []), ...(tabLane ? [TAB] : []), FRETBOARD];
+  return [
+    ...(chordLanes ? [lane('chord', size), lane('strum', size, 'STRUM')] : []),
+    ...(tabLane ? [lane('tab', size, 'TAB')] : []),
+    lane('fretboard', size),
+  ];
 }
 
 /** What shows instead of the lanes when `lanesFor` gives none. */
@@ -75,24 +85,35 @@ export interface LaneStackProps {
   lesson: Lesson;
   part: Part;
   mode: DisplayMode;
+  /** How large the tab and the chords are drawn. */
+  readingSize?: ReadingSize;
+  /** The fretboard and the chord boxes as a left-handed player sees them. */
+  leftHanded?: boolean;
   /** Lets a development page swap a lane's painter (the lane lab breaks one on purpose). */
   painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
 }
 
 const asIs = (_kind: PaintedLane, painter: LanePainter): LanePainter => painter;
 
-export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: LaneStackProps) {
-  const lanes = lanesFor(part, mode);
+export function LaneStack({
+  songTime,
+  lesson,
+  part,
+  mode,
+  readingSize = 'medium',
+  leftHanded = false,
+  painterFor = asIs,
+}: LaneStackProps) {
+  const lanes = lanesFor(part, mode, readingSize);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
-  const leftHanded = useValue(appSettings().leftHanded);
   const painters = useMemo<Record<PaintedLane, LanePainter>>(
     () => ({
       strum: painterFor('strum', new StrumLanePainter(lesson, part)),
-      tab: painterFor('tab', new TabLanePainter(lesson, part)),
+      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize)),
       fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded)),
     }),
-    [lesson, part, chordMode, leftHanded, painterFor],
+    [lesson, part, chordMode, readingSize, leftHanded, painterFor],
   );
   if (lanes.length === 0) {
     return (
@@ -116,7 +137,13 @@ export function LaneStack({ songTime, lesson, part, mode, painterFor = asIs }: L
       {lanes.map((recipe) => (
         <Lane key={recipe.kind} recipe={recipe}>
           {recipe.kind === 'chord' ? (
-            <ChordLane songTime={songTime} lesson={lesson} part={part} />
+            <ChordLane
+              songTime={songTime}
+              lesson={lesson}
+              part={part}
+              readingSize={readingSize}
+              leftHanded={leftHanded}
+            />
           ) : (
             <LaneCanvas painter={painters[recipe.kind]} time={songTime} />
           )}

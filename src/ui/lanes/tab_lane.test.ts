@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { TabNote } from '../../models/lesson.ts';
+import { TabNote, type Lesson, type Part } from '../../models/lesson.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
-import { TabLanePainter, noteBoxHeight, techMark } from './tab_lane.ts';
+import type { ReadingSize } from '../../data/settings.ts';
+import { TabLanePainter, noteBoxHeight, tabDigitSize, techMark } from './tab_lane.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s, 195 px/s on a 1000-wide lane; height 140 gives g = 19, strings 20 apart.
+// Note boxes are g × g.
 const NOW = 10;
 const W = 1000;
 const H = 140;
 const hw = new Highway(NOW, W, 4);
 
-function paint(notes: TabNote[], height = H) {
+function paint(notes: TabNote[], height = H, size: ReadingSize = 'medium') {
   const ctx = new RecordingCanvas();
-  new TabLanePainter(lessonWith(), partWith({ notes })).paint(ctx, { width: W, height }, NOW);
+  new TabLanePainter(lessonWith(), partWith({ notes }), size).paint(ctx, { width: W, height }, NOW);
   return ctx;
 }
 
@@ -34,26 +36,57 @@ const slopes = (ctx: RecordingCanvas) =>
     .filter((d) => d.path[0].op === 'moveTo' && d.path[0].args.every((v, i) => v !== d.path[1].args[i]));
 
 describe('TabLanePainter', () => {
-  it.each([
-    [140, 19],
-    [350, 30],
-  ])('at lane height %s draws note boxes %s high and 1.15 times as wide', (height, g) => {
-    const [fill] = boxes(paint([note(1, 0)], height));
+  // The lead part of the demo in full mode has a tab lane 424, 437 and 454 px high at 1280 × 800
+  // (small, medium, large), 737 and 774 px at 1920 × 1200 (medium, large).
+  it.each<[string, number, ReadingSize, number, number]>([
+    ['a short lane: as high as the strings allow', 140, 'medium', 19, 11.78],
+    ['1280 × 800, small', 424, 'small', 30.54, 18.93],
+    ['1280 × 800, medium', 437, 'medium', 38.73, 24.01],
+    ['1280 × 800, large', 454, 'large', 49.32, 30.58],
+    ['1920 × 1200, medium', 737, 'medium', 51.59, 31.98],
+    ['1920 × 1200, large', 774, 'large', 66.46, 41.21],
+  ])('%s: a lane %s high at size %s draws square boxes %s high, digits %s px', (_name, height, size, g, digits) => {
+    const ctx = paint([note(1, 0)], height, size);
+    const [fill] = boxes(ctx);
     const [x, y, w, h] = fill.path[0].args;
-    expect(round3([w, h])).toEqual(round3([1.15 * g, g]));
+    expect([w, h].map((v) => v.toFixed(2))).toEqual([g.toFixed(2), g.toFixed(2)]);
     expect(round3([x + w / 2, y + h / 2])).toEqual(round3([hw.x(NOW + 1), (3 * height) / 7]));
-    expect(noteBoxHeight(height)).toBeCloseTo(g, 9);
+    expect(fontSize(ctx.textAt('5')!.font)).toBeCloseTo(digits, 2);
+    expect(noteBoxHeight(height, size)).toBeCloseTo(g, 2);
   });
 
-  it('paints background, grid and strings, and the now line last', () => {
-    const ctx = paint([note(0.5, 0.2)]);
+  it('keeps digits at 14 px or more at the middle size and grows them with the lane and the size', () => {
+    const digits = (height: number, size: ReadingSize) => tabDigitSize(noteBoxHeight(height, size));
+    for (const height of [437, 737]) {
+      expect(digits(height, 'medium')).toBeGreaterThanOrEqual(14);
+      expect(digits(height, 'small')).toBeLessThan(digits(height, 'medium'));
+      expect(digits(height, 'medium')).toBeLessThan(digits(height, 'large'));
+    }
+    expect(digits(737, 'medium')).toBeGreaterThan(1.25 * digits(437, 'medium'));
+    // Chords and tab in one part, at 1280 × 800: a tab lane 240 high keeps the 30 px boxes it had.
+    expect(noteBoxHeight(240, 'medium')).toBeGreaterThanOrEqual(30);
+    // Never into the next string's box, however large the size.
+    expect(noteBoxHeight(200, 'large')).toBeCloseTo((0.95 * 200) / 7, 9);
+  });
+
+  it('paints background, grid, strings and the now line behind the notes, the playing one whole', () => {
+    const ctx = paint([note(0, 0.2), note(0.5, 0.2)]);
     expect(ctx.drawn[0]).toMatchObject({ op: 'fillRect', colour: 'rgb(29,32,39)', args: [0, 0, W, H] });
     const strings = ctx.ofOp('stroke').filter((d) => d.path[0].args[0] === 0 && d.path[1].args[0] === W);
     expect(strings.map((d) => [d.path[0].args[1], d.lineWidth, d.colour])).toEqual(
       [1, 2, 3, 4, 5, 6].map((s) => [(s * H) / 7, 1 + 0.35 * (s - 1), css(stringColour(s), 0.35)]),
     );
-    expect(ctx.drawn.at(-2)).toMatchObject({ op: 'stroke', lineWidth: 3 });
-    expect(ctx.drawn.at(-1)).toMatchObject({ op: 'fillRect', args: [0, 0, 220, H] });
+    const nowLine = ctx.drawn.findIndex((d) => d.op === 'stroke' && d.lineWidth === 3);
+    const veil = ctx.drawn.findIndex((d) => d.op === 'fillRect' && d.args[2] === 220);
+    const lastString = ctx.drawn.indexOf(strings[5]);
+    const firstNote = ctx.drawn.findIndex((d) => boxes(ctx).includes(d) || d.blur > 0);
+    expect(lastString).toBeLessThan(nowLine);
+    expect(nowLine).toBeLessThan(veil);
+    expect(veil).toBeLessThan(firstNote);
+    // The note on the line: its box filled in its colour and its digit drawn over the line, nothing after.
+    const lit = boxes(ctx).find((d) => d.op === 'fill' && d.colour === css(stringColour(3)))!;
+    expect(ctx.drawn.indexOf(lit)).toBeGreaterThan(nowLine);
+    expect(ctx.drawn.slice(nowLine + 1).some((d) => d.op === 'stroke' && d.lineWidth === 3)).toBe(false);
   });
 
   it('draws a part without notes as background, grid, strings and now line only', () => {
@@ -89,7 +122,7 @@ describe('TabLanePainter', () => {
       round3({
         colour: css(stringColour(3)),
         blur: 8,
-        path: [{ op: 'roundRect', args: [x - 10.925 - 3, y - 9.5 - 3, 21.85 + 6, 25, 9] }],
+        path: [{ op: 'roundRect', args: [x - 9.5 - 3, y - 9.5 - 3, 19 + 6, 25, 9] }],
       }),
     );
   });
@@ -160,11 +193,12 @@ describe('repainting a new scrolling lane painter', () => {
   const part = partWith();
   const old = new TabLanePainter(lesson, part);
 
-  it.each([
-    ['the same part and lesson', lesson, part, false],
-    ['another part', lesson, partWith(), true],
-    ['another lesson', lessonWith(), part, true],
-  ])('with %s: repaint %s', (_name, l, p, repaint) => {
-    expect(new TabLanePainter(l, p).shouldRepaint(old)).toBe(repaint);
+  it.each<[string, Lesson, Part, ReadingSize, boolean]>([
+    ['the same part, lesson and size', lesson, part, 'medium', false],
+    ['another part', lesson, partWith(), 'medium', true],
+    ['another lesson', lessonWith(), part, 'medium', true],
+    ['another reading size', lesson, part, 'large', true],
+  ])('with %s: repaint %s', (_name, l, p, size, repaint) => {
+    expect(new TabLanePainter(l, p, size).shouldRepaint(old)).toBe(repaint);
   });
 });

@@ -1,8 +1,10 @@
 // The scrolling tablature of one part: six string lines and a fret-number box per tab note,
 // with its sustain bar, its technique mark and a glow while it sounds.
-import { lastAtOrBefore, type TabNote } from '../../models/lesson.ts';
+import type { ReadingSize } from '../../data/settings.ts';
+import { lastAtOrBefore, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
-import { directStamps, type Extent } from './stamps.ts';
+import { readingScale } from './reading_scale.ts';
+import { directStamps, type Extent, type Stamper } from './stamps.ts';
 import {
   ScrollingLanePainter,
   centreTextBy,
@@ -22,10 +24,23 @@ const SUSTAIN_LOOK_BACK_SEC = 4;
 const MIN_ACTIVE_SEC = 0.08;
 const GLOW_SIGMA = 8;
 
-/** Height of a note box in a lane of height h. */
-export function noteBoxHeight(h: number): number {
-  return Math.min((0.95 * h) / 7, 30);
+/**
+ * Height of a note box in a lane of height h: it grows with the space between the strings, slower
+ * than that space (a tall lane keeps air between its rows), and with the reading size; it never
+ * reaches the next string's box. At the middle size the tab of a part with chords keeps 30 px
+ * on a 1280 × 800 screen.
+ */
+export function noteBoxHeight(h: number, size: ReadingSize = 'medium'): number {
+  const spacing = h / 7;
+  return Math.min(0.95 * spacing, readingScale(size) * (20 + 0.3 * spacing));
 }
+
+/** Font size of the fret digits in a note box of height `box`. */
+export function tabDigitSize(box: number): number {
+  return DIGITS_PER_BOX * box;
+}
+
+const DIGITS_PER_BOX = 0.62;
 
 const TECH_MARKS: ReadonlyMap<string, string> = new Map([
   ['hammer_on', 'h'],
@@ -44,9 +59,25 @@ export function techMark(note: TabNote): string {
 export class TabLanePainter extends ScrollingLanePainter {
   private sizes: NoteSizes | undefined;
 
-  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
+  constructor(
+    lesson: Lesson,
+    part: Part,
+    readonly readingSize: ReadingSize = 'medium',
+    stamps?: Stamper,
+  ) {
+    super(lesson, part, stamps);
+  }
+
+  override shouldRepaint(old: TabLanePainter): boolean {
+    return super.shouldRepaint(old) || old.readingSize !== this.readingSize;
+  }
+
+  protected override paintBackdrop(ctx: Canvas2D, size: Size): void {
     paintStrings(ctx, size);
-    const box = noteBoxHeight(size.height);
+  }
+
+  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
+    const box = noteBoxHeight(size.height, this.readingSize);
     if (this.sizes?.box !== box) this.sizes = noteSizes(box);
     this.stamps.begin(ctx, box);
     // The fret digits, drawn into pictures, set where the lane's other texts sit.
@@ -120,14 +151,15 @@ type NoteSizes = {
 };
 
 function noteSizes(box: number): NoteSizes {
-  const w = 1.15 * box;
+  // Square: two digits fit, and boxes of eighth notes keep a gap at the large reading size.
+  const w = box;
   return {
     box,
     w,
     // The 2-wide outline reaches 1 past the box; the glow's blur reaches past its grown box.
     outlined: extentAround(w / 2 + 1, box / 2 + 1),
     glow: extentAround(w / 2 + GLOW_REACH, box / 2 + GLOW_REACH),
-    digits: { colour: '', size: 0.62 * box, weight: 700 },
+    digits: { colour: '', size: tabDigitSize(box), weight: 700 },
   };
 }
 

@@ -1,6 +1,7 @@
 // Above the tab in full mode of a part without chords of its own (a lead part): the names of the
 // chords the song plays there, the one sounding now and the next change, so that full mode tells
 // the harmony under the melody. It renders only when the chord changes, not every frame.
+import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import { chordName, notation } from '../../models/notation.ts';
 import type { DisplayMode } from '../../player/controller.ts';
@@ -15,7 +16,21 @@ export function chordSourceFor(lesson: Lesson, part: Part, mode: DisplayMode): P
   return lesson.parts.find((p) => p.chords.length > 0);
 }
 
-export function ChordNamesRow({ songTime, source }: { songTime: ReadonlyValue<number>; source: Part }) {
+/** Font sizes of the chord now and the next one, in logical pixels, at each reading size. */
+const NAME_SIZES: Readonly<Record<ReadingSize, readonly [number, number]>> = {
+  small: [28, 20],
+  medium: [36, 26],
+  large: [46, 32],
+};
+
+export interface ChordNamesRowProps {
+  songTime: ReadonlyValue<number>;
+  source: Part;
+  readingSize?: ReadingSize;
+}
+
+export function ChordNamesRow({ songTime, source, readingSize = 'medium' }: ChordNamesRowProps) {
+  const [nowSize, nextSize] = NAME_SIZES[readingSize];
   const chords: readonly Chord[] = source.chords;
   useValue(notation);
   const current = useValue(songTime, (now) => currentChordIndex(chords, now));
@@ -26,11 +41,14 @@ export function ChordNamesRow({ songTime, source }: { songTime: ReadonlyValue<nu
       style={{ display: 'flex', alignItems: 'baseline', gap: 16, padding: '4px 16px', flexShrink: 0 }}
     >
       <span style={{ color: css(MUTED_TEXT), fontSize: 10, letterSpacing: 1.5 }}>CHORDS · {source.name}</span>
-      <span aria-label="Chord now" style={{ color: css(ACCENT), fontSize: 28, fontWeight: 700, minWidth: 60 }}>
+      <span
+        aria-label="Chord now"
+        style={{ color: css(ACCENT), fontSize: nowSize, fontWeight: 700, minWidth: 2 * nowSize }}
+      >
         {current >= 0 ? chordName(chords[current].name) : '–'}
       </span>
       {next !== undefined && (
-        <span aria-label="Next chord" style={{ color: css(MUTED_TEXT), fontSize: 20 }}>
+        <span aria-label="Next chord" style={{ color: css(MUTED_TEXT), fontSize: nextSize }}>
           then {chordName(chords[next].name)}
         </span>
       )}

@@ -2,8 +2,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { LoadedSong } from '../../data/library.ts';
+import { appSettings } from '../../data/settings.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import type { Lesson } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
@@ -20,7 +21,7 @@ import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
-import { TransportBar } from './transport_bar.tsx';
+import { TransportBar, ViewChoices } from './transport_bar.tsx';
 import { useNotifications, useValue } from '../widgets/use_value.ts';
 
 export interface PlayerScreenProps {
@@ -50,6 +51,8 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const controller = session.controller;
   const skill = session.drillSkill;
   const chordSource = chordSourceFor(song.lesson, controller.part(), controller.mode);
+  const readingSize = useValue(appSettings().readingSize);
+  const leftHanded = useValue(appSettings().leftHanded);
   const openSkills = (): void =>
     void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
   return (
@@ -69,6 +72,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       <TitleBar
         song={song}
         songTime={session.songTime}
+        view={<ViewChoices controller={controller} />}
         onBack={() => navigator.pop()}
         onKeys={showKeys}
         onSettings={() => void showSettingsSheet(sheets, say)}
@@ -85,8 +89,15 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       )}
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {chordSource && <ChordNamesRow songTime={session.laneTime} source={chordSource} />}
-        <LaneStack songTime={session.laneTime} lesson={song.lesson} part={controller.part()} mode={controller.mode} />
+        {chordSource && <ChordNamesRow songTime={session.laneTime} source={chordSource} readingSize={readingSize} />}
+        <LaneStack
+          songTime={session.laneTime}
+          lesson={song.lesson}
+          part={controller.part()}
+          mode={controller.mode}
+          readingSize={readingSize}
+          leftHanded={leftHanded}
+        />
         <CountInOverlay countBeat={session.countBeat} />
         {messages}
       </Box>
@@ -99,12 +110,15 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
 function TitleBar({
   song,
   songTime,
+  view,
   onBack,
   onKeys,
   onSettings,
 }: {
   song: LoadedSong;
   songTime: ReadonlyValue<number>;
+  /** What the lanes show: the part and the display mode. */
+  view: ReactNode;
   onBack: () => void;
   onKeys: () => void;
   onSettings: () => void;
@@ -124,9 +138,10 @@ function TitleBar({
             <Chip label="AI draft" size="small" sx={{ fontSize: 11, height: 22, flexShrink: 0 }} />
           </Tooltip>
         )}
-        <Box sx={{ flex: 1 }} />
         <SectionName lesson={song.lesson} songTime={songTime} />
         {capo > 0 && <Box sx={{ color: css(MUTED_TEXT), flexShrink: 0, alignSelf: 'center' }}>Capo {capo}</Box>}
+        <Box sx={{ flex: 1 }} />
+        {view}
         <Tooltip title="Keys and pedals (?)">
           <IconButton aria-label="Keys and pedals" onClick={onKeys} sx={TARGET}>
             <KeyboardOutlined />

@@ -11,14 +11,17 @@ import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { SHAPES, chordAt, lessonWith, partWith, type PartContent } from '../../testing/fixture_lesson.ts';
-import { TransportBar } from './transport_bar.tsx';
+import { TransportBar, ViewChoices } from './transport_bar.tsx';
 import { useNotifications } from '../widgets/use_value.ts';
 
 afterEach(cleanup);
 
 type Setup = { parts?: Part[]; duration?: number; sections?: Section[]; prefs?: MemoryPrefs };
 
-/** The bar over a controller of a lesson with 0.5 s beats, rebuilt on every notification as the screen does. */
+/**
+ * The bar and the view choices over a controller of a lesson with 0.5 s beats, rebuilt on every
+ * notification as the screen does.
+ */
 function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sections = [], prefs }: Setup = {}) {
   const song: LoadedSong = {
     manifest: Manifest.fromJson(minimalManifest({ duration })),
@@ -30,7 +33,12 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
   const songTime = new ValueNotifier(0);
   function Screen() {
     useNotifications(controller);
-    return <TransportBar controller={controller} songTime={songTime} onSkills={() => {}} />;
+    return (
+      <>
+        <ViewChoices controller={controller} />
+        <TransportBar controller={controller} songTime={songTime} onSkills={() => {}} />
+      </>
+    );
   }
   const commits = vi.fn();
   render(

@@ -59,78 +59,59 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
   return (
     <Box component="section" aria-label="Transport" sx={{ bgcolor: css(SURFACE), flexShrink: 0, pb: 1 }}>
       <SeekRow controller={controller} songTime={songTime} />
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'center',
-          columnGap: 1.5,
-          rowGap: 1,
-          px: 1.5,
-        }}
-      >
-        <IconButton
-          aria-label={controller.playing ? 'Pause' : 'Play'}
-          onClick={() => void controller.toggle()}
-          sx={{
-            ...ICON_TARGET,
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
-          }}
-        >
-          {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
-        </IconButton>
-        <Tooltip title="Back one bar">
-          <IconButton onClick={backOneBar} sx={ICON_TARGET}>
-            <Replay />
+      {/* Playing at the left, the speed in the middle, the practice tools at the right. */}
+      <Box sx={ROW}>
+        <Box sx={GROUP}>
+          <IconButton
+            aria-label={controller.playing ? 'Pause' : 'Play'}
+            onClick={() => void controller.toggle()}
+            sx={{
+              ...ICON_TARGET,
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
           </IconButton>
-        </Tooltip>
-        <SectionPicker controller={controller} />
+          {/* Its tooltip stands over the seek row: it lets taps through to it. */}
+          <Tooltip title="Back one bar" disableInteractive>
+            <IconButton onClick={backOneBar} sx={ICON_TARGET}>
+              <Replay />
+            </IconButton>
+          </Tooltip>
+          <SectionPicker controller={controller} />
+        </Box>
         <Speed controller={controller} />
-        {lesson.parts.length > 1 && (
-          <Segmented
-            label="Part"
-            value={controller.partId}
-            options={lesson.parts.map((part) => [part.id, part.name] as const)}
-            onChange={(id) => choosePart(controller, id)}
+        <Box sx={GROUP}>
+          <Chip
+            label="Mute my part"
+            aria-pressed={controller.mute}
+            color={controller.mute ? 'primary' : 'default'}
+            variant={controller.mute ? 'filled' : 'outlined'}
+            icon={controller.mute ? <Check /> : undefined}
+            onClick={() => controller.setMixer({ mute: !controller.mute })}
+            sx={CHIP_TARGET}
           />
-        )}
-        <Segmented
-          label="Display mode"
-          value={controller.mode}
-          options={MODES}
-          unavailable={(mode) => whyNothingToShow(controller.part(), mode)}
-          onChange={(mode) => controller.setMode(mode)}
-        />
-        <Chip
-          label="Mute my part"
-          aria-pressed={controller.mute}
-          color={controller.mute ? 'primary' : 'default'}
-          variant={controller.mute ? 'filled' : 'outlined'}
-          icon={controller.mute ? <Check /> : undefined}
-          onClick={() => controller.setMixer({ mute: !controller.mute })}
-          sx={CHIP_TARGET}
-        />
-        <Tooltip title="Mixer">
-          <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
-            <Tune />
-          </IconButton>
-        </Tooltip>
-        <Button
-          startIcon={<School />}
-          onClick={onSkills}
-          sx={{
-            textTransform: 'none',
-            bgcolor: css(ACCENT, 0.16),
-            '&:hover': { bgcolor: css(ACCENT, 0.26) },
-            px: 2,
-            minHeight: TARGET_PX,
-          }}
-        >
-          Skills
-        </Button>
+          <Tooltip title="Mixer">
+            <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
+              <Tune />
+            </IconButton>
+          </Tooltip>
+          <Button
+            startIcon={<School />}
+            onClick={onSkills}
+            sx={{
+              textTransform: 'none',
+              bgcolor: css(ACCENT, 0.16),
+              '&:hover': { bgcolor: css(ACCENT, 0.26) },
+              px: 2,
+              minHeight: TARGET_PX,
+            }}
+          >
+            Skills
+          </Button>
+        </Box>
       </Box>
       {/* Dragged down, the sheet closes; it opens only from the mixer button. */}
       <SwipeableDrawer
@@ -147,11 +128,49 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
   );
 }
 
+/**
+ * What the lanes show: the part, when the song has more than one, and the display mode. They
+ * stand in the title bar, apart from the transport, which keeps one row at tablet widths.
+ */
+export function ViewChoices({ controller }: { controller: PlayerController }) {
+  const { parts } = controller.song.lesson;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
+      {parts.length > 1 && (
+        <Segmented
+          label="Part"
+          value={controller.partId}
+          options={parts.map((part) => [part.id, part.name] as const)}
+          onChange={(id) => choosePart(controller, id)}
+        />
+      )}
+      <Segmented
+        label="Display mode"
+        value={controller.mode}
+        options={MODES}
+        unavailable={(mode) => whyNothingToShow(controller.part(), mode)}
+        onChange={(mode) => controller.setMode(mode)}
+      />
+    </Box>
+  );
+}
+
 const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
   ['rhythm', 'Rhythm'],
   ['lead', 'Lead'],
   ['full', 'Full'],
 ];
+
+const ROW = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  columnGap: 2,
+  rowGap: 1,
+  px: 1.5,
+} as const;
+const GROUP = { display: 'flex', alignItems: 'center', gap: 1.5 } as const;
 
 /** Touch targets of the bar are at least this big, in logical pixels. */
 const TARGET_PX = 48;

@@ -73,7 +73,7 @@ function SettingsSheet({ say }: { say: (text: string) => void }) {
       </Setting>
       <Setting
         title="Reading size"
-        help="How large the tab and the chord diagrams are drawn; Large reads from farther away."
+        help="How large the tab and the chord diagrams are drawn. Medium reads from a music stand; Large from farther away."
       >
         <ReadingSizeChoice settings={appSettings()} say={say} />
       </Setting>
