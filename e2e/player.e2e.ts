@@ -159,9 +159,10 @@ test('part and mode choose the lanes; a mode with nothing to show for the part i
   const heights = await page
     .locator('[data-lane]')
     .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
-  // At the middle reading size the chords take three times the strums' height.
+  // At the middle reading size the chords take three times the strums' height, the fretboard of
+  // chord shapes one and a half times.
   expect(heights[0] / heights[1]).toBeCloseTo(6 / 2, 1);
-  expect(heights[2]).toBeCloseTo(heights[1], 0);
+  expect(heights[2] / heights[1]).toBeCloseTo(3 / 2, 1);
   await expect(page.locator('[data-lane="strum"]')).toContainText('STRUM');
   await page.screenshot({ path: testInfo.outputPath('player-full-rhythm.png') });
 

@@ -1,9 +1,11 @@
-// The reading size on the demo song at 1280 × 800: tab digits and finger numbers of 14 px or more
+// The reading size on the demo song at 1280 × 800: tab digits and finger numbers (in the chord
+// boxes and on the fretboard's shapes) of 14 px or more
 // at the middle size and larger at the large one, a change on the settings sheet shown at once and
 // kept after a reload; and in the lane lab, the playing note's digit drawn over the now line.
 import { expect, test, type Page } from '@playwright/test';
 import type { ReadingSize } from '../src/data/settings.ts';
 import { fingerNumberSize } from '../src/ui/lanes/chord_diagram.tsx';
+import { Neck } from '../src/ui/lanes/fretboard_strip.ts';
 import { NOW_AT } from '../src/ui/lanes/highway.ts';
 import { noteBoxHeight, tabDigitSize } from '../src/ui/lanes/tab_lane.ts';
 import { DEMO_DURATION, openDemo, seekNear } from './player_page.ts';
@@ -58,6 +60,12 @@ async function fingerPx(page: Page): Promise<number> {
   return fingerNumberSize(box!.width);
 }
 
+/** The finger numbers' size on the fretboard's chord shapes, from the strip's size on the page. */
+async function fretboardFingerPx(page: Page): Promise<number> {
+  const box = await page.locator('[data-lane="fretboard"]').boundingBox();
+  return new Neck(box!).labelSize;
+}
+
 /** The tab digits' size for the tab lane's height on the page. */
 async function tabDigitPx(page: Page, size: ReadingSize): Promise<number> {
   const box = await page.locator('[data-lane="tab"]').boundingBox();
@@ -66,18 +74,31 @@ async function tabDigitPx(page: Page, size: ReadingSize): Promise<number> {
 
 /**
  * The digits of a weight painted from now on come in the size expected: the last of them (a lane
- * that settled at that size), or one among them (one box among others). Waits for the paint.
+ * that settled at that size), or each among them (boxes among others). Waits for the paint.
  */
-async function expectPainted(page: Page, weight: number, px: number, which: 'last' | 'among'): Promise<void> {
+async function expectPainted(
+  page: Page,
+  weight: number,
+  px: number | number[],
+  which: 'last' | 'among',
+): Promise<void> {
   const sizes: string[] = [];
+  const expected = [px].flat().map((size) => size.toFixed(2));
   await expect(async () => {
     sizes.push(...(await takePainted(page, weight)).map((size) => size.toFixed(2)));
-    if (which === 'last') expect(sizes.at(-1)).toBe(px.toFixed(2));
-    else expect(sizes).toContain(px.toFixed(2));
+    if (which === 'last') expect(sizes.at(-1)).toBe(expected[0]);
+    else for (const size of expected) expect(sizes).toContain(size);
   }).toPass();
 }
 
-type Sizes = { rhythm: number; rhythmFull: number; lead: number; leadFull: number; chordName: number };
+type Sizes = {
+  rhythm: number;
+  fretboard: number;
+  rhythmFull: number;
+  lead: number;
+  leadFull: number;
+  chordName: number;
+};
 
 /**
  * Finger numbers for the rhythm part (rhythm and full mode), tab digits for the lead part (lead
@@ -88,7 +109,8 @@ async function measure(page: Page, size: ReadingSize): Promise<Sizes> {
   await show(page, 'Rhythm guitar', 'Rhythm');
   const rhythm = await fingerPx(page);
   // The chord boxes' pictures are painted once per box size, when the lane first shows it.
-  await expectPainted(page, FINGER_WEIGHT, rhythm, 'among');
+  const fretboard = await fretboardFingerPx(page);
+  await expectPainted(page, FINGER_WEIGHT, [rhythm, fretboard], 'among');
   await show(page, 'Rhythm guitar', 'Full');
   const rhythmFull = await fingerPx(page);
   await takePainted(page, TAB_DIGIT_WEIGHT);
@@ -100,7 +122,7 @@ async function measure(page: Page, size: ReadingSize): Promise<Sizes> {
   await expectPainted(page, TAB_DIGIT_WEIGHT, leadFull, 'last');
   // Above the tab, the song's chord now.
   const chordName = await page.getByLabel('Chord now').evaluate((name) => parseFloat(getComputedStyle(name).fontSize));
-  return { rhythm, rhythmFull, lead, leadFull, chordName };
+  return { rhythm, fretboard, rhythmFull, lead, leadFull, chordName };
 }
 
 test('demo: digits and finger numbers of 14 px or more at medium, larger at large, at once and after a reload', async ({
@@ -124,7 +146,8 @@ test('demo: digits and finger numbers of 14 px or more at medium, larger at larg
   await expect(sheet).toBeHidden();
   const large = await measure(page, 'large');
   for (const key of Object.keys(medium) as (keyof Sizes)[]) {
-    expect(large[key], key).toBeGreaterThan(1.15 * medium[key]);
+    // The fretboard shares its growth with the chord lane above it.
+    expect(large[key], key).toBeGreaterThan((key === 'fretboard' ? 1.02 : 1.15) * medium[key]);
   }
 
   await page.reload();

@@ -55,14 +55,16 @@ const names = () => screen.queryAllByText(/^(G|C|D|Em|A)$/).map((e) => e.textCon
 const ring = () => screen.queryByRole('progressbar');
 
 describe('ChordLane', () => {
-  // The rhythm part of the demo has a chord lane 358, 386 and 429 px high at 1280 × 800 (small,
-  // medium, large) and 626 and 696 px at 1920 × 1200 (medium, large).
+  // The rhythm part of the demo has a chord lane 339, 351 and 368 px high at 1280 × 800 (small,
+  // medium, large), 319 px at medium with a drill's banner, and 570 and 597 px at 1920 × 1200
+  // (medium, large).
   it.each<[string, number, number, ReadingSize, number, number, number]>([
-    ['1280 × 800, small', 1280, 358, 'small', 144.46, 3, 11.97],
-    ['1280 × 800, medium', 1280, 386, 'medium', 194.7, 3, 16.14],
-    ['1280 × 800, large', 1280, 429, 'large', 254.26, 3, 21.07],
-    ['1920 × 1200, medium', 1920, 626, 'medium', 315.76, 3, 26.17],
-    ['1920 × 1200, large', 1920, 696, 'large', 412.51, 3, 34.19],
+    ['1280 × 800, small', 1280, 339, 'small', 147.06, 3, 12.19],
+    ['1280 × 800, medium', 1280, 351, 'medium', 190.33, 3, 15.77],
+    ['1280 × 800, medium, in a drill', 1280, 319, 'medium', 172.98, 3, 14.34],
+    ['1280 × 800, large', 1280, 368, 'large', 222.75, 3, 18.46],
+    ['1920 × 1200, medium', 1920, 570, 'medium', 309.08, 3, 25.62],
+    ['1920 × 1200, large', 1920, 597, 'large', 361.36, 3, 29.95],
     ['narrow: as wide as two next changes allow', 600, 400, 'medium', 152.67, 2, 12.65],
   ])(
     '%s: a lane %s × %s at size %s has a current box %s wide, %s next, fingers %s px',
@@ -72,7 +74,7 @@ describe('ChordLane', () => {
       expect(sizes.next).toHaveLength(n);
       expect(fingerNumberSize(sizes.current)).toBeCloseTo(px, 2);
       // The whole diagram stands within the lane, the row within its width.
-      expect(chordDiagramHeight(sizes.current)).toBeLessThanOrEqual(0.94 * h + 1e-9);
+      expect(chordDiagramHeight(sizes.current)).toBeLessThanOrEqual(0.96 * h + 1e-9);
       const row = sizes.gaps[0] + 1.2 * sizes.current + sizes.gaps[1] + sizes.ring + sizes.gaps[2];
       expect(row + sizes.next.reduce((sum, next) => sum + next + sizes.gaps[3], 0)).toBeLessThanOrEqual(w + 1e-9);
     },
@@ -81,14 +83,15 @@ describe('ChordLane', () => {
   it('keeps finger numbers at 14 px or more at the middle size and grows them with the lane and the size', () => {
     const finger = (w: number, h: number, size: ReadingSize) => fingerNumberSize(chordRowSizes(w, h, size).current);
     for (const [w, h] of [
-      [1280, 386],
-      [1920, 626],
+      [1280, 319],
+      [1280, 351],
+      [1920, 570],
     ]) {
       expect(finger(w, h, 'medium')).toBeGreaterThanOrEqual(14);
       expect(finger(w, h, 'small')).toBeLessThan(finger(w, h, 'medium'));
       expect(finger(w, h, 'medium')).toBeLessThan(finger(w, h, 'large'));
     }
-    expect(finger(1920, 626, 'medium')).toBeGreaterThan(1.5 * finger(1280, 386, 'medium'));
+    expect(finger(1920, 570, 'medium')).toBeGreaterThan(1.5 * finger(1280, 351, 'medium'));
   });
 
   it('draws the current diagram, the ring and the next ones at the sizes of its row', () => {

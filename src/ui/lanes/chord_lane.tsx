@@ -30,8 +30,8 @@ const NEXT = [0.85, 0.7, 0.55];
 const NEXT_OPACITY = [0.65, 0.4, 0.25];
 const GAPS = [0.08, 0.06, 0.14, 0.1] as const;
 /** Share of the lane's height the current diagram takes at the middle reading size, and at most. */
-const HEIGHT_SHARE = 0.8;
-const MAX_HEIGHT_SHARE = 0.94;
+const HEIGHT_SHARE = 0.86;
+const MAX_HEIGHT_SHARE = 0.96;
 
 /** The widths of the row's parts before the next changes. */
 const HEAD = GAPS[0] + SLOT + GAPS[1] + RING + GAPS[2];

@@ -5,7 +5,7 @@ import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_les
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
 import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 
-// W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 8.4; 120 BPM.
+// W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 9; 120 BPM.
 const SIZE = { width: 1000, height: 140 };
 const neck = new Neck(SIZE);
 
@@ -46,7 +46,9 @@ function dots(ctx: RecordingCanvas, neck = new Neck(SIZE)): Dot[] {
 
 describe('Neck', () => {
   it('divides the strip into a nut margin, twelve fret spaces and seven string gaps', () => {
-    expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius])).toEqual([50, 79.167, 20, 8.4]);
+    expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius, neck.labelSize])).toEqual([
+      50, 79.167, 20, 9, 12.6,
+    ]);
     expect(round3([neck.fretX(0), neck.fretX(1), neck.fretX(12), neck.stringY(1), neck.stringY(6)])).toEqual([
       25, 89.583, 960.417, 20, 120,
     ]);
@@ -90,7 +92,7 @@ describe('FretboardPainter', () => {
     const glows = ctx.drawn.filter((d) => d.blur > 0);
     expect(glows).toHaveLength(5);
     expect(glows[0]).toMatchObject({ blur: 6, colour: css(ACCENT, 0.6) });
-    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fretX(3), 100, 10.5]));
+    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fretX(3), 100, 11.25]));
   });
 
   // G at 2 s, G again at 4 s, C at 6 s; a beat is 0.5 s.

@@ -33,6 +33,8 @@ export class Neck {
   readonly fretSpacing: number;
   readonly stringSpacing: number;
   readonly dotRadius: number;
+  /** A dot's number fills most of it: read from a music stand. */
+  readonly labelSize: number;
   private readonly width: number;
 
   /** `mirrored`: the nut at the right, as a left-handed player sees the neck. */
@@ -44,7 +46,8 @@ export class Neck {
     this.nut = 0.05 * size.width;
     this.fretSpacing = (size.width - this.nut) / FRETS;
     this.stringSpacing = size.height / 7;
-    this.dotRadius = Math.min(0.42 * this.stringSpacing, 0.35 * this.fretSpacing);
+    this.dotRadius = Math.min(0.45 * this.stringSpacing, 0.35 * this.fretSpacing);
+    this.labelSize = 1.4 * this.dotRadius;
   }
 
   /** y of string 1 (top) to 6. */
@@ -144,7 +147,7 @@ export class FretboardPainter implements LanePainter {
     const label = style.label ?? NO_LABEL;
     const stamps = label >= 0 && label < NO_LABEL ? this.stamps : directStamps;
     const key = ((colourSlot(colour) * 2 + (style.ghost ? 1 : 0)) * (NO_LABEL + 1) + label) * 2 + DOT_PICTURE;
-    stamps.stamp(ctx, key, extent, neck.fretX(fret), neck.stringY(string), 1, (c) => paintDot(c, r, colour, style));
+    stamps.stamp(ctx, key, extent, neck.fretX(fret), neck.stringY(string), 1, (c) => paintDot(c, neck, colour, style));
   }
 }
 
@@ -204,8 +207,9 @@ function shape(chord: Chord, colour: number, ghost: boolean, visit: DotVisitor):
   }
 }
 
-/** A dot of radius r centred on (0, 0): solid with its glow, or a ghost; its label on it. */
-function paintDot(ctx: Canvas2D, r: number, colour: number, style: DotStyle): void {
+/** A dot centred on (0, 0): solid with its glow, or a ghost; its label on it. */
+function paintDot(ctx: Canvas2D, neck: Neck, colour: number, style: DotStyle): void {
+  const r = neck.dotRadius;
   if (style.ghost) {
     ctx.beginPath();
     circle(ctx, 0, 0, r);
@@ -224,7 +228,7 @@ function paintDot(ctx: Canvas2D, r: number, colour: number, style: DotStyle): vo
   if (style.label !== undefined) {
     paintText(ctx, String(style.label), 0, 0, {
       colour: style.ghost ? css(colour) : css(BACKGROUND),
-      size: 1.1 * r,
+      size: neck.labelSize,
       weight: 800,
     });
   }

@@ -17,9 +17,9 @@ describe('lanes by display mode', () => {
   it.each<[string, PartContent, DisplayMode, string[] | string]>([
     ['chords and notes', both, 'full', ['chord 6', 'strum 2 STRUM', 'tab 6 TAB', 'fretboard 2']],
     ['chords and notes', both, 'lead', ['tab 6 TAB', 'fretboard 2']],
-    ['chords and notes', both, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 2']],
-    ['chords only', chords, 'full', ['chord 6', 'strum 2 STRUM', 'fretboard 2']],
-    ['strums only', strums, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 2']],
+    ['chords and notes', both, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
+    ['chords only', chords, 'full', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
+    ['strums only', strums, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
     ['chords only', chords, 'lead', NO_TAB],
     ['notes only', notes, 'rhythm', NO_CHORDS],
     ['notes only', notes, 'lead', ['tab 6 TAB', 'fretboard 2']],
@@ -44,5 +44,13 @@ describe('lane weights by reading size', () => {
     ['large', ['chord 8', 'strum 2', 'tab 8', 'fretboard 2']],
   ])('at %s the chords and the tab take more of the height, strums and fretboard keep theirs', (size, expected) => {
     expect(lanesFor(partWith(both), 'full', size).map((l) => `${l.kind} ${l.weight}`)).toEqual(expected);
+  });
+
+  it.each<[ReadingSize, string[]]>([
+    ['small', ['chord 5', 'strum 2', 'fretboard 2.5']],
+    ['medium', ['chord 6', 'strum 2', 'fretboard 3']],
+    ['large', ['chord 8', 'strum 2', 'fretboard 4']],
+  ])('at %s a fretboard of chord shapes grows with the chords', (size, expected) => {
+    expect(lanesFor(partWith(both), 'rhythm', size).map((l) => `${l.kind} ${l.weight}`)).toEqual(expected);
   });
 });

@@ -33,6 +33,14 @@ function lane(kind: LaneKind, size: ReadingSize, label?: string): LaneSpec {
   return label === undefined ? { kind, weight } : { kind, weight, label };
 }
 
+/**
+ * Beside a tab lane the fretboard repeats its notes, at a glance; without one it shows the chord
+ * shapes with their finger numbers, to be read as the chord boxes are.
+ */
+function fretboardLane(size: ReadingSize, withTab: boolean): LaneSpec {
+  return { kind: 'fretboard', weight: withTab ? GLANCE_WEIGHT : READ_WEIGHTS[size] / 2 };
+}
+
 /** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
 export function lanesFor(part: Part, mode: DisplayMode, size: ReadingSize = 'medium'): readonly LaneSpec[] {
   const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
@@ -41,7 +49,7 @@ export function lanesFor(part: Part, mode: DisplayMode, size: ReadingSize = 'med
   return [
     ...(chordLanes ? [lane('chord', size), lane('strum', size, 'STRUM')] : []),
     ...(tabLane ? [lane('tab', size, 'TAB')] : []),
-    lane('fretboard', size),
+    fretboardLane(size, tabLane),
   ];
 }
 
