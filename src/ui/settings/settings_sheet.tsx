@@ -54,22 +54,20 @@ function SettingsSheet({ say }: { say: (text: string) => void }) {
         Settings
       </Typography>
       <Setting title="Note names" help="How chord names and keys are spelled.">
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          aria-label="Note names"
-          value={current}
-          onChange={(_e, n: Notation | null) => n !== null && choose(n)}
-        >
-          {NOTATIONS.map((n) => (
-            <ToggleButton key={n} value={n} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
+        <Choice
+          label="Note names"
+          values={NOTATIONS}
+          current={current}
+          onChoose={choose}
+          text={(n) => (
+            <>
               {NOTATION_TEXTS[n].label}
               <Box component="span" sx={{ color: css(MUTED_TEXT), ml: 1 }}>
                 {NOTATION_TEXTS[n].description}
               </Box>
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+            </>
+          )}
+        />
       </Setting>
       <Setting
         title="Reading size"
@@ -102,16 +100,37 @@ function ReadingSizeChoice({ settings, say }: SettingProps) {
   const choose = (size: ReadingSize): void =>
     void settings.setReadingSize(size).catch((e: unknown) => say(errorText(e)));
   return (
+    <Choice
+      label="Reading size"
+      values={READING_SIZES}
+      current={current}
+      onChoose={choose}
+      text={(size) => SIZE_TEXTS[size]}
+    />
+  );
+}
+
+type ChoiceProps<T extends string> = {
+  label: string;
+  values: readonly T[];
+  current: T;
+  onChoose: (value: T) => void;
+  text: (value: T) => ReactNode;
+};
+
+/** One of a few values, as a row of segments the width of the sheet. */
+function Choice<T extends string>({ label, values, current, onChoose, text }: ChoiceProps<T>) {
+  return (
     <ToggleButtonGroup
       exclusive
       fullWidth
-      aria-label="Reading size"
+      aria-label={label}
       value={current}
-      onChange={(_e, size: ReadingSize | null) => size !== null && choose(size)}
+      onChange={(_e, value: T | null) => value !== null && onChoose(value)}
     >
-      {READING_SIZES.map((size) => (
-        <ToggleButton key={size} value={size} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
-          {SIZE_TEXTS[size]}
+      {values.map((value) => (
+        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
+          {text(value)}
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
