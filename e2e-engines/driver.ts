@@ -41,6 +41,27 @@ export async function poll<T>(what: string, timeoutMs: number, probe: () => Prom
   }
 }
 
+/**
+ * How fast a value read in the page moves against the page's clock over `spanMs`, measured once it
+ * has moved `lead` past its first reading (a null sound device takes a moment to start). `sample`
+ * runs in the page and returns `[performance.now(), value]`. Every reading is one short script:
+ * WebKit's driver now and then returns a long-running async script's result unreadable under load.
+ */
+export async function pageRate(
+  driver: EngineDriver,
+  sample: () => [number, number],
+  { lead, spanMs, timeoutMs }: { lead: number; spanMs: number; timeoutMs: number },
+): Promise<number> {
+  const [, start] = await driver.evaluate(sample);
+  const [t0, v0] = await poll(`the value to move ${lead} on`, timeoutMs, async () => {
+    const reading = await driver.evaluate(sample);
+    return reading[1] >= start + lead ? reading : undefined;
+  });
+  await new Promise((resolve) => setTimeout(resolve, spanMs));
+  const [t1, v1] = await driver.evaluate(sample);
+  return (v1 - v0) / ((t1 - t0) / 1000);
+}
+
 // Runs in the page: the innermost visible element named `text` (its aria-label, else its text),
 // exactly or else containing it, lifted to the control that owns it (MUI puts labels in spans).
 // Elements that something else covers (a closing menu under a dialog) do not count.

@@ -4,7 +4,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
-import type { EngineDriver } from './driver.ts';
+import { pageRate, type EngineDriver } from './driver.ts';
 import { expect, test } from './fixtures.ts';
 
 const DEMO = 'Harbour Lights';
@@ -14,21 +14,13 @@ test.beforeEach(({ keepsSongs }) => {
   test.skip(!keepsSongs, 'this engine keeps no songs yet');
 });
 
-/**
- * How fast the position moves against the page's clock over two seconds, measured once it has
- * moved a second on (a null sound device takes a moment to start the stems).
- */
+/** How fast the position moves against the page's clock over two seconds, once it has moved a second on. */
 function positionRate(driver: EngineDriver): Promise<number> {
-  return driver.evaluate(async () => {
-    const position = () =>
-      Number(document.querySelector('input[aria-label="Position"]')!.getAttribute('aria-valuenow'));
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const start = position();
-    for (let waited = 0; position() < start + 1 && waited < 8000; waited += 25) await sleep(25);
-    const [t0, p0] = [performance.now(), position()];
-    await sleep(2000);
-    return (position() - p0) / ((performance.now() - t0) / 1000);
-  });
+  const sample = (): [number, number] => [
+    performance.now(),
+    Number(document.querySelector('input[aria-label="Position"]')!.getAttribute('aria-valuenow')),
+  ];
+  return pageRate(driver, sample, { lead: 1, spanMs: 2000, timeoutMs: 8000 });
 }
 
 /** For each lane's canvas, how many different colours it shows (sampled every fourth pixel). */

@@ -1,4 +1,5 @@
 // The app starts in every engine; where the engine cannot keep songs, it says so at once.
+import { pageRate } from './driver.ts';
 import { expect, test } from './fixtures.ts';
 
 test('the app starts under its title with the empty library', async ({ driver, baseURL, keepsSongs }) => {
@@ -42,14 +43,11 @@ test('the page has a running audio clock once the user has clicked', async ({ dr
   });
   await driver.clickText('Start the audio clock');
   // The clock starts once the device has opened; from then on it keeps time with the page's.
-  const rate = await driver.evaluate(async () => {
-    const context = (window as { testAudio?: AudioContext }).testAudio!;
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    for (let waited = 0; context.currentTime === 0 && waited < 5000; waited += 50) await sleep(50);
-    const [t0, c0] = [performance.now(), context.currentTime];
-    await sleep(1000);
-    return (context.currentTime - c0) / ((performance.now() - t0) / 1000);
-  });
+  const rate = await pageRate(
+    driver,
+    (): [number, number] => [performance.now(), (window as { testAudio?: AudioContext }).testAudio!.currentTime],
+    { lead: 0.05, spanMs: 1000, timeoutMs: 5000 },
+  );
   expect(rate).toBeGreaterThan(0.9);
   expect(rate).toBeLessThan(1.1);
 });

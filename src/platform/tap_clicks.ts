@@ -1,7 +1,7 @@
 // A short run of clicks for the tap-along calibration, on an audio context of its own, with the
 // audio clock as the engine reads it: the context time being heard at a moment.
 import { ClickTrack } from './audio_engine/clicks.ts';
-import { heardContextTime } from './audio_engine/stem_engine.ts';
+import { heardContextTime } from './audio_engine/heard_clock.ts';
 
 /** Time before the first click, for the context to start. */
 const LEAD_IN_S = 0.8;

@@ -3,6 +3,7 @@
 // sources themselves), one pitch stage on the mix, and count-in and beat clicks on the same clock.
 // Works on an AudioContext and on an OfflineAudioContext alike.
 import { ClickTrack } from './clicks.ts';
+import { heardContextTime, outputReadsAreSafe, RareLatencyClock } from './heard_clock.ts';
 import type { CountIn, LoopRange } from '../audio_song.ts';
 import { StemMix } from './stem_mix.ts';
 import type { PitchStage } from './stretch.ts';
@@ -46,6 +47,8 @@ export class StemEngine {
   private clicksUntil = 0;
   private upcomingPasses: Generator<Pass> | undefined;
   private nextPass: Pass | undefined;
+  /** Where reading the output's latency at any moment is not safe, the clock that reads it rarely. */
+  private readonly rareLatency: RareLatencyClock | undefined;
 
   constructor(
     readonly ctx: BaseAudioContext,
@@ -57,6 +60,8 @@ export class StemEngine {
     this.countTrack = new ClickTrack(ctx, 1);
     this.beatTrack = new ClickTrack(ctx, 0);
     for (const track of [this.countTrack, this.beatTrack]) track.gain.connect(outputs.clicks ?? ctx.destination);
+    if (ctx instanceof AudioContext && !outputReadsAreSafe(navigator.userAgent))
+      this.rareLatency = new RareLatencyClock(ctx);
   }
 
   get latencyS(): number {
@@ -177,7 +182,7 @@ export class StemEngine {
   heardTime(): number {
     const ctx = this.ctx;
     if (!(ctx instanceof AudioContext)) return ctx.currentTime;
-    return heardContextTime(ctx, performance.now());
+    return this.rareLatency?.heardTime(performance.now()) ?? heardContextTime(ctx, performance.now());
   }
 
   /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
@@ -316,27 +321,4 @@ export class StemEngine {
     this.countTrack.cancelFrom(T + L);
     this.beatTrack.cancelFrom(T + L);
   }
-}
-
-/**
- * An output timestamp older than this, or from the future, is on another clock than
- * `performance.now()` (WebKitGTK's runs ahead of it by about the context time) or belongs to a
- * suspended context: it is not extrapolated.
- */
-const STAMP_MAX_AGE_MS = 1000;
-
-/** The context time being heard at `nowMs` (a `performance.now()` reading). */
-export function heardContextTime(
-  ctx: Pick<AudioContext, 'currentTime' | 'outputLatency' | 'getOutputTimestamp'>,
-  nowMs: number,
-): number {
-  const latency = Number.isFinite(ctx.outputLatency) ? ctx.outputLatency : 0;
-  const rendered = ctx.currentTime;
-  const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : undefined;
-  const age = stamp?.performanceTime ? nowMs - stamp.performanceTime : NaN;
-  if (stamp?.contextTime === undefined || !(age >= 0 && age <= STAMP_MAX_AGE_MS)) {
-    return Math.max(0, rendered - latency);
-  }
-  // What is heard never passes what was rendered.
-  return Math.min(rendered, stamp.contextTime + age / 1000);
 }
