@@ -19,8 +19,10 @@ export default defineConfig<{ engine: EngineName; keepsSongs: boolean }>({
   projects: [
     { name: 'firefox', use: { engine: 'firefox' } },
     // WebKitGTK has no private file system (no navigator.storage): the app keeps its songs in
-    // IndexedDB there.
-    { name: 'webkit', use: { engine: 'webkit' } },
+    // IndexedDB there. Its web process crashes now and then ("WebProcess CRASHED" in the browser's
+    // log, about one launch in ten, within a second of the demo starting to play; never with the
+    // stretch node alone): a test it takes down runs once more.
+    { name: 'webkit', use: { engine: 'webkit' }, retries: 1 },
   ],
   webServer: {
     command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
