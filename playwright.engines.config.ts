@@ -21,8 +21,8 @@ export default defineConfig<{ engine: EngineName; keepsSongs: boolean }>({
     // WebKitGTK has no private file system (no navigator.storage): the app keeps its songs in
     // IndexedDB there. Its web process crashes now and then ("WebProcess CRASHED" in the browser's
     // log, about one launch in ten, within a second of the demo starting to play; never with the
-    // stretch node alone): a test it takes down runs once more.
-    { name: 'webkit', use: { engine: 'webkit' }, retries: 1 },
+    // stretch node alone): a test it takes down runs again, twice at most.
+    { name: 'webkit', use: { engine: 'webkit' }, retries: 2 },
   ],
   webServer: {
     command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
