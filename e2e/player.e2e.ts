@@ -245,11 +245,11 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(transport(page).getByText('65%')).toBeVisible();
   await expect(loopChip(page)).toHaveText('C to G');
-  await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, 0).start, 2);
+  await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, 0, 'letters').start, 2);
 
   const clean = banner.getByRole('button', { name: 'Clean' });
   const missed = banner.getByRole('button', { name: 'Missed' });
-  const loopEnd = loopFor(demoLesson, skill, 0).end;
+  const loopEnd = loopFor(demoLesson, skill, 0, 'letters').end;
   await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
@@ -272,9 +272,9 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   const next = banner.getByRole('button', { name: `Next place in the song (${places})` });
   for (let i = 1; i <= places; i++) {
     await next.click();
-    await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, i).start, 2);
+    await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, i, 'letters').start, 2);
   }
-  expect(loopFor(demoLesson, skill, places).start).toBe(loopFor(demoLesson, skill, 0).start);
+  expect(loopFor(demoLesson, skill, places, 'letters').start).toBe(loopFor(demoLesson, skill, 0, 'letters').start);
 
   const here = await position(page);
   await banner.getByRole('button', { name: 'Exit drill' }).click();
@@ -290,7 +290,7 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await sheet.getByRole('button', { name: /^Am shape/ }).click();
   await expect(banner.getByText('Drill: Am shape')).toBeVisible();
   await expect(banner.getByRole('button', { name: /^Next place/ })).toHaveCount(1);
-  const shapeEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('shape-am')!, 0).end;
+  const shapeEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('shape-am')!, 0, 'letters').end;
   for (let i = 0; i < 3; i++) {
     await playPass(page, shapeEnd);
     await clean.click();

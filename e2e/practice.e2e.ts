@@ -69,7 +69,7 @@ test.describe('a pass is a played pass', () => {
     await expect(passLine(page)).toContainText('clean 0', { useInnerText: true });
 
     // Played from where the drill put it, through the loop's end and round.
-    const loop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0);
+    const loop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(dueText(page)).toBeVisible({ timeout: (loop.end - loop.start) * 2000 });
     await expect(cleanButton(page)).toBeEnabled();

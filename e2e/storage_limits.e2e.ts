@@ -177,7 +177,7 @@ test('a full localStorage during a drill: one message, and the passes count and 
 
   const clean = banner.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
-  const loopEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0).end;
+  const loopEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters').end;
   await playPass(page, loopEnd);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });

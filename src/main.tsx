@@ -2,7 +2,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createLibraryStore } from './data/file_library.ts';
 import { ProgressStore } from './data/progress.ts';
-import { loadNotation } from './data/notation_setting.ts';
+import { appSettings } from './data/settings.ts';
 import { lockLandscape, requestPersistentStorage } from './platform/device.ts';
 import { adaptToNativeShell } from './platform/native/shell.ts';
 import { keepAppOffline } from './platform/offline.ts';
@@ -34,8 +34,8 @@ async function main(): Promise<void> {
     await lockLandscape();
     // 3. Practice progress and settings.
     const store = await ProgressStore.open();
-    // 4. The note-name setting, before any screen is drawn.
-    await loadNotation();
+    // 4. The settings (the note names among them), before any screen is drawn.
+    appSettings();
     // 5. The song library, on the storage this browser keeps songs in (a browser with none stops
     //    here with its message); it touches no file until it is first used.
     const library = createLibraryStore();

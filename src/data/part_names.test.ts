@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPrefs } from '../platform/prefs.ts';
-import { PART_NAME_LIMIT, PART_NAMES_TEXT_LIMIT, cachePartNames, cachedPartNames } from './part_names.ts';
+import { PART_NAME_LIMIT, PART_NAMES_TEXT_LIMIT, partNames } from './part_names.ts';
 
 describe('the part names kept for the library', () => {
   it('reads back what was written, in order', async () => {
     const prefs = new MemoryPrefs();
-    await cachePartNames(
-      prefs,
-      'song',
+    await partNames(prefs, 'song').set(
       new Map([
         ['rhythm', 'Rhythm guitar'],
         ['lead', 'Lead guitar'],
       ]),
     );
-    expect([...cachedPartNames(prefs, 'song')]).toEqual([
+    expect([...partNames(prefs, 'song').get()]).toEqual([
       ['rhythm', 'Rhythm guitar'],
       ['lead', 'Lead guitar'],
     ]);
-    expect(cachedPartNames(prefs, 'other').size).toBe(0);
+    expect(partNames(prefs, 'other').get().size).toBe(0);
   });
 
   it.each<[string, string, [string, string][]]>([
@@ -28,12 +26,14 @@ describe('the part names kept for the library', () => {
   ])('reads %s as absent', (_case, stored, expected) => {
     const prefs = new MemoryPrefs();
     prefs.values.set('partNames.song', stored);
-    expect([...cachedPartNames(prefs, 'song')]).toEqual(expected);
+    expect([...partNames(prefs, 'song').get()]).toEqual(expected);
   });
 
-  it('cuts long names', async () => {
+  it('cuts long names, read and written', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('partNames.song', JSON.stringify({ rhythm: 'y'.repeat(200) }));
-    expect(cachedPartNames(prefs, 'song').get('rhythm')).toHaveLength(PART_NAME_LIMIT);
+    expect(partNames(prefs, 'song').get().get('rhythm')).toHaveLength(PART_NAME_LIMIT);
+    await partNames(prefs, 'song').set(new Map([['lead', 'z'.repeat(200)]]));
+    expect(prefs.values.get('partNames.song')).toBe(JSON.stringify({ lead: 'z'.repeat(PART_NAME_LIMIT) }));
   });
 });

@@ -260,17 +260,6 @@ describe('small settings', () => {
     prefs.values.set('mastery.song', text);
     expect(store.cachedMastery('song').size).toBe(0);
   });
-
-  it('remembers the last song and the last host', async () => {
-    expect(store.lastPlayedSong()).toBeUndefined();
-    expect(store.lastHost()).toBeUndefined();
-    await store.setLastPlayedSong('demo-song');
-    await store.setLastHost('192.168.1.20:8765');
-    expect(store.lastPlayedSong()).toBe('demo-song');
-    expect(store.lastHost()).toBe('192.168.1.20:8765');
-    expect(prefs.values.get('lastPlayedSong')).toBe('demo-song');
-    expect(prefs.values.get('lan.lastHost')).toBe('192.168.1.20:8765');
-  });
 });
 
 describe('values read back from storage', () => {

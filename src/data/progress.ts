@@ -1,5 +1,5 @@
 // Practice progress per song, part and skill, kept in the preferences store: the drill tempo,
-// clean passes, mastery and review; plus the per-song mastery cache, the last song and host.
+// clean passes, mastery and review; plus the per-song mastery cache.
 import {
   JsonReal,
   JsonTypeError,
@@ -37,8 +37,6 @@ export const MAX_CACHED_PARTS = 32;
 /** A part's records take a few kilobytes; a stored text longer than this is read as absent. */
 export const MAX_STORED_CHARS = 256_000;
 
-const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
-const LAST_HOST_KEY = 'lan.lastHost';
 const progressKey = (songId: string, partId: string): string => `progress.${songId}.${partId}`;
 const masteryKey = (songId: string): string => `mastery.${songId}`;
 
@@ -195,22 +193,6 @@ export class ProgressStore {
   cachedMastery(songId: string): Map<string, number> {
     const fractions = this.readObject(masteryKey(songId), (value) => clamp(asReal(value, 'mastery'), 0, 1));
     return fractions.size > MAX_CACHED_PARTS ? new Map<string, number>() : fractions;
-  }
-
-  lastPlayedSong(): string | undefined {
-    return this.stored(LAST_PLAYED_SONG_KEY);
-  }
-
-  setLastPlayedSong(songId: string): Promise<void> {
-    return this.keep(LAST_PLAYED_SONG_KEY, songId);
-  }
-
-  lastHost(): string | undefined {
-    return this.prefs.getString(LAST_HOST_KEY);
-  }
-
-  setLastHost(host: string): Promise<void> {
-    return this.prefs.setString(LAST_HOST_KEY, host);
   }
 
   /**

@@ -1,6 +1,49 @@
 import { describe, expect, it } from 'vitest';
+import { deviceLanguage } from '../platform/device.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
-import { AUDIO_OFFSET_KEY, LEFT_HANDED_KEY, Settings, readAudioOffset, readReadingSize } from './settings.ts';
+import { persisted } from './persisted.ts';
+import {
+  AUDIO_OFFSET_KEY,
+  COUNT_IN_BARS_KEY,
+  LAST_HOST_KEY,
+  LEFT_HANDED_KEY,
+  NOTATION_KEY,
+  Settings,
+  readAudioOffset,
+  readReadingSize,
+} from './settings.ts';
+
+describe('a stored value', () => {
+  it('reads what the app wrote and the fallback for what it never wrote, and tells changes only', async () => {
+    const prefs = new MemoryPrefs();
+    const read = (t: string) => (/^\d+$/.test(t) ? Number(t) : undefined);
+    prefs.values.set('n', 'seven');
+    const value = persisted(prefs, 'n', read, 3);
+    expect(value.get()).toBe(3);
+    const told: number[] = [];
+    value.subscribe(() => told.push(value.get()));
+    await value.set(8);
+    expect(prefs.values.get('n')).toBe('8');
+    await value.set(8);
+    expect(told).toEqual([8]);
+    expect(persisted(prefs, 'n', read, 3).get()).toBe(8);
+  });
+
+  it('removes its key when the value writes as none', async () => {
+    const prefs = new MemoryPrefs();
+    const value = persisted<string | undefined>(
+      prefs,
+      'k',
+      (t) => t,
+      undefined,
+      (v) => v,
+    );
+    await value.set('x');
+    expect(prefs.values.get('k')).toBe('x');
+    await value.set(undefined);
+    expect(prefs.values.has('k')).toBe(false);
+  });
+});
 
 describe('the audio offset setting', () => {
   it.each<[string, string | undefined, number]>([
@@ -29,7 +72,7 @@ describe('the audio offset setting', () => {
   });
 });
 
-describe('the reading size and the left-handed view', () => {
+describe('the reading size, the left-handed view and the count-in', () => {
   it.each<[string | undefined, string]>([
     [undefined, 'medium'],
     ['large', 'large'],
@@ -38,17 +81,94 @@ describe('the reading size and the left-handed view', () => {
     ['LARGE', 'medium'],
   ])('reads the stored size %s as %s', (stored, size) => {
     expect(readReadingSize(stored)).toBe(size);
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set('settings.readingSize', stored);
+    expect(new Settings(prefs).readingSize.get()).toBe(size);
   });
 
   it('are stored and read back by the next start; only "true" turns the view round', async () => {
     const prefs = new MemoryPrefs();
     const settings = new Settings(prefs);
-    expect([settings.readingSize.get(), settings.leftHanded.get()]).toEqual(['medium', false]);
-    await settings.setReadingSize('large');
-    await settings.setLeftHanded(true);
+    expect([settings.readingSize.get(), settings.leftHanded.get(), settings.countInBars.get()]).toEqual([
+      'medium',
+      false,
+      0,
+    ]);
+    await settings.readingSize.set('large');
+    await settings.leftHanded.set(true);
+    await settings.countInBars.set(2);
+    await settings.countInRepeats.set(true);
     const next = new Settings(prefs);
-    expect([next.readingSize.get(), next.leftHanded.get()]).toEqual(['large', true]);
+    expect([next.readingSize.get(), next.leftHanded.get(), next.countInBars.get(), next.countInRepeats.get()]).toEqual([
+      'large',
+      true,
+      2,
+      true,
+    ]);
     prefs.values.set(LEFT_HANDED_KEY, 'yes');
-    expect(new Settings(prefs).leftHanded.get()).toBe(false);
+    prefs.values.set(COUNT_IN_BARS_KEY, '7');
+    expect([new Settings(prefs).leftHanded.get(), new Settings(prefs).countInBars.get()]).toEqual([false, 0]);
+  });
+});
+
+describe('the note names', () => {
+  it.each([
+    ['fr', 'solfege'],
+    ['it', 'solfege'],
+    ['es', 'solfege'],
+    ['pt', 'solfege'],
+    ['ro', 'solfege'],
+    ['ca', 'solfege'],
+    ['de', 'letters'],
+    ['en', 'letters'],
+  ])('without a stored choice, language %s gives %s and stores nothing', (language, expected) => {
+    const prefs = new MemoryPrefs();
+    expect(new Settings(prefs, language).noteNames.get()).toBe(expected);
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it.each([
+    ['mo', 'ro'],
+    ['pt-BR', 'pt'],
+    ['en-US', 'en'],
+    ['iw', 'he'],
+  ])('reads the device locale %s as language %s', (locale, language) => {
+    expect(deviceLanguage(locale)).toBe(language);
+  });
+
+  it.each([
+    ['solfege', 'solfege'],
+    ['letters', 'letters'],
+    ['Solfege', 'letters'],
+    ['do-re-mi', 'letters'],
+  ])('a stored %j on a French device gives %s and is not rewritten', (stored, expected) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set(NOTATION_KEY, stored);
+    expect(new Settings(prefs, 'fr').noteNames.get()).toBe(expected);
+    expect(prefs.values.get(NOTATION_KEY)).toBe(stored);
+  });
+
+  it('a choice shows before its write completes and is stored by its name', async () => {
+    const prefs = new MemoryPrefs();
+    const settings = new Settings(prefs, 'en');
+    const writing = settings.noteNames.set('solfege');
+    expect(settings.noteNames.get()).toBe('solfege');
+    await writing;
+    expect(prefs.values.get(NOTATION_KEY)).toBe('solfege');
+  });
+});
+
+describe('the last song and the last PC', () => {
+  it('are none until set, and an empty stored text is none', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set(LAST_HOST_KEY, '');
+    const settings = new Settings(prefs);
+    expect([settings.lastPlayedSong.get(), settings.lastHost.get()]).toEqual([undefined, undefined]);
+    await settings.lastHost.set('192.168.1.20:8765');
+    await settings.lastPlayedSong.set('harbour');
+    expect([new Settings(prefs).lastPlayedSong.get(), new Settings(prefs).lastHost.get()]).toEqual([
+      'harbour',
+      '192.168.1.20:8765',
+    ]);
   });
 });

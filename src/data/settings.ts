@@ -1,10 +1,24 @@
-// The player's settings kept in the preferences: each read with care (a value that is not ours
-// reads as the default, a number out of range is clamped) and observable, so that an open screen
-// follows a change at once.
+// The app's settings kept in the preferences, each one stored value (see persisted.ts), and the
+// keys of everything else the app keeps there: where a song was left, its parts' names.
+import type { Notation } from '../models/notation.ts';
+import { deviceLanguage } from '../platform/device.ts';
 import { appPrefs, type Prefs } from '../platform/prefs.ts';
-import { ValueNotifier, type ReadonlyValue } from '../util/observable.ts';
+import type { ReadonlyValue } from '../util/observable.ts';
+import { flag, oneOf, persisted, type Persisted } from './persisted.ts';
 
+export const NOTATION_KEY = 'notation';
 export const AUDIO_OFFSET_KEY = 'settings.audioOffsetMs';
+export const READING_SIZE_KEY = 'settings.readingSize';
+export const LEFT_HANDED_KEY = 'settings.leftHanded';
+export const COUNT_IN_BARS_KEY = 'player.countInBars';
+export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
+export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
+export const LAST_HOST_KEY = 'lan.lastHost';
+/** Where the player left a song. */
+export const resumeKey = (songId: string): string => `resume.${songId}`;
+/** The names a song's lesson gives its parts, for the library's cards. */
+export const partNamesKey = (songId: string): string => `partNames.${songId}`;
+
 /** How late the sound may be taken to be, either way: more than any speaker or headset adds. */
 export const MAX_AUDIO_OFFSET_MS = 500;
 
@@ -16,9 +30,6 @@ export function readAudioOffset(text: string | undefined): number {
   return clamp(Number(text), -MAX_AUDIO_OFFSET_MS, MAX_AUDIO_OFFSET_MS);
 }
 
-export const READING_SIZE_KEY = 'settings.readingSize';
-export const LEFT_HANDED_KEY = 'settings.leftHanded';
-
 /** How large the tab and the chord diagrams are drawn: for a desk, a music stand, or farther. */
 export type ReadingSize = 'small' | 'medium' | 'large';
 export const READING_SIZES: readonly ReadingSize[] = ['small', 'medium', 'large'];
@@ -28,34 +39,53 @@ export function readReadingSize(text: string | undefined): ReadingSize {
   return READING_SIZES.find((size) => size === text) ?? 'medium';
 }
 
+/** Languages whose players read fixed-do solfège. */
+const SOLFEGE_LANGUAGES = new Set(['fr', 'it', 'es', 'pt', 'ro', 'ca']);
+
+/** The note names of a device whose language is `language`, until the user chooses. */
+export const notationFor = (language: string): Notation => (SOLFEGE_LANGUAGES.has(language) ? 'solfege' : 'letters');
+
+/** Bars counted before playback starts; each bar counts four beats. */
+export type CountInBars = 0 | 1 | 2;
+const readBars = (text: string): CountInBars | undefined => (text === '1' ? 1 : text === '2' ? 2 : undefined);
+
+/** A text kept as it is; the empty text is none. */
+const someText = (text: string): string | undefined => (text === '' ? undefined : text);
+const textOrNone = (value: string | undefined): string | undefined => value;
+
 export class Settings {
-  private readonly offset: ValueNotifier<number>;
-  private readonly size: ValueNotifier<ReadingSize>;
-  private readonly lefty: ValueNotifier<boolean>;
-
-  constructor(private readonly prefs: Prefs) {
-    this.offset = new ValueNotifier(readAudioOffset(prefs.getString(AUDIO_OFFSET_KEY)));
-    this.size = new ValueNotifier(readReadingSize(prefs.getString(READING_SIZE_KEY)));
-    this.lefty = new ValueNotifier(prefs.getString(LEFT_HANDED_KEY) === 'true');
-  }
-
-  get readingSize(): ReadonlyValue<ReadingSize> {
-    return this.size;
-  }
-
-  setReadingSize(size: ReadingSize): Promise<void> {
-    this.size.set(size);
-    return this.prefs.setString(READING_SIZE_KEY, size);
-  }
-
+  /** Chord names in English letters or in fixed-do solfège; stored only once the user chooses. */
+  readonly noteNames: Persisted<Notation>;
+  readonly readingSize: Persisted<ReadingSize>;
   /** Whether the fretboard and the chord diagrams are drawn as a left-handed player sees them. */
-  get leftHanded(): ReadonlyValue<boolean> {
-    return this.lefty;
-  }
+  readonly leftHanded: Persisted<boolean>;
+  readonly countInBars: Persisted<CountInBars>;
+  /** Whether the count comes again before each repeat of a loop. */
+  readonly countInRepeats: Persisted<boolean>;
+  /** The song opened last, which the library offers to continue. */
+  readonly lastPlayedSong: Persisted<string | undefined>;
+  /** The desktop program connected to last, as host:port. */
+  readonly lastHost: Persisted<string | undefined>;
+  private readonly offset: Persisted<number>;
 
-  setLeftHanded(on: boolean): Promise<void> {
-    this.lefty.set(on);
-    return this.prefs.setString(LEFT_HANDED_KEY, String(on));
+  constructor(
+    readonly prefs: Prefs,
+    language: string = deviceLanguage(),
+  ) {
+    // Any stored text is a choice: one the app does not know reads as letters.
+    this.noteNames = persisted(
+      prefs,
+      NOTATION_KEY,
+      (t) => (t === 'solfege' ? 'solfege' : 'letters'),
+      () => notationFor(language),
+    );
+    this.readingSize = persisted(prefs, READING_SIZE_KEY, oneOf(READING_SIZES), 'medium');
+    this.leftHanded = persisted(prefs, LEFT_HANDED_KEY, (t) => flag(t) === true, false);
+    this.offset = persisted(prefs, AUDIO_OFFSET_KEY, readAudioOffset, 0);
+    this.countInBars = persisted<CountInBars>(prefs, COUNT_IN_BARS_KEY, readBars, 0);
+    this.countInRepeats = persisted(prefs, COUNT_IN_REPEATS_KEY, (t) => flag(t) === true, false);
+    this.lastPlayedSong = persisted(prefs, LAST_PLAYED_SONG_KEY, someText, undefined, textOrNone);
+    this.lastHost = persisted(prefs, LAST_HOST_KEY, someText, undefined, textOrNone);
   }
 
   /**
@@ -68,9 +98,7 @@ export class Settings {
 
   /** Rounds and clamps the offset, shows it at once and stores it. */
   setAudioOffsetMs(ms: number): Promise<void> {
-    const value = Number.isFinite(ms) ? clamp(Math.round(ms), -MAX_AUDIO_OFFSET_MS, MAX_AUDIO_OFFSET_MS) : 0;
-    this.offset.set(value);
-    return this.prefs.setString(AUDIO_OFFSET_KEY, String(value));
+    return this.offset.set(Number.isFinite(ms) ? clamp(Math.round(ms), -MAX_AUDIO_OFFSET_MS, MAX_AUDIO_OFFSET_MS) : 0);
   }
 }
 

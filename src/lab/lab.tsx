@@ -15,7 +15,7 @@ import { createRoot } from 'react-dom/client';
 import { readReadingSize, type ReadingSize } from '../data/settings.ts';
 import type { Lesson, Part } from '../models/lesson.ts';
 import type { DisplayMode } from '../player/controller.ts';
-import { notation } from '../models/notation.ts';
+import type { Notation } from '../models/notation.ts';
 import { ValueNotifier, type ReadonlyValue } from '../util/observable.ts';
 import { MUTED_TEXT, SURFACE, css } from '../ui/palette.ts';
 import { buildTheme } from '../ui/theme.ts';
@@ -39,6 +39,7 @@ type LabOptions = {
   stillTransport: boolean;
   readingSize: ReadingSize;
   leftHanded: boolean;
+  noteNames: Notation;
 };
 
 function optionsFrom(query: URLSearchParams): LabOptions {
@@ -60,6 +61,7 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     stillTransport: query.get('transport') === 'still',
     readingSize: readReadingSize(query.get('size') ?? undefined),
     leftHanded: query.get('hand') === 'left',
+    noteNames: query.get('notation') === 'solfege' ? 'solfege' : 'letters',
   };
 }
 
@@ -72,7 +74,7 @@ const brokenPainter: LanePainter = {
 };
 
 function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
-  const { lesson, part, mode, broken, readingSize, leftHanded } = options;
+  const { lesson, part, mode, broken, readingSize, leftHanded, noteNames } = options;
   const painterFor = useCallback(
     (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
     [broken],
@@ -85,6 +87,7 @@ function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyV
       mode={mode}
       readingSize={readingSize}
       leftHanded={leftHanded}
+      noteNames={noteNames}
       painterFor={painterFor}
     />
   );
@@ -190,7 +193,6 @@ declare global {
 }
 
 const query = new URLSearchParams(location.search);
-if (query.get('notation') === 'solfege') notation.set('solfege');
 const options = optionsFrom(query);
 const songTime = new ValueNotifier(options.start);
 window.lanesLab = { setTime: (t) => flushSync(() => songTime.set(t)) };

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Skill } from './lesson.ts';
-import { chordName, drillText, notation, skillName, withChordNames } from './notation.ts';
-
-afterEach(() => notation.set('letters'));
+import { chordName, drillText, skillName, withChordNames } from './notation.ts';
 
 const skill = (name: string, chords: string[], text?: string) =>
   Skill.fromJson({ id: 's', name, type: 'change', drill: { kind: 'change', chords, text } });
@@ -19,8 +17,7 @@ describe('chord names in solfège', () => {
     ['Gsus4/x', 'Solsus4/x'],
     ['A\nm', 'A\nm'],
   ])('%j becomes %j', (name, expected) => {
-    notation.set('solfege');
-    expect(chordName(name)).toBe(expected);
+    expect(chordName(name, 'solfege')).toBe(expected);
   });
 
   it.each([
@@ -31,22 +28,20 @@ describe('chord names in solfège', () => {
     ['G to C, then G7', ['G', 'C', 'G'], 'Sol to Do, then G7'],
     ['Play F.x', ['F.x'], 'Play Fa.x'],
   ])('withChordNames(%j, %j) is %j', (text, chords, expected) => {
-    notation.set('solfege');
-    expect(withChordNames(text, chords)).toBe(expected);
+    expect(withChordNames(text, chords, 'solfege')).toBe(expected);
   });
 
   it('rewrites skill names and drill texts with their drill chords only', () => {
-    notation.set('solfege');
-    expect(skillName(skill('G to C', ['G', 'C']))).toBe('Sol to Do');
-    expect(skillName(skill('G to C', []))).toBe('G to C');
-    expect(drillText(skill('x', ['Em'], 'Hold Em, then D'))).toBe('Hold Mim, then D');
-    expect(drillText(skill('x', ['Em']))).toBeUndefined();
+    expect(skillName(skill('G to C', ['G', 'C']), 'solfege')).toBe('Sol to Do');
+    expect(skillName(skill('G to C', []), 'solfege')).toBe('G to C');
+    expect(drillText(skill('x', ['Em'], 'Hold Em, then D'), 'solfege')).toBe('Hold Mim, then D');
+    expect(drillText(skill('x', ['Em']), 'solfege')).toBeUndefined();
   });
 
   it('leaves everything unchanged under letters', () => {
-    expect(chordName('Am')).toBe('Am');
-    expect(withChordNames('Am to C', ['Am', 'C'])).toBe('Am to C');
-    expect(skillName(skill('G to C', ['G', 'C']))).toBe('G to C');
-    expect(drillText(skill('x', ['Em'], 'Hold Em'))).toBe('Hold Em');
+    expect(chordName('Am', 'letters')).toBe('Am');
+    expect(withChordNames('Am to C', ['Am', 'C'], 'letters')).toBe('Am to C');
+    expect(skillName(skill('G to C', ['G', 'C']), 'letters')).toBe('G to C');
+    expect(drillText(skill('x', ['Em'], 'Hold Em'), 'letters')).toBe('Hold Em');
   });
 });

@@ -1,6 +1,5 @@
 // The note-name style (English letters or fixed-do solfège) and the rewriting of chord names,
-// alone or inside free text, into the chosen style at display time.
-import { ValueNotifier } from '../util/observable.ts';
+// alone or inside free text, into a style at display time. The style chosen is a setting.
 import type { Skill } from './lesson.ts';
 
 export type Notation = 'letters' | 'solfege';
@@ -22,12 +21,9 @@ const SOLFEGE_ROOTS: Readonly<Record<string, string>> = {
 };
 const ROOT = /^([A-G])([#b♯♭]?)(.*)$/;
 
-/** The app-wide note-name style. */
-export const notation = new ValueNotifier<Notation>('letters');
-
-/** A chord name in the current style; a slash chord's bass is rewritten too. */
-export function chordName(name: string): string {
-  if (notation.get() === 'letters') return name;
+/** A chord name in the style `names`; a slash chord's bass is rewritten too. */
+export function chordName(name: string, names: Notation): string {
+  if (names === 'letters') return name;
   return name
     .split('/')
     .map((piece) => {
@@ -39,19 +35,19 @@ export function chordName(name: string): string {
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 
-/** `text` with every standalone occurrence of one of `chords` rewritten into the current style. */
-export function withChordNames(text: string, chords: readonly string[]): string {
-  if (notation.get() === 'letters' || chords.length === 0) return text;
-  const names = [...new Set(chords)].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  const pattern = new RegExp(`(?<![\\w#♯♭])(${names.join('|')})(?![\\w#♯♭])`, 'g');
-  return text.replace(pattern, (match) => chordName(match));
+/** `text` with every standalone occurrence of one of `chords` rewritten into the style `names`. */
+export function withChordNames(text: string, chords: readonly string[], names: Notation): string {
+  if (names === 'letters' || chords.length === 0) return text;
+  const symbols = [...new Set(chords)].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  const pattern = new RegExp(`(?<![\\w#♯♭])(${symbols.join('|')})(?![\\w#♯♭])`, 'g');
+  return text.replace(pattern, (match) => chordName(match, names));
 }
 
-export function skillName(skill: Skill): string {
-  return withChordNames(skill.name, skill.drill.chords);
+export function skillName(skill: Skill, names: Notation): string {
+  return withChordNames(skill.name, skill.drill.chords, names);
 }
 
-export function drillText(skill: Skill): string | undefined {
+export function drillText(skill: Skill, names: Notation): string | undefined {
   const text = skill.drill.text;
-  return text === undefined ? undefined : withChordNames(text, skill.drill.chords);
+  return text === undefined ? undefined : withChordNames(text, skill.drill.chords, names);
 }

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SkillProgress } from '../data/progress.ts';
 import { Manifest } from '../data/lutobox.ts';
 import { minimalManifest } from '../testing/packages.ts';
 import { Lesson, Skill, type SkillType } from '../models/lesson.ts';
-import { notation } from '../models/notation.ts';
 import { PlayerController } from './controller.ts';
 import { loopFor, modeFor, startDrill } from './drills.ts';
 import { TestAudio } from '../testing/players.ts';
@@ -19,8 +18,6 @@ const lesson = Lesson.fromJson({
 type SkillFields = { type?: SkillType; occurs?: number[]; loop_start?: number; loop_end?: number; name?: string };
 const skillOf = ({ type = 'riff', occurs = [], name = 'Am riff', ...loop }: SkillFields): Skill =>
   Skill.fromJson({ id: 's', name, type, occurs, drill: { kind: type, chords: ['Am', 'C'], ...loop } });
-
-afterEach(() => notation.set('letters'));
 
 describe('loopFor', () => {
   it.each([
@@ -38,7 +35,8 @@ describe('loopFor', () => {
     ['the song takes one bar', { type: 'song', occurs: [9.3] }, [0], [8, 10]],
   ] as [string, SkillFields, number[], [number, number]][])('%s', (_, setup, places, [start, end]) => {
     const skill = skillOf(setup);
-    for (const place of places) expect(loopFor(lesson, skill, place)).toEqual({ start, end, label: 'Am riff' });
+    for (const place of places)
+      expect(loopFor(lesson, skill, place, 'letters')).toEqual({ start, end, label: 'Am riff' });
   });
 
   it('takes the bar length at the anchor, not at the bar start', () => {
@@ -48,7 +46,7 @@ describe('loopFor', () => {
       downbeats: [0, 12],
       parts: [{ id: 'rhythm', stem: 'stems/rhythm.opus' }],
     });
-    expect(loopFor(faster, skillOf({ occurs: [11.995] }), 0)).toMatchObject({ start: 12, end: 14 });
+    expect(loopFor(faster, skillOf({ occurs: [11.995] }), 0, 'letters')).toMatchObject({ start: 12, end: 14 });
   });
 
   it.each([
@@ -58,13 +56,12 @@ describe('loopFor', () => {
     [3, 10],
     [-1, 50],
   ])('place %i of the occurrences 10, 30, 50 anchors at %s s', (place, anchor) => {
-    const loop = loopFor(lesson, skillOf({ occurs: [10, 30, 50] }), place);
+    const loop = loopFor(lesson, skillOf({ occurs: [10, 30, 50] }), place, 'letters');
     expect(loop.start).toBe(anchor);
   });
 
   it('labels the loop with the skill name in the chosen note names', () => {
-    notation.set('solfege');
-    expect(loopFor(lesson, skillOf({ name: 'Am to C' }), 0).label).toBe('Lam to Do');
+    expect(loopFor(lesson, skillOf({ name: 'Am to C' }), 0, 'solfege').label).toBe('Lam to Do');
   });
 });
 
@@ -99,7 +96,7 @@ describe('startDrill', () => {
   ] as const)('%s starts at speed %s', async (_, type, record, speed) => {
     const skill = skillOf({ type, occurs: [9.3] });
     const player = controller();
-    await startDrill(player, skill, record ?? SkillProgress.fresh(skill));
+    await startDrill(player, skill, record ?? SkillProgress.fresh(skill), 'letters');
     expect(player.speed).toBe(speed);
   });
 
@@ -107,7 +104,7 @@ describe('startDrill', () => {
     const player = controller();
     const seen: unknown[] = [];
     player.subscribe(() => seen.push([player.mode, player.speed, player.loop?.start]));
-    await startDrill(player, skillOf({ type: 'strum', occurs: [9.3] }), new SkillProgress(0.7, 0, false));
+    await startDrill(player, skillOf({ type: 'strum', occurs: [9.3] }), new SkillProgress(0.7, 0, false), 'letters');
     expect(seen).toEqual([
       ['rhythm', 1, undefined],
       ['rhythm', 0.7, undefined],

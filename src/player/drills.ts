@@ -2,7 +2,7 @@
 // is set up to practise it.
 import type { SkillProgress } from '../data/progress.ts';
 import type { Lesson, Skill, SkillType } from '../models/lesson.ts';
-import { skillName } from '../models/notation.ts';
+import { skillName, type Notation } from '../models/notation.ts';
 import type { DisplayMode, Loop, PlayerController } from './controller.ts';
 
 /** An anchor up to this long before a downbeat belongs to the bar that starts there. */
@@ -22,8 +22,8 @@ export function modeFor(skill: Skill): DisplayMode {
 }
 
 /** The drill's own loop when it has a proper one, else bars around the skill's `place`-th occurrence. */
-export function loopFor(lesson: Lesson, skill: Skill, place: number): Loop {
-  const label = skillName(skill);
+export function loopFor(lesson: Lesson, skill: Skill, place: number, names: Notation): Loop {
+  const label = skillName(skill, names);
   const { loopStart, loopEnd } = skill.drill;
   if (loopStart !== undefined && loopEnd !== undefined && loopEnd > loopStart) {
     return { start: loopStart, end: loopEnd, label };
@@ -49,8 +49,13 @@ function anchorTime(occurs: readonly number[], place: number): number {
 }
 
 /** Sets mode, speed and loop for the skill, in that order; completes when the player has them. */
-export async function startDrill(controller: PlayerController, skill: Skill, progress: SkillProgress): Promise<void> {
+export async function startDrill(
+  controller: PlayerController,
+  skill: Skill,
+  progress: SkillProgress,
+  names: Notation,
+): Promise<void> {
   controller.setMode(modeFor(skill));
   await controller.setSpeed(progress.tempo);
-  await controller.setLoop(loopFor(controller.song.lesson, skill, 0));
+  await controller.setLoop(loopFor(controller.song.lesson, skill, 0, names));
 }

@@ -1,9 +1,8 @@
 // A chord's name, its "easy" note and its painted chord box (strings, frets, dots, crosses).
 import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
-import { chordName, notation } from '../../models/notation.ts';
+import { chordName, type Notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { useValue } from '../widgets/use_value.ts';
 import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { lanesStamper, type Stamper } from './stamps.ts';
@@ -122,6 +121,7 @@ export interface ChordDiagramProps {
   opacity: number;
   /** Drawn as a left-handed player sees the neck. */
   mirrored?: boolean;
+  noteNames?: Notation;
 }
 
 // The diagram's parts, per unit of its width: the name, the "easy" line, a gap and the box.
@@ -138,8 +138,14 @@ export function chordDiagramHeight(width: number): number {
 
 const textLine = { lineHeight: LINE_HEIGHT, whiteSpace: 'nowrap' } as const;
 
-export function ChordDiagram({ chord, size, highlighted, opacity, mirrored = false }: ChordDiagramProps) {
-  useValue(notation);
+export function ChordDiagram({
+  chord,
+  size,
+  highlighted,
+  opacity,
+  mirrored = false,
+  noteNames = 'letters',
+}: ChordDiagramProps) {
   const painter = useMemo(() => new ChordPainter(chord, highlighted, mirrored), [chord, highlighted, mirrored]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
@@ -151,11 +157,11 @@ export function ChordDiagram({ chord, size, highlighted, opacity, mirrored = fal
           fontWeight: 800,
         }}
       >
-        {chordName(chord.name)}
+        {chordName(chord.name, noteNames)}
       </div>
       {chord.easyOf !== undefined && (
         <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: EASY_SIZE * size }}>
-          {'easy ' + chordName(chord.easyOf)}
+          {'easy ' + chordName(chord.easyOf, noteNames)}
         </div>
       )}
       <div style={{ height: GAP * size }} />

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strum, type Chord } from '../../models/lesson.ts';
-import { notation } from '../../models/notation.ts';
+import type { Notation } from '../../models/notation.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
 import type { ReadingSize } from '../../data/settings.ts';
@@ -25,11 +25,10 @@ beforeEach(() => vi.stubGlobal('ResizeObserver', FixedBoxObserver));
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  notation.set('letters');
 });
 
 // 120 BPM: a beat is 0.5 s.
-function show(chords: Chord[], now: number, size?: ReadingSize, onCommit?: () => void) {
+function show(chords: Chord[], now: number, size?: ReadingSize, onCommit?: () => void, noteNames?: Notation) {
   const songTime = new ValueNotifier(now);
   const lane = (
     <ChordLane
@@ -37,6 +36,7 @@ function show(chords: Chord[], now: number, size?: ReadingSize, onCommit?: () =>
       lesson={lessonWith()}
       part={partWith({ chords, strums: [new Strum(0, 'down', false, false)] })}
       readingSize={size}
+      noteNames={noteNames}
     />
   );
   const view = render(
@@ -148,8 +148,7 @@ describe('ChordLane', () => {
   });
 
   it('names an easy shape under the note-name setting', () => {
-    notation.set('solfege');
-    show([chordAt(0, { ...SHAPES.C, easyOf: 'Fmaj7' })], 1);
+    show([chordAt(0, { ...SHAPES.C, easyOf: 'Fmaj7' })], 1, undefined, undefined, 'solfege');
     expect(screen.getByText('Do')).toBeTruthy();
     expect(screen.getByText('easy Famaj7')).toBeTruthy();
   });

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
+import type { Notation } from '../../models/notation.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { ChordDiagram, chordDiagramHeight } from './chord_diagram.tsx';
@@ -66,9 +67,18 @@ export interface ChordLaneProps {
   part: Part;
   readingSize?: ReadingSize;
   leftHanded?: boolean;
+  /** How the chords are named. */
+  noteNames?: Notation;
 }
 
-export function ChordLane({ songTime, lesson, part, readingSize = 'medium', leftHanded = false }: ChordLaneProps) {
+export function ChordLane({
+  songTime,
+  lesson,
+  part,
+  readingSize = 'medium',
+  leftHanded = false,
+  noteNames = 'letters',
+}: ChordLaneProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(boxRef);
   return (
@@ -85,6 +95,7 @@ export function ChordLane({ songTime, lesson, part, readingSize = 'medium', left
             chords={part.chords}
             sizes={chordRowSizes(width, height, readingSize)}
             mirrored={leftHanded}
+            noteNames={noteNames}
           />
         )
       )}
@@ -98,9 +109,10 @@ type RowProps = {
   chords: readonly Chord[];
   sizes: ChordRowSizes;
   mirrored: boolean;
+  noteNames: Notation;
 };
 
-function ChordRow({ songTime, lesson, chords, sizes, mirrored }: RowProps) {
+function ChordRow({ songTime, lesson, chords, sizes, mirrored, noteNames }: RowProps) {
   const current = useValue(songTime, (now) => currentChordIndex(chords, now));
   const count = sizes.next.length;
   const upcoming = useMemo(() => upcomingChanges(chords, current, count), [chords, current, count]);
@@ -111,7 +123,14 @@ function ChordRow({ songTime, lesson, chords, sizes, mirrored }: RowProps) {
       <div data-current style={{ position: 'relative', width: SLOT * sizes.current, height: '100%', flexShrink: 0 }}>
         <Centred>
           {current >= 0 ? (
-            <ChordDiagram chord={chords[current]} size={sizes.current} highlighted opacity={1} mirrored={mirrored} />
+            <ChordDiagram
+              chord={chords[current]}
+              size={sizes.current}
+              highlighted
+              opacity={1}
+              mirrored={mirrored}
+              noteNames={noteNames}
+            />
           ) : (
             <span style={{ color: css(MUTED_TEXT), whiteSpace: 'nowrap', fontSize: 0.14 * sizes.current }}>
               get ready
@@ -139,6 +158,7 @@ function ChordRow({ songTime, lesson, chords, sizes, mirrored }: RowProps) {
             highlighted={false}
             opacity={NEXT_OPACITY[k]}
             mirrored={mirrored}
+            noteNames={noteNames}
           />
           <Gap width={between} />
         </div>
@@ -147,7 +167,11 @@ function ChordRow({ songTime, lesson, chords, sizes, mirrored }: RowProps) {
   );
 }
 
-type LiveCountdownProps = Omit<RowProps, 'sizes' | 'mirrored'> & { current: number; next: number; size: number };
+type LiveCountdownProps = Omit<RowProps, 'sizes' | 'mirrored' | 'noteNames'> & {
+  current: number;
+  next: number;
+  size: number;
+};
 
 /**
  * The countdown: React renders it once per chord; each frame paints its ring, and its number,

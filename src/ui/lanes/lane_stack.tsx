@@ -3,6 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Lesson, Part } from '../../models/lesson.ts';
+import type { Notation } from '../../models/notation.ts';
 import type { DisplayMode } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
@@ -97,6 +98,8 @@ export interface LaneStackProps {
   readingSize?: ReadingSize;
   /** The fretboard and the chord boxes as a left-handed player sees them. */
   leftHanded?: boolean;
+  /** How the chord boxes name their chords. */
+  noteNames?: Notation;
   /** Lets a development page swap a lane's painter (the lane lab breaks one on purpose). */
   painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
 }
@@ -110,6 +113,7 @@ export function LaneStack({
   mode,
   readingSize = 'medium',
   leftHanded = false,
+  noteNames = 'letters',
   painterFor = asIs,
 }: LaneStackProps) {
   const lanes = lanesFor(part, mode, readingSize);
@@ -151,6 +155,7 @@ export function LaneStack({
               part={part}
               readingSize={readingSize}
               leftHanded={leftHanded}
+              noteNames={noteNames}
             />
           ) : (
             <LaneCanvas painter={painters[recipe.kind]} time={songTime} />

@@ -12,8 +12,8 @@ import { ProgressStore } from '../../data/progress.ts';
 import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
-import { MemoryPrefs } from '../../platform/prefs.ts';
-import { notation } from '../../models/notation.ts';
+import { MemoryPrefs, appPrefs } from '../../platform/prefs.ts';
+import { Settings } from '../../data/settings.ts';
 import { LibraryScreen } from './library_screen.tsx';
 import { LibrarySession } from './library_session.ts';
 import { ScreenStack } from '../widgets/screen_stack.tsx';
@@ -123,7 +123,6 @@ describe('LibraryScreen', () => {
 describe('the note-name choice', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    notation.set('letters');
   });
 
   it('switches the note names at once when the setting cannot be stored, and says that it is not kept', async () => {
@@ -131,13 +130,15 @@ describe('the note-name choice', () => {
       throw new DOMException("Setting the value of 'notation' exceeded the quota.", 'QuotaExceededError');
     });
     const said: string[] = [];
+    const noteNames = new Settings(appPrefs(), 'en').noteNames;
     const session = new LibrarySession({
+      noteNames,
       library: {} as LibraryStore,
       say: (text) => said.push(text),
       isShown: () => true,
     });
     await session.chooseNotation('solfege');
-    expect(notation.get()).toBe('solfege');
+    expect(noteNames.get()).toBe('solfege');
     expect(said).toEqual(['The note names are not saved on this device (its storage for settings is full).']);
   });
 });

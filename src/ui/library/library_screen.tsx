@@ -20,10 +20,9 @@ import {
 import { useEffect, useReducer, useState } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Manifest } from '../../data/lutobox.ts';
-import { cachedPartNames } from '../../data/part_names.ts';
+import { partNames } from '../../data/part_names.ts';
 import type { ProgressStore } from '../../data/progress.ts';
-import { appPrefs } from '../../platform/prefs.ts';
-import { notation } from '../../models/notation.ts';
+import { appSettings, type Settings } from '../../data/settings.ts';
 import { errorText } from '../../util/errors.ts';
 import { LibrarySession } from './library_session.ts';
 import { NoteNamesMenu } from './note_names_menu.tsx';
@@ -58,22 +57,23 @@ const BAR_BUTTON = { minHeight: 48, px: 2 } as const;
 export interface LibraryScreenProps {
   readonly library: LibraryStore;
   readonly store: ProgressStore;
+  readonly settings?: Settings;
 }
 
 /** The removal question; it stays after the answer while the dialog fades out. */
 type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
 
-export function LibraryScreen({ library, store }: LibraryScreenProps) {
+export function LibraryScreen({ library, store, settings = appSettings() }: LibraryScreenProps) {
   const navigator = useNavigator();
   const shown = useIsShown();
   const { say, outlet: messages } = useSnackBar();
   const { sheets, outlet: sheetOutlet } = useSheetHost();
-  const [session] = useState(() => new LibrarySession({ library, say, isShown: shown }));
+  const [session] = useState(() => new LibrarySession({ library, say, isShown: shown, noteNames: settings.noteNames }));
   const { songs, error } = useValue(session.state);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The keys on the cards follow the note-name setting.
-  useValue(notation);
+  const noteNames = useValue(settings.noteNames);
 
   useEffect(() => {
     void session.reload();
@@ -120,7 +120,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
       say(errorText(e));
       return;
     }
-    await navigator.push(<SyncScreen library={library} store={store} />);
+    await navigator.push(<SyncScreen library={library} lastHost={settings.lastHost} />);
     void session.reload();
   };
 
@@ -148,7 +148,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
         </PullToRefresh>
       );
     }
-    const lastPlayed = store.lastPlayedSong();
+    const lastPlayed = settings.lastPlayedSong.get();
     const continued = songs.find((s) => s.id === lastPlayed);
     return (
       <PullToRefresh onRefresh={reload}>
@@ -157,7 +157,8 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
           <SongGrid
             songs={songs}
             mastery={(id) => store.cachedMastery(id)}
-            partNames={(id) => cachedPartNames(appPrefs(), id)}
+            partNames={(id) => partNames(settings.prefs, id).get()}
+            noteNames={noteNames}
             onOpen={(song) => void open(song)}
             onRemove={(song) => void remove(song)}
           />
@@ -183,7 +184,7 @@ export function LibraryScreen({ library, store }: LibraryScreenProps) {
           >
             Open file
           </Button>
-          <NoteNamesMenu onChoose={(n) => void session.chooseNotation(n)} />
+          <NoteNamesMenu value={settings.noteNames} onChoose={(n) => void session.chooseNotation(n)} />
           <SettingsButton onClick={() => void showSettingsSheet(sheets, say)} />
         </Toolbar>
       </AppBar>

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LibraryStore } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
+import { Settings } from '../../data/settings.ts';
+import { MemoryPrefs } from '../../platform/prefs.ts';
 import { LibrarySession } from './library_session.ts';
 
 const song = (id: string) => Manifest.fromJson(minimalManifest({ id, title: id }));
@@ -16,10 +18,12 @@ function libraryOfLists() {
   return { library, pending };
 }
 
+const noteNames = new Settings(new MemoryPrefs(), 'en').noteNames;
+
 describe('LibrarySession', () => {
   it('keeps the newest list when lists finish out of order', async () => {
     const { library, pending } = libraryOfLists();
-    const session = new LibrarySession({ library, say: () => {}, isShown: () => true });
+    const session = new LibrarySession({ library, noteNames, say: () => {}, isShown: () => true });
     const older = session.reload();
     const newer = session.reload();
     pending[1].resolve([song('new')]);
@@ -33,7 +37,7 @@ describe('LibrarySession', () => {
     const { library, pending } = libraryOfLists();
     const said: string[] = [];
     let shown = true;
-    const session = new LibrarySession({ library, say: (t) => said.push(t), isShown: () => shown });
+    const session = new LibrarySession({ library, noteNames, say: (t) => said.push(t), isShown: () => shown });
     const first = session.reload();
     pending[0].resolve([song('kept')]);
     await first;

@@ -3,7 +3,7 @@
 // its failure as a message instead of going further.
 import type { LibraryStore, LoadedSong } from '../../data/library.ts';
 import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
-import { setNotation } from '../../data/notation_setting.ts';
+import type { Persisted } from '../../data/persisted.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -23,6 +23,8 @@ export interface LibrarySessionOptions {
   /** Whether the screen is on top, so that a late result does not reach another screen. */
   readonly isShown: () => boolean;
   readonly pick?: () => Promise<PickedFile | undefined>;
+  /** The note-name setting. */
+  readonly noteNames: Persisted<Notation>;
 }
 
 export class LibrarySession {
@@ -92,7 +94,7 @@ export class LibrarySession {
   /** The names change at once; a failed write only means they are not kept for the next start. */
   chooseNotation(n: Notation): Promise<void> {
     return this.guard(() =>
-      setNotation(n).catch((e: unknown) => {
+      this.options.noteNames.set(n).catch((e: unknown) => {
         throw new Error(`The note names are not saved on this device (${errorText(e)}).`, { cause: e });
       }),
     );

@@ -3,7 +3,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState } from 'react';
-import { NOTATIONS, NOTATION_TEXTS, notation, type Notation } from '../../models/notation.ts';
+import { NOTATIONS, NOTATION_TEXTS, type Notation } from '../../models/notation.ts';
+import type { ReadonlyValue } from '../../util/observable.ts';
 import { useValue } from '../widgets/use_value.ts';
 
 const ENTRY_HEIGHT_PX = 48;
@@ -12,8 +13,14 @@ const entry = { height: ENTRY_HEIGHT_PX, minHeight: ENTRY_HEIGHT_PX } as const;
 export const notationEntryText = (n: Notation): string =>
   `${NOTATION_TEXTS[n].label}  ·  ${NOTATION_TEXTS[n].description}`;
 
-export function NoteNamesMenu({ onChoose }: { onChoose: (n: Notation) => void }) {
-  const current = useValue(notation);
+export function NoteNamesMenu({
+  value,
+  onChoose,
+}: {
+  value: ReadonlyValue<Notation>;
+  onChoose: (n: Notation) => void;
+}) {
+  const current = useValue(value);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>

@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
-import { notation } from '../../models/notation.ts';
 import { gridColumns, infoLine, masteryText } from './song_cards.tsx';
-
-afterEach(() => notation.set('letters'));
 
 const manifest = (over: Record<string, unknown>) => Manifest.fromJson(minimalManifest(over));
 
@@ -36,12 +33,13 @@ describe('infoLine', () => {
     ],
     ['an empty key is no key', { duration: 600, bpm: 80.4, key: '', capo: 1 }, '10:00 · 80 BPM · capo 1'],
   ])('%s', (_case, over, line) => {
-    expect(infoLine(manifest(over))).toBe(line);
+    expect(infoLine(manifest(over), 'letters')).toBe(line);
   });
 
   it('names the key in the chosen note names', () => {
-    notation.set('solfege');
-    expect(infoLine(manifest({ duration: 187, bpm: 120, key: 'F#m', capo: 0 }))).toBe('3:07 · 120 BPM · Fa#m');
+    expect(infoLine(manifest({ duration: 187, bpm: 120, key: 'F#m', capo: 0 }), 'solfege')).toBe(
+      '3:07 · 120 BPM · Fa#m',
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import PlayCircleRoundedIcon from '@mui/icons-material/PlayCircleRounded';
 import { Box, Card, CardActionArea, IconButton, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Manifest } from '../../data/lutobox.ts';
-import { chordName } from '../../models/notation.ts';
+import { chordName, type Notation } from '../../models/notation.ts';
 import { percent, roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useLongPress } from '../widgets/gestures.tsx';
@@ -21,9 +21,9 @@ export function gridColumns(availableWidth: number): number {
 }
 
 /** Length, tempo, key in the current note names (when there is one) and capo (when used). */
-export function infoLine(song: Manifest): string {
+export function infoLine(song: Manifest, names: Notation): string {
   const items = [fmt(song.duration), `${roundHalfAway(song.bpm)} BPM`];
-  if (song.key) items.push(chordName(song.key));
+  if (song.key) items.push(chordName(song.key, names));
   if (song.capo > 0) items.push(`capo ${song.capo}`);
   return items.join(' · ');
 }
@@ -50,11 +50,13 @@ export interface SongGridProps {
   readonly mastery: (songId: string) => ReadonlyMap<string, number>;
   /** The lesson's names of a song's parts, by part id, as far as they are known. */
   readonly partNames: (songId: string) => ReadonlyMap<string, string>;
+  /** How the cards spell the songs' keys. */
+  readonly noteNames: Notation;
   readonly onOpen: (song: Manifest) => void;
   readonly onRemove: (song: Manifest) => void;
 }
 
-export function SongGrid({ songs, mastery, partNames, onOpen, onRemove }: SongGridProps) {
+export function SongGrid({ songs, mastery, partNames, noteNames, onOpen, onRemove }: SongGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const columns = gridColumns(useWidth(grid));
   return (
@@ -68,6 +70,7 @@ export function SongGrid({ songs, mastery, partNames, onOpen, onRemove }: SongGr
           song={song}
           mastery={mastery(song.id)}
           partNames={partNames(song.id)}
+          noteNames={noteNames}
           onOpen={onOpen}
           onRemove={onRemove}
         />
@@ -80,11 +83,12 @@ interface SongCardProps {
   readonly song: Manifest;
   readonly mastery: ReadonlyMap<string, number>;
   readonly partNames: ReadonlyMap<string, string>;
+  readonly noteNames: Notation;
   readonly onOpen: (song: Manifest) => void;
   readonly onRemove: (song: Manifest) => void;
 }
 
-function SongCard({ song, mastery, partNames, onOpen, onRemove }: SongCardProps) {
+function SongCard({ song, mastery, partNames, noteNames, onOpen, onRemove }: SongCardProps) {
   const longPress = useLongPress(() => onRemove(song));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -129,7 +133,7 @@ function SongCard({ song, mastery, partNames, onOpen, onRemove }: SongCardProps)
         </Typography>
         <Box sx={{ flex: 1 }} />
         <Typography noWrap sx={{ fontSize: 12, color: hex(MUTED_TEXT) }}>
-          {infoLine(song)}
+          {infoLine(song, noteNames)}
         </Typography>
         {[...mastery].map(([part, fraction]) => (
           <MasteryRow key={part} part={partNames.get(part) ?? part} fraction={fraction} />

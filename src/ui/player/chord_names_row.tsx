@@ -3,7 +3,7 @@
 // the harmony under the melody. It renders only when the chord changes, not every frame.
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
-import { chordName, notation } from '../../models/notation.ts';
+import { chordName, type Notation } from '../../models/notation.ts';
 import type { DisplayMode } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { currentChordIndex, upcomingChanges } from '../lanes/chord_changes.ts';
@@ -27,12 +27,12 @@ export interface ChordNamesRowProps {
   songTime: ReadonlyValue<number>;
   source: Part;
   readingSize?: ReadingSize;
+  noteNames?: Notation;
 }
 
-export function ChordNamesRow({ songTime, source, readingSize = 'medium' }: ChordNamesRowProps) {
+export function ChordNamesRow({ songTime, source, readingSize = 'medium', noteNames = 'letters' }: ChordNamesRowProps) {
   const [nowSize, nextSize] = NAME_SIZES[readingSize];
   const chords: readonly Chord[] = source.chords;
-  useValue(notation);
   const current = useValue(songTime, (now) => currentChordIndex(chords, now));
   const [next] = upcomingChanges(chords, current, 1);
   return (
@@ -45,11 +45,11 @@ export function ChordNamesRow({ songTime, source, readingSize = 'medium' }: Chor
         aria-label="Chord now"
         style={{ color: css(ACCENT), fontSize: nowSize, fontWeight: 700, minWidth: 2 * nowSize }}
       >
-        {current >= 0 ? chordName(chords[current].name) : '–'}
+        {current >= 0 ? chordName(chords[current].name, noteNames) : '–'}
       </span>
       {next !== undefined && (
         <span aria-label="Next chord" style={{ color: css(MUTED_TEXT), fontSize: nextSize }}>
-          then {chordName(chords[next].name)}
+          then {chordName(chords[next].name, noteNames)}
         </span>
       )}
     </section>

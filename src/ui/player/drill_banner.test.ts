@@ -1,14 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SkillProgress } from '../../data/progress.ts';
 import { Drill, Skill } from '../../models/lesson.ts';
-import { notation } from '../../models/notation.ts';
 import { drillLine, hasPlaces } from './drill_banner.tsx';
 
 const skillWith = (drill: Drill, occurs: number[] = [5]) =>
   new Skill('am-c', 'Am to C', 'change', [], occurs, 1, drill);
 const progress = (tempo: number, clean: number, mastered = false) => new SkillProgress(tempo, clean, mastered);
-
-afterEach(() => notation.set('letters'));
 
 describe('the drill banner', () => {
   it.each<[string, Drill, SkillProgress, string]>([
@@ -27,12 +24,11 @@ describe('the drill banner', () => {
     ],
     ['at a tempo between two whole percents', new Drill([]), progress(0.675, 2), '  ·  68 %  ·  clean 2'],
   ])('second line %s', (_case, drill, record, line) => {
-    expect(drillLine(skillWith(drill), record)).toBe(line);
+    expect(drillLine(skillWith(drill), record, 'letters')).toBe(line);
   });
 
   it('spells the drill text in the chosen note names', () => {
-    notation.set('solfege');
-    expect(drillLine(skillWith(new Drill(['Am'], undefined, undefined, 'Fret Am')), progress(0.65, 0))).toBe(
+    expect(drillLine(skillWith(new Drill(['Am'], undefined, undefined, 'Fret Am')), progress(0.65, 0), 'solfege')).toBe(
       'Fret Lam  ·  65 %  ·  clean 0',
     );
   });

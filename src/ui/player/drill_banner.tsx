@@ -8,7 +8,7 @@ import SkipNext from '@mui/icons-material/SkipNext';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import type { PassResult, SkillProgress } from '../../data/progress.ts';
 import type { Skill } from '../../models/lesson.ts';
-import { drillText, skillName } from '../../models/notation.ts';
+import { drillText, skillName, type Notation } from '../../models/notation.ts';
 import { percent, DOT_SEPARATOR as DOT } from '../../util/format.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
 import { PLAY_FIRST_HINT } from './player_session.ts';
@@ -20,9 +20,9 @@ export const MARK_DUE_TEXT = 'Pass played: how did it go?';
 const TARGET_PX = 48;
 
 /** The banner's second line: the drill's text, the tempo, the clean passes, and mastery. */
-export function drillLine(skill: Skill, record: SkillProgress): string {
+export function drillLine(skill: Skill, record: SkillProgress, names: Notation): string {
   const mastered = record.mastered ? `${DOT}mastered` : '';
-  return `${drillText(skill) ?? ''}${DOT}${percent(record.tempo)} %${DOT}clean ${record.clean}${mastered}`;
+  return `${drillText(skill, names) ?? ''}${DOT}${percent(record.tempo)} %${DOT}clean ${record.clean}${mastered}`;
 }
 
 /** A skill whose drill has its own loop is drilled there; others can move between their places. */
@@ -33,6 +33,7 @@ export function hasPlaces(skill: Skill): boolean {
 export interface DrillBannerProps {
   skill: Skill;
   record: SkillProgress;
+  names: Notation;
   /** The loop has been played through since the last mark. */
   passDue: boolean;
   onPass: (result: PassResult) => void;
@@ -40,7 +41,7 @@ export interface DrillBannerProps {
   onExit: () => void;
 }
 
-export function DrillBanner({ skill, record, passDue, onPass, onNextPlace, onExit }: DrillBannerProps) {
+export function DrillBanner({ skill, record, names, passDue, onPass, onNextPlace, onExit }: DrillBannerProps) {
   return (
     <Box
       component="section"
@@ -59,12 +60,12 @@ export function DrillBanner({ skill, record, passDue, onPass, onNextPlace, onExi
       <School sx={{ color: css(ACCENT) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          Drill: {skillName(skill)}
+          Drill: {skillName(skill, names)}
         </Box>
         <Box
           sx={{ color: css(MUTED_TEXT), fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}
         >
-          {drillLine(skill, record)}
+          {drillLine(skill, record, names)}
         </Box>
       </Box>
       {hasPlaces(skill) && (

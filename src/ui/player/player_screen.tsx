@@ -53,8 +53,9 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const chordSource = chordSourceFor(song.lesson, controller.part(), controller.mode);
   const readingSize = useValue(appSettings().readingSize);
   const leftHanded = useValue(appSettings().leftHanded);
+  const noteNames = useValue(appSettings().noteNames);
   const openSkills = (): void =>
-    void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part));
+    void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part, noteNames));
   return (
     <Box
       ref={rootRef}
@@ -81,6 +82,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         <DrillBanner
           skill={skill}
           record={session.drillRecord(skill)}
+          names={noteNames}
           passDue={session.passDue}
           onPass={(result) => void session.record(result)}
           onNextPlace={() => session.nextPlace()}
@@ -89,7 +91,14 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       )}
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {chordSource && <ChordNamesRow songTime={session.laneTime} source={chordSource} readingSize={readingSize} />}
+        {chordSource && (
+          <ChordNamesRow
+            songTime={session.laneTime}
+            source={chordSource}
+            readingSize={readingSize}
+            noteNames={noteNames}
+          />
+        )}
         <LaneStack
           songTime={session.laneTime}
           lesson={song.lesson}
@@ -97,6 +106,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           mode={controller.mode}
           readingSize={readingSize}
           leftHanded={leftHanded}
+          noteNames={noteNames}
         />
         <CountInOverlay countBeat={session.countBeat} />
         {messages}

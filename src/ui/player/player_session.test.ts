@@ -488,7 +488,7 @@ describe('what a pass shows', () => {
       undefined,
     ],
   ])('%s', (_case, result, before, after, message, speed) => {
-    expect(passOutcome(change, result, before, after)).toEqual({
+    expect(passOutcome(change, 'letters', result, before, after)).toEqual({
       ...(message && { message }),
       ...(speed && { speed }),
     });

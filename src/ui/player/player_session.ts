@@ -2,11 +2,11 @@
 // time refreshed every display frame, the drill (the skill, its place, its passes) and where the
 // song was left, for the next time it opens.
 import type { LoadedSong } from '../../data/library.ts';
-import { cachePartNames } from '../../data/part_names.ts';
+import { partNames } from '../../data/part_names.ts';
 import { errorText } from '../../util/errors.ts';
 import type { PassResult, ProgressStore, SkillProgress } from '../../data/progress.ts';
 import type { Part, Skill } from '../../models/lesson.ts';
-import { skillName } from '../../models/notation.ts';
+import { skillName, type Notation } from '../../models/notation.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import { whenPageHides } from '../../platform/page.ts';
 import { appPrefs, type Prefs } from '../../platform/prefs.ts';
@@ -51,12 +51,13 @@ export interface PassOutcome {
 /** What a pass changes on screen, from the skill's records before and after it. */
 export function passOutcome(
   skill: Skill,
+  names: Notation,
   result: PassResult,
   before: SkillProgress,
   after: SkillProgress,
 ): PassOutcome {
   if (result === 'miss') return { message: missText(before) };
-  if (after.mastered && !before.mastered) return { message: `${skillName(skill)} mastered!` };
+  if (after.mastered && !before.mastered) return { message: `${skillName(skill, names)} mastered!` };
   if (after.tempo > before.tempo) return { message: `Tempo up: ${percent(after.tempo)} %`, speed: after.tempo };
   return {};
 }
@@ -170,7 +171,7 @@ export class PlayerSession extends Notifier {
     void this.controller.init().then(() => {
       if (this.controller.error !== undefined && !this.closed) this.platform.say(this.controller.error);
     });
-    void this.store.setLastPlayedSong(this.songId);
+    void this.platform.settings.lastPlayedSong.set(this.songId).catch(reportWriteFailure);
   }
 
   close(): void {
@@ -198,7 +199,7 @@ export class PlayerSession extends Notifier {
     this.skill = skill;
     this.passes.reset();
     this.notify();
-    await startDrill(this.controller, skill, this.drillRecord(skill));
+    await startDrill(this.controller, skill, this.drillRecord(skill), this.platform.settings.noteNames.get());
   }
 
   /**
@@ -219,7 +220,7 @@ export class PlayerSession extends Notifier {
     const after = await this.store.record(this.songId, partId, skill, result);
     this.saveMastery();
     if (this.closed) return;
-    const { message, speed } = passOutcome(skill, result, before, after);
+    const { message, speed } = passOutcome(skill, this.platform.settings.noteNames.get(), result, before, after);
     if (speed !== undefined) await this.controller.setSpeed(speed);
     if (this.closed) return;
     if (message !== undefined) this.platform.say(message, DRILL_MESSAGE_MS);
@@ -242,7 +243,7 @@ export class PlayerSession extends Notifier {
     const skill = this.skill;
     if (skill === undefined) return;
     this.place += 1;
-    void this.controller.setLoop(loopFor(this.song.lesson, skill, this.place));
+    void this.controller.setLoop(loopFor(this.song.lesson, skill, this.place, this.platform.settings.noteNames.get()));
   }
 
   /** Ends the drill: no loop (the position stays); the speed it reached and the display mode stay. */
@@ -258,7 +259,7 @@ export class PlayerSession extends Notifier {
     const fractions = new Map(this.song.lesson.parts.map((part) => [part.id, this.store.mastery(this.songId, part)]));
     void this.store.cacheMastery(this.songId, fractions);
     const names = new Map(this.song.lesson.parts.map((part) => [part.id, part.name]));
-    void cachePartNames(this.platform.prefs, this.songId, names).catch(reportWriteFailure);
+    void partNames(this.platform.prefs, this.songId).set(names).catch(reportWriteFailure);
   }
 
   /** Keeps the song's place for its next opening; not waited for. */

@@ -51,7 +51,7 @@ describe('a tile state', () => {
     ['a change at 67.5 %', change, record({ tempo: 0.675 }), true, '68 % tempo', 'open', true],
     ['locked, first three needs by name or id', change, undefined, false, 'needs A shape, b, C shape', 'locked', false],
   ])('%s', (_case, skill, progress, unlocked, text, icon, light) => {
-    expect(tileState(skill, progress, unlocked, part)).toEqual({ text, icon, light });
+    expect(tileState(skill, progress, unlocked, part, 'letters')).toEqual({ text, icon, light });
   });
 });
 
@@ -74,7 +74,7 @@ function open(part: Part): Promise<Skill | undefined> {
   render(<Host onHost={(h) => (host = h)} />);
   let answer: Promise<Skill | undefined> = Promise.resolve(undefined);
   act(() => {
-    answer = showSkillsSheet(host!, store, 'song', part);
+    answer = showSkillsSheet(host!, store, 'song', part, 'letters');
   });
   return answer;
 }

@@ -19,7 +19,7 @@ import {
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { CLEAN_PASSES_TO_MASTER, START_TEMPO, type ProgressStore, type SkillProgress } from '../../data/progress.ts';
 import { SKILL_TYPES, type Part, type Skill, type SkillType } from '../../models/lesson.ts';
-import { drillText, skillName } from '../../models/notation.ts';
+import { drillText, skillName, type Notation } from '../../models/notation.ts';
 import { percent } from '../../util/format.ts';
 import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
 import { SHEET_SHAPE, type CloseSheet, type SheetHost } from '../widgets/sheet_host.tsx';
@@ -46,10 +46,13 @@ export function showSkillsSheet(
   store: ProgressStore,
   songId: string,
   part: Part,
+  names: Notation,
 ): Promise<Skill | undefined> {
   const suggestion = store.suggest(songId, part);
   return host.show<Skill>(
-    (close) => <SkillsSheet store={store} songId={songId} part={part} suggestion={suggestion} close={close} />,
+    (close) => (
+      <SkillsSheet store={store} songId={songId} part={part} names={names} suggestion={suggestion} close={close} />
+    ),
     {
       label: `${part.name} skills`,
       paperSx: { ...SHEET_SHAPE, maxWidth: 760, overflow: 'hidden' },
@@ -67,7 +70,13 @@ export interface TileState {
 }
 
 /** A skill's state on its tile; the first matching rule wins. */
-export function tileState(skill: Skill, record: SkillProgress | undefined, unlocked: boolean, part: Part): TileState {
+export function tileState(
+  skill: Skill,
+  record: SkillProgress | undefined,
+  unlocked: boolean,
+  part: Part,
+  names: Notation,
+): TileState {
   if (record?.mastered) {
     return record.dueForReview()
       ? { text: 'review', icon: 'review', light: true }
@@ -80,11 +89,11 @@ export function tileState(skill: Skill, record: SkillProgress | undefined, unloc
         : `${percent(record?.tempo ?? START_TEMPO)} % tempo`;
     return { text, icon: 'open', light: true };
   }
-  const names = skill.needs.slice(0, 3).map((id) => {
+  const needs = skill.needs.slice(0, 3).map((id) => {
     const needed = part.skill(id);
-    return needed ? skillName(needed) : id;
+    return needed ? skillName(needed, names) : id;
   });
-  return { text: `needs ${names.join(', ')}`, icon: 'locked', light: false };
+  return { text: `needs ${needs.join(', ')}`, icon: 'locked', light: false };
 }
 
 const ICONS: Readonly<Record<TileIcon, ReactNode>> = {
@@ -98,11 +107,12 @@ type SheetProps = {
   store: ProgressStore;
   songId: string;
   part: Part;
+  names: Notation;
   suggestion: Skill | undefined;
   close: CloseSheet<Skill>;
 };
 
-function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
+function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetProps) {
   const [height, drag] = useDragHeight(() => close());
   // Read once when the sheet opens: it shows the store as it was then.
   const [view] = useState(() => ({ mastery: store.mastery(songId, part), records: store.part(songId, part.id) }));
@@ -128,7 +138,7 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
           value={view.mastery * 100}
           sx={{ '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS) } }}
         />
-        {suggestion && <NextUp skill={suggestion} onChoose={() => close(suggestion)} />}
+        {suggestion && <NextUp skill={suggestion} names={names} onChoose={() => close(suggestion)} />}
         {SKILL_TYPES.map((type) => {
           const skills = part.skills.filter((s) => s.type === type);
           if (skills.length === 0) return null;
@@ -153,7 +163,14 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
                   <Tile
                     key={skill.id}
                     skill={skill}
-                    state={tileState(skill, view.records.get(skill.id), store.unlocked(songId, part.id, skill), part)}
+                    names={names}
+                    state={tileState(
+                      skill,
+                      view.records.get(skill.id),
+                      store.unlocked(songId, part.id, skill),
+                      part,
+                      names,
+                    )}
                     onChoose={() => close(skill)}
                   />
                 ))}
@@ -166,13 +183,13 @@ function SkillsSheet({ store, songId, part, suggestion, close }: SheetProps) {
   );
 }
 
-function NextUp({ skill, onChoose }: { skill: Skill; onChoose: () => void }) {
+function NextUp({ skill, names, onChoose }: { skill: Skill; names: Notation; onChoose: () => void }) {
   return (
     <Card elevation={0} sx={{ mt: 2, bgcolor: css(ACCENT, 0.12) }}>
       <CardActionArea onClick={onChoose} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <Bolt sx={{ color: css(ACCENT) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 600 }}>Next up: {skillName(skill)}</Box>
+          <Box sx={{ fontWeight: 600 }}>Next up: {skillName(skill, names)}</Box>
           <Box
             sx={{
               color: css(MUTED_TEXT),
@@ -182,7 +199,7 @@ function NextUp({ skill, onChoose }: { skill: Skill; onChoose: () => void }) {
               whiteSpace: 'nowrap',
             }}
           >
-            {drillText(skill) ?? CATEGORY_LABELS[skill.type]}
+            {drillText(skill, names) ?? CATEGORY_LABELS[skill.type]}
           </Box>
         </Box>
         <PlayArrow />
@@ -191,13 +208,14 @@ function NextUp({ skill, onChoose }: { skill: Skill; onChoose: () => void }) {
   );
 }
 
-function Tile({ skill, state, onChoose }: { skill: Skill; state: TileState; onChoose: () => void }) {
+function Tile(props: { skill: Skill; names: Notation; state: TileState; onChoose: () => void }) {
+  const { skill, names, state, onChoose } = props;
   return (
     <ListItemButton onClick={onChoose} sx={{ borderRadius: 1, gap: 1 }}>
       <ListItemIcon sx={{ minWidth: 36 }}>{ICONS[state.icon]}</ListItemIcon>
       <ListItemText
-        primary={skillName(skill)}
-        secondary={drillText(skill) ?? state.text}
+        primary={skillName(skill, names)}
+        secondary={drillText(skill, names) ?? state.text}
         slotProps={{
           primary: { sx: { color: css(state.light ? LIGHT_FOREGROUND : MUTED_TEXT) } },
           secondary: { noWrap: true },

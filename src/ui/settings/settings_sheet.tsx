@@ -1,23 +1,15 @@
 // The settings sheet, opened from the library and from the player: every choice is stored at
 // once and kept across restarts.
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import {
-  Box,
-  FormControlLabel,
-  IconButton,
-  Switch,
-  ToggleButton,
-  ToggleButtonGroup,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { setNotation } from '../../data/notation_setting.ts';
-import { READING_SIZES, appSettings, type ReadingSize, type Settings } from '../../data/settings.ts';
-import { NOTATIONS, NOTATION_TEXTS, notation, type Notation } from '../../models/notation.ts';
+import { Box, FormControlLabel, IconButton, Switch, Tooltip, Typography } from '@mui/material';
+import type { Persisted } from '../../data/persisted.ts';
+import { READING_SIZES, appSettings, type ReadingSize } from '../../data/settings.ts';
+import { NOTATIONS, NOTATION_TEXTS } from '../../models/notation.ts';
 import { errorText } from '../../util/errors.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
 import { SHEET_SHAPE, type SheetHost, type SheetOptions } from '../widgets/sheet_host.tsx';
 import type { ReactNode } from 'react';
+import { Segmented } from '../widgets/segmented.tsx';
 import { useValue } from '../widgets/use_value.ts';
 import { OffsetSetting } from './offset_setting.tsx';
 
@@ -46,99 +38,75 @@ export function SettingsButton({ onClick }: { onClick: () => void }) {
 }
 
 function SettingsSheet({ say }: { say: (text: string) => void }) {
-  const current = useValue(notation);
-  const choose = (n: Notation): void => void setNotation(n).catch((e: unknown) => say(errorText(e)));
+  const settings = appSettings();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         Settings
       </Typography>
       <Setting title="Note names" help="How chord names and keys are spelled.">
-        <Choice
-          label="Note names"
-          values={NOTATIONS}
-          current={current}
-          onChoose={choose}
-          text={(n) => (
-            <>
-              {NOTATION_TEXTS[n].label}
-              <Box component="span" sx={{ color: css(MUTED_TEXT), ml: 1 }}>
-                {NOTATION_TEXTS[n].description}
-              </Box>
-            </>
-          )}
-        />
+        <StoredChoice label="Note names" stored={settings.noteNames} options={NOTATION_OPTIONS} say={say} />
       </Setting>
       <Setting
         title="Reading size"
         help="How large the tab and the chord diagrams are drawn. Medium reads from a music stand; Large from farther away."
       >
-        <ReadingSizeChoice settings={appSettings()} say={say} />
+        <StoredChoice label="Reading size" stored={settings.readingSize} options={SIZE_OPTIONS} say={say} />
       </Setting>
       <Setting
         title="Left-handed"
         help="The fretboard and the chord diagrams are drawn as a left-handed player sees them."
       >
-        <LeftHandedSwitch settings={appSettings()} say={say} />
+        <LeftHandedSwitch stored={settings.leftHanded} say={say} />
       </Setting>
       <Setting
         title="Audio offset"
         help="When the sound reaches you late (a slow speaker, Bluetooth headphones), the lanes wait for it. Tap along with eight clicks to measure it."
       >
-        <OffsetSetting settings={appSettings()} say={say} />
+        <OffsetSetting settings={settings} say={say} />
       </Setting>
     </Box>
   );
 }
 
+const NOTATION_OPTIONS = NOTATIONS.map(
+  (n) =>
+    [
+      n,
+      <>
+        {NOTATION_TEXTS[n].label}
+        <Box component="span" sx={{ color: css(MUTED_TEXT), ml: 1 }}>
+          {NOTATION_TEXTS[n].description}
+        </Box>
+      </>,
+    ] as const,
+);
+
 const SIZE_TEXTS: Record<ReadingSize, string> = { small: 'Small', medium: 'Medium', large: 'Large' };
+const SIZE_OPTIONS = READING_SIZES.map((size) => [size, SIZE_TEXTS[size]] as const);
 
-type SettingProps = { settings: Settings; say: (text: string) => void };
-
-function ReadingSizeChoice({ settings, say }: SettingProps) {
-  const current = useValue(settings.readingSize);
-  const choose = (size: ReadingSize): void =>
-    void settings.setReadingSize(size).catch((e: unknown) => say(errorText(e)));
+/** A stored setting of a few values, as a row of segments the width of the sheet. */
+function StoredChoice<T extends string>(props: {
+  label: string;
+  stored: Persisted<T>;
+  options: ReadonlyArray<readonly [T, ReactNode]>;
+  say: (text: string) => void;
+}) {
+  const { label, stored, options, say } = props;
+  const value = useValue(stored);
   return (
-    <Choice
-      label="Reading size"
-      values={READING_SIZES}
-      current={current}
-      onChoose={choose}
-      text={(size) => SIZE_TEXTS[size]}
+    <Segmented
+      fullWidth
+      label={label}
+      value={value}
+      options={options}
+      onChange={(chosen) => void stored.set(chosen).catch((e: unknown) => say(errorText(e)))}
     />
   );
 }
 
-type ChoiceProps<T extends string> = {
-  label: string;
-  values: readonly T[];
-  current: T;
-  onChoose: (value: T) => void;
-  text: (value: T) => ReactNode;
-};
-
-/** One of a few values, as a row of segments the width of the sheet. */
-function Choice<T extends string>({ label, values, current, onChoose, text }: ChoiceProps<T>) {
-  return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      aria-label={label}
-      value={current}
-      onChange={(_e, value: T | null) => value !== null && onChoose(value)}
-    >
-      {values.map((value) => (
-        <ToggleButton key={value} value={value} sx={{ textTransform: 'none', minHeight: TARGET_PX }}>
-          {text(value)}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-}
-
-function LeftHandedSwitch({ settings, say }: SettingProps) {
-  const on = useValue(settings.leftHanded);
+function LeftHandedSwitch({ stored, say }: { stored: Persisted<boolean>; say: (text: string) => void }) {
+  const on = useValue(stored);
   return (
     <FormControlLabel
       label="Mirror the fretboard and the chord diagrams"
@@ -146,7 +114,7 @@ function LeftHandedSwitch({ settings, say }: SettingProps) {
       control={
         <Switch
           checked={on}
-          onChange={(_e, checked) => void settings.setLeftHanded(checked).catch((e: unknown) => say(errorText(e)))}
+          onChange={(_e, checked) => void stored.set(checked).catch((e: unknown) => say(errorText(e)))}
         />
       }
     />

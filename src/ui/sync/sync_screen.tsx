@@ -32,7 +32,7 @@ import {
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
-import type { ProgressStore } from '../../data/progress.ts';
+import type { Persisted } from '../../data/persisted.ts';
 import { parseHost, type RemotePackage } from '../../data/sync.ts';
 import { startQrScanner, type QrScanner } from '../../platform/qr_scanner.ts';
 import { roundHalfAway, fmt } from '../../util/format.ts';
@@ -242,14 +242,15 @@ function Messages({ session, state }: { session: SyncSession; state: SyncState }
 
 export interface SyncScreenProps {
   readonly library: LibraryStore;
-  readonly store: ProgressStore;
+  /** The address connected to last. */
+  readonly lastHost: Persisted<string | undefined>;
 }
 
-export function SyncScreen({ library, store }: SyncScreenProps) {
+export function SyncScreen({ library, lastHost }: SyncScreenProps) {
   const navigator = useNavigator();
   // Opened before the first render, so that a reconnection shows its spinner at once.
   const [session] = useState(() => {
-    const opened = new SyncSession(library, store);
+    const opened = new SyncSession(library, lastHost);
     opened.open();
     return opened;
   });
@@ -261,7 +262,7 @@ export function SyncScreen({ library, store }: SyncScreenProps) {
     const text = await navigator.push<string>(<ScanPage />);
     if (text !== undefined) await session.connectText(text);
   };
-  const type = () => setDialogText(store.lastHost() ?? '');
+  const type = () => setDialogText(lastHost.get() ?? '');
   const typed = (text: string | undefined) => {
     setDialogText(undefined);
     if (text !== undefined) void session.connectText(text);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../../data/file_library.ts';
 import type { LibraryStore } from '../../data/library.ts';
-import { ProgressStore } from '../../data/progress.ts';
+import { Settings } from '../../data/settings.ts';
 import { PcHost, type RemotePackage } from '../../data/sync.ts';
 import { makePackage, minimalManifest } from '../../testing/packages.ts';
 import type { Files } from '../../platform/files.ts';
@@ -53,8 +53,8 @@ async function sessionWith(options: { files?: (inner: Files) => Files; prefs?: M
   const files = nodeFiles(join(root, 'docs'));
   const library = createStore(options.files ? options.files(files) : files);
   const prefs = options.prefs ?? new MemoryPrefs();
-  const store = await ProgressStore.open(prefs);
-  return { session: new SyncSession(library, store), library, prefs, store };
+  const settings = new Settings(prefs);
+  return { session: new SyncSession(library, settings.lastHost), library, prefs, settings };
 }
 
 /** A server whose listing is answered only when the test says so. */
@@ -77,7 +77,7 @@ const ids = (packages: readonly RemotePackage[] | undefined) => packages?.map((p
 
 describe('connecting', () => {
   it('lists the packages in the server order, marks the songs on the tablet and remembers the address', async () => {
-    const { session, library, store } = await sessionWith();
+    const { session, library, settings } = await sessionWith();
     await library.importBytes(songs['b.lutobox']);
     const connecting = session.connectText(` ${address()} `);
     expect(session.state.get()).toMatchObject({ busy: true, error: undefined });
@@ -86,7 +86,7 @@ describe('connecting', () => {
     expect(state).toMatchObject({ busy: false, error: undefined, host: { host: '127.0.0.1', port: server.port } });
     expect(ids(state.packages)).toEqual(['first', 'second']);
     expect([...state.onTablet]).toEqual(['second']);
-    expect(store.lastHost()).toBe(address());
+    expect(settings.lastHost.get()).toBe(address());
   });
 
   it.each(['', '   ', `https://${'127.0.0.1:1'}`, 'ftp://127.0.0.1', 'http://'])(
@@ -191,8 +191,8 @@ describe('connecting', () => {
   });
 
   it('reconnects to the remembered address on opening, busy at once', async () => {
-    const { session, store } = await sessionWith();
-    await store.setLastHost(address());
+    const { session, settings } = await sessionWith();
+    await settings.lastHost.set(address());
     session.open();
     expect(session.state.get().busy).toBe(true);
     await expect.poll(() => ids(session.state.get().packages)).toEqual(['first', 'second']);

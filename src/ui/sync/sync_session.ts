@@ -3,7 +3,7 @@
 // messages for the snack-bar.
 import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
-import type { ProgressStore } from '../../data/progress.ts';
+import type { Persisted } from '../../data/persisted.ts';
 import {
   download,
   listPackages,
@@ -81,7 +81,8 @@ export class SyncSession {
 
   constructor(
     private readonly library: LibraryStore,
-    private readonly store: ProgressStore,
+    /** The address connected to last, as host:port. */
+    private readonly lastHost: Persisted<string | undefined>,
   ) {}
 
   /** The state, observable; it stops changing once the session is closed. */
@@ -91,7 +92,7 @@ export class SyncSession {
 
   /** Starts reconnecting to the remembered address, if there is one; busy is set before it returns. */
   open(): void {
-    const remembered = this.store.lastHost();
+    const remembered = this.lastHost.get();
     if (remembered !== undefined) void this.connectText(remembered);
   }
 
@@ -117,7 +118,7 @@ export class SyncSession {
     try {
       const packages = await listPackages(host);
       const songs = await this.library.list();
-      await this.store.setLastHost(addressText(host));
+      await this.lastHost.set(addressText(host));
       this.update({ host, packages, onTablet: new Set(songs.map((song) => song.id)), error: undefined, busy: false });
     } catch (e) {
       let error: string;
