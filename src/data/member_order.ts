@@ -30,6 +30,40 @@ export function memberOrder(text: string, value: JsonObject): string[] {
   return unique.length === Object.keys(value).length ? unique : Object.keys(value);
 }
 
+/**
+ * The source text of each member's value in the JSON object `text`, by member name (a name written
+ * twice keeps its last value, as decoding does); empty when `text` is not an object.
+ */
+export function memberTexts(text: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  let depth = 0;
+  let name: string | undefined;
+  let valueStart = -1;
+  const close = (at: number): void => {
+    if (name !== undefined && valueStart >= 0) texts.set(name, text.slice(valueStart, at).trim());
+    name = undefined;
+    valueStart = -1;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      const end = stringEnd(text, i);
+      if (depth === 1 && name === undefined && valueStart < 0) name = JSON.parse(text.slice(i, end + 1)) as string;
+      i = end;
+    } else if (c === ':' && depth === 1 && valueStart < 0) {
+      valueStart = i + 1;
+    } else if (c === '{' || c === '[') {
+      depth++;
+    } else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) close(i);
+    } else if (c === ',' && depth === 1) {
+      close(i);
+    }
+  }
+  return texts;
+}
+
 /** The index of the quote that closes the JSON string opening at `start`. */
 function stringEnd(text: string, start: number): number {
   for (let i = start + 1; i < text.length; i++) {

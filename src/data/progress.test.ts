@@ -104,6 +104,18 @@ describe('recording passes', () => {
     expect(await pass(change, 'clean', passes)).toMatchObject(expected);
   });
 
+  it.each<[string, Skill, { tempo: number; clean: number }, number, Partial<SkillProgress>]>([
+    ['a shape one pass from mastery, at half speed', shape, { tempo: 1, clean: 2 }, 0.5, { clean: 2, mastered: false }],
+    ['a shape one pass from mastery, at full speed', shape, { tempo: 1, clean: 2 }, 1, { clean: 3, mastered: true }],
+    ['a change at 80 %, played at 75 %', change, { tempo: 0.8, clean: 1 }, 0.75, { tempo: 0.8, clean: 1 }],
+    ['a change at 80 %, played at 80 %', change, { tempo: 0.8, clean: 1 }, 0.8, { tempo: 0.8500000000000001 }],
+    ['a change at 70 %, played faster', change, { tempo: 0.7000000000000001, clean: 1 }, 1, { clean: 0 }],
+  ])('a clean pass of %s counts only as a pass at that speed would', async (_case, skill, stored, speed, expected) => {
+    storeRecord(skill.id, { ...stored, mastered: false });
+    const after = await store.record('song', 'rhythm', skill, 'clean', speed);
+    expect(after).toMatchObject({ ...expected, lastPlayed: clock });
+  });
+
   it('two passes tapped one right after the other both count', async () => {
     const [first, second] = await Promise.all([
       store.record('song', 'rhythm', change, 'clean'),
@@ -199,6 +211,9 @@ describe('mastery, unlocking and suggestions', () => {
     ['everything mastered', [1, 3], ['a', 'b'], 1],
     ['weights that sum to 0', [0, 0], ['a'], 0],
     ['no skills', [], [], 0],
+    ['a negative weight, mastered, beside a positive one', [-1, 1], ['a'], 0],
+    ['a negative weight beside a mastered positive one', [-1, 1], ['b'], 1],
+    ['only negative weights', [-1, -2], ['a', 'b'], 0],
   ])('%s gives %s', (_, weights, masteredIds, expected) => {
     const part = partOf(...weights.map((weight, i) => ({ id: 'abc'[i], weight })));
     storeMastered(masteredIds);
@@ -307,6 +322,18 @@ describe('values read back from storage', () => {
   ])('reads a mastery cache with %s', (_, text, expected) => {
     prefs.values.set('mastery.song', text);
     expect([...store.cachedMastery('song')]).toEqual(expected);
+  });
+
+  it('keeps a record it cannot read as it is stored while it writes the others', async () => {
+    const unreadable = '{ "tempo" : "fast", "extra": [1, {"a": 2}] }';
+    const other = JSON.stringify({ tempo: 0.8, clean: 1, mastered: false });
+    prefs.values.set(KEY, `{"strange":${unreadable},"g":${other}}`);
+    expect([...store.part('song', 'rhythm').keys()]).toEqual(['g']);
+    await pass(change);
+    const written = prefs.values.get(KEY)!;
+    expect(written.startsWith(`{"strange":${unreadable},"g":{"tempo":0.8,`)).toBe(true);
+    expect([...store.part('song', 'rhythm').keys()]).toEqual(['g', 'am-c']);
+    expect(store.skill('song', 'rhythm', skillOf({ id: 'g' })).tempo).toBe(0.8);
   });
 
   it('keeps numeric part ids in their order through a write and a read', async () => {

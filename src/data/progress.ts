@@ -16,7 +16,7 @@ import type { Part, Skill } from '../models/lesson.ts';
 import { localNow } from '../platform/clock.ts';
 import { appPrefs, type Prefs } from '../platform/prefs.ts';
 import { errorText } from '../util/errors.ts';
-import { memberOrder } from './member_order.ts';
+import { memberOrder, memberTexts } from './member_order.ts';
 import { MICROS_PER_SECOND, formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 
 export type PassResult = 'clean' | 'miss';
@@ -30,6 +30,8 @@ export const FULL_TEMPO = 0.999;
 export const CLEAN_PASSES_PER_STEP = 2;
 export const CLEAN_PASSES_TO_MASTER = 3;
 export const REVIEW_AFTER_MICROS = 3 * 86_400 * MICROS_PER_SECOND;
+/** A pass played this much slower than the skill's tempo, or more, was played below it. */
+export const TEMPO_TOLERANCE = 0.001;
 /** The most consecutive clean passes a stored record can claim; more is no record a player made. */
 export const MAX_CLEAN_PASSES = 9999;
 /** A lesson has a handful of parts; a mastery cache of more is read as absent. */
@@ -61,11 +63,21 @@ export class SkillProgress {
     return reference < now - REVIEW_AFTER_MICROS;
   }
 
-  /** The record after one more pass played at `now`. */
-  after(result: PassResult, now: LocalDateTime): SkillProgress {
+  /** Whether a clean pass played at `speed` is one at the skill's tempo (or faster). */
+  countsAt(speed: number): boolean {
+    return speed >= this.tempo - TEMPO_TOLERANCE;
+  }
+
+  /**
+   * The record after one more pass played at `now`, at `speed`. A clean pass below the tempo
+   * counts as a pass at that speed would: the tempo has already passed it, so only the time of
+   * play changes.
+   */
+  after(result: PassResult, now: LocalDateTime, speed: number = MAX_TEMPO): SkillProgress {
     const played = (tempo: number, clean: number, mastered = this.mastered, masteredAt = this.masteredAt) =>
       new SkillProgress(tempo, clean, mastered, masteredAt, now);
     if (result === 'miss') return played(this.tempo, 0);
+    if (!this.countsAt(speed)) return played(this.tempo, this.clean);
     const clean = this.clean + 1;
     if (this.tempo < FULL_TEMPO) {
       if (clean < CLEAN_PASSES_PER_STEP) return played(this.tempo, clean);
@@ -130,9 +142,9 @@ export class ProgressStore {
     return new ProgressStore(prefs, now);
   }
 
-  /** Every stored record of a part, by skill id. */
+  /** Every readable stored record of a part, by skill id. */
   part(songId: string, partId: string): Map<string, SkillProgress> {
-    return this.readObject(progressKey(songId, partId), (value) => SkillProgress.fromJson(asObject(value, 'record')));
+    return this.partRecords(songId, partId).records;
   }
 
   /** The stored record, or the record of a skill never played (not stored). */
@@ -144,26 +156,40 @@ export class ProgressStore {
    * Records one pass; completes with the new record once the part's records are written, or
    * once their write failed: the record is then kept in memory (see `onWriteFailure`).
    */
-  async record(songId: string, partId: string, skill: Skill, result: PassResult): Promise<SkillProgress> {
-    const records = this.part(songId, partId);
-    const updated = (records.get(skill.id) ?? SkillProgress.fresh(skill)).after(result, this.now());
+  async record(
+    songId: string,
+    partId: string,
+    skill: Skill,
+    result: PassResult,
+    speed: number = MAX_TEMPO,
+  ): Promise<SkillProgress> {
+    const { records, texts } = this.partRecords(songId, partId);
+    const updated = (records.get(skill.id) ?? SkillProgress.fresh(skill)).after(result, this.now(), speed);
     records.set(skill.id, updated);
+    texts.set(skill.id, updated.toJson());
     // The write updates what reads see before it completes, so a second pass right after this
     // one builds on this one.
-    await this.save(songId, partId, records);
+    await this.keep(
+      progressKey(songId, partId),
+      objectText(texts, (text) => text),
+    );
     return updated;
   }
 
-  /** The mastered share of the part's skill weights; 0 when the weights sum to 0. */
+  /**
+   * The mastered share of the part's skill weights; 0 when the weights sum to 0. A weight that is
+   * not a positive number weighs nothing.
+   */
   mastery(songId: string, part: Part): number {
     const records = this.part(songId, part.id);
     let total = 0;
     let mastered = 0;
     for (const skill of part.skills) {
-      total += skill.weight;
-      if (records.get(skill.id)?.mastered) mastered += skill.weight;
+      const weight = skill.weight > 0 && Number.isFinite(skill.weight) ? skill.weight : 0;
+      total += weight;
+      if (records.get(skill.id)?.mastered) mastered += weight;
     }
-    return total === 0 ? 0 : mastered / total;
+    return total === 0 ? 0 : clamp(mastered / total, 0, 1);
   }
 
   /** Every skill the skill needs is mastered. */
@@ -204,13 +230,6 @@ export class ProgressStore {
     return () => this.failureListeners.delete(listener);
   }
 
-  private save(songId: string, partId: string, records: ReadonlyMap<string, SkillProgress>): Promise<void> {
-    return this.keep(
-      progressKey(songId, partId),
-      objectText(records, (r) => r.toJson()),
-    );
-  }
-
   private stored(key: string): string | undefined {
     return this.unsaved.get(key) ?? this.prefs.getString(key);
   }
@@ -249,6 +268,33 @@ export class ProgressStore {
   }
 
   /**
+   * A part's records, readable ones decoded, and the stored text of every member in its stored
+   * order: a member the app cannot read (it never writes one) is written back as it was.
+   */
+  private partRecords(
+    songId: string,
+    partId: string,
+  ): { records: Map<string, SkillProgress>; texts: Map<string, string> } {
+    const text = this.stored(progressKey(songId, partId));
+    const records = new Map<string, SkillProgress>();
+    const texts = new Map<string, string>();
+    const value = text === undefined || text.length > MAX_STORED_CHARS ? undefined : parseObject(text);
+    if (text === undefined || value === undefined) return { records, texts };
+    const sources = memberTexts(text);
+    for (const member of memberOrder(text, value)) {
+      const source = sources.get(member);
+      if (source === undefined) continue;
+      texts.set(member, source);
+      try {
+        records.set(member, SkillProgress.fromJson(asObject(value[member], 'record')));
+      } catch {
+        // Kept as it is stored: one record that cannot be read costs no other.
+      }
+    }
+    return { records, texts };
+  }
+
+  /**
    * The stored JSON object under `key`, each member read by `read`, in the stored order; empty
    * when absent, malformed or absurdly long.
    */
@@ -262,6 +308,15 @@ export class ProgressStore {
     } catch {
       return new Map();
     }
+  }
+}
+
+function parseObject(text: string): JsonObject | undefined {
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
   }
 }
 
