@@ -64,3 +64,13 @@ export function anyOf(...sources: readonly Subscribable[]): Subscribable {
     },
   };
 }
+
+/**
+ * A value computed from others: it is computed again whenever one of `sources` tells, and tells
+ * its own listeners only when the result changes.
+ */
+export function derived<T>(sources: readonly Subscribable[], compute: () => T): ReadonlyValue<T> {
+  const value = new ValueNotifier(compute());
+  for (const source of sources) source.subscribe(() => value.set(compute()));
+  return value;
+}
