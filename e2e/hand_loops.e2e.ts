@@ -2,7 +2,7 @@
 // sets a loop snapped to beats, which then wraps where it was set; its handles move either end;
 // a tap or a quick drag still seeks.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { BeatGrid, handLoop } from '../src/player/loop_drag.ts';
+import { BeatGrid, handLoop } from '../src/player/hand_loop.ts';
 import {
   DEMO_DURATION,
   demoLesson,

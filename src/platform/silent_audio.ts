@@ -3,10 +3,10 @@
 // players do.
 import { Stopwatch } from './clock.ts';
 import type { TimeSpan } from '../util/time_span.ts';
-import type { PassListener, SongAudio } from './song_audio.ts';
+import type { BeatTimes, CountIn, PassListener, SongAudio, StemSource } from './song_audio.ts';
 
 export class SilentSongAudio implements SongAudio {
-  readonly clicks = false;
+  readonly clicks: boolean = false;
   /** Song time when the stopwatch was last reset. */
   private base = 0;
   private speed = 1;
@@ -18,7 +18,7 @@ export class SilentSongAudio implements SongAudio {
 
   constructor(private readonly clock: Stopwatch = new Stopwatch()) {}
 
-  async load(): Promise<void> {}
+  async load(_backing: string, _parts: readonly StemSource[]): Promise<void> {}
 
   partIds(): readonly string[] {
     return [];
@@ -53,10 +53,10 @@ export class SilentSongAudio implements SongAudio {
     if (loop && this.clock.running && t >= loop.end) void this.seek(loop.start);
   }
 
-  setRepeatCountIn(): void {}
-  setVolumes(): void {}
-  setClickVolume(): void {}
-  setGrid(): void {}
+  setRepeatCountIn(_countIn: CountIn): void {}
+  setVolumes(_backing: number, _parts: ReadonlyMap<string, number>): void {}
+  setClickVolume(_volume: number): void {}
+  setGrid(_grid: BeatTimes): void {}
   wake(): void {}
 
   position(): number {

@@ -5,7 +5,8 @@ import { minimalManifest } from '../testing/packages.ts';
 import { Lesson, Skill, type SkillType } from '../models/lesson.ts';
 import { PlayerController } from './controller.ts';
 import { loopFor, modeFor, startDrill } from './drills.ts';
-import { TestAudio } from '../testing/players.ts';
+import { Settings } from '../data/settings.ts';
+import { MemoryPrefs } from '../platform/prefs.ts';
 
 // 120 beats per minute: beats every 0.5 s, a bar every 2 s, from 0 to 60 s.
 const range = (n: number, step: number) => Array.from({ length: n }, (_, i) => i * step);
@@ -86,7 +87,7 @@ describe('startDrill', () => {
       stemUri: (path: string) => path,
       release: () => {},
     };
-    return new PlayerController(song, { createPlayer: new TestAudio().create });
+    return new PlayerController(song, { createEngine: undefined, settings: new Settings(new MemoryPrefs()) });
   }
 
   it.each([
@@ -97,20 +98,22 @@ describe('startDrill', () => {
     const skill = skillOf({ type, occurs: [9.3] });
     const player = controller();
     await startDrill(player, skill, record ?? SkillProgress.fresh(skill), 'letters');
-    expect(player.speed).toBe(speed);
+    expect(player.transport.speed.get()).toBe(speed);
   });
 
   it('sets the mode first, then the speed, then the loop, and jumps to the loop start', async () => {
     const player = controller();
+    const { transport, view } = player;
     const seen: unknown[] = [];
-    player.subscribe(() => seen.push([player.mode, player.speed, player.loop?.start]));
+    const see = () => seen.push([view.mode.get(), transport.speed.get(), transport.loop.get()?.start]);
+    for (const value of [view.mode, transport.speed, transport.loop]) value.subscribe(see);
     await startDrill(player, skillOf({ type: 'strum', occurs: [9.3] }), new SkillProgress(0.7, 0, false), 'letters');
     expect(seen).toEqual([
       ['rhythm', 1, undefined],
       ['rhythm', 0.7, undefined],
       ['rhythm', 0.7, 8],
     ]);
-    expect(player.loop).toEqual({ start: 8, end: 12, label: 'Am riff' });
-    expect(player.now()).toBe(8);
+    expect(transport.loop.get()).toEqual({ start: 8, end: 12, label: 'Am riff' });
+    expect(transport.now()).toBe(8);
   });
 });

@@ -3,7 +3,9 @@
 import type { SkillProgress } from '../data/progress.ts';
 import type { Lesson, Skill, SkillType } from '../models/lesson.ts';
 import { skillName, type Notation } from '../models/notation.ts';
-import type { DisplayMode, Loop, PlayerController } from './controller.ts';
+import type { PlayerController } from './controller.ts';
+import type { Loop } from './transport.ts';
+import type { DisplayMode } from './view.ts';
 
 /** An anchor up to this long before a downbeat belongs to the bar that starts there. */
 const DOWNBEAT_SLACK_S = 0.01;
@@ -55,7 +57,7 @@ export async function startDrill(
   progress: SkillProgress,
   names: Notation,
 ): Promise<void> {
-  controller.setMode(modeFor(skill));
-  await controller.setSpeed(progress.tempo);
-  await controller.setLoop(loopFor(controller.song.lesson, skill, 0, names));
+  controller.view.setMode(modeFor(skill));
+  await controller.transport.setSpeed(progress.tempo);
+  await controller.transport.setLoop(loopFor(controller.song.lesson, skill, 0, names));
 }

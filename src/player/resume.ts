@@ -1,18 +1,27 @@
-// Where the player left a song: position, loop, speed, part and display mode, kept per song in
-// the preferences so that opening the song again carries on from there.
+// Where the player left a song: position, loop, speed, part, display mode and the drill, kept per
+// song in the preferences so that opening the song again carries on from there.
+import { persisted, type Persisted } from '../data/persisted.ts';
+import { resumeKey } from '../data/settings.ts';
 import { isJsonObject, parseJson, type JsonObject } from '../models/json.ts';
 import type { Lesson } from '../models/lesson.ts';
 import type { Prefs } from '../platform/prefs.ts';
-import { MAX_SPEED, MIN_SPEED, type DisplayMode, type Loop, type PlayerController } from './controller.ts';
-
-export const resumeKey = (songId: string): string => `resume.${songId}`;
+import type { PlayerController } from './controller.ts';
+import type { DrillModel } from './drill.ts';
+import { fitLoop, MAX_SPEED, MIN_SPEED, type Loop } from './transport.ts';
+import { DISPLAY_MODES, type DisplayMode } from './view.ts';
 
 /** A stored text longer than this is not ours: it is read as absent. */
 export const RESUME_TEXT_LIMIT = 2000;
 /** Longer loop labels are cut to this many characters. */
 export const LOOP_LABEL_LIMIT = 80;
+/** More places than a skill of a lesson can have: a place index past it is not ours. */
+const MAX_PLACE = 10_000;
 
-const MODES: readonly DisplayMode[] = ['full', 'lead', 'rhythm'];
+/** The drill that was running: its skill's id and which of its places was looped. */
+export interface ResumedDrill {
+  readonly skillId: string;
+  readonly place: number;
+}
 
 /** What is restored; a value that was absent or unreadable is left out. */
 export interface Resume {
@@ -21,6 +30,7 @@ export interface Resume {
   readonly speed?: number;
   readonly partId?: string;
   readonly mode?: DisplayMode;
+  readonly drill?: ResumedDrill;
 }
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
@@ -28,27 +38,37 @@ const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /** The player's state now, as it is stored. */
-export function captureResume(controller: PlayerController): Resume {
+export function captureResume(controller: PlayerController, drill: DrillModel): Resume {
+  const skill = drill.skill.get();
+  const { transport, view } = controller;
   return {
-    position: controller.now(),
-    loop: controller.loop,
-    speed: controller.speed,
-    partId: controller.partId,
-    mode: controller.mode,
+    position: transport.now(),
+    loop: transport.loop.get(),
+    speed: transport.speed.get(),
+    partId: view.partId.get(),
+    mode: view.mode.get(),
+    ...(skill && { drill: { skillId: skill.id, place: drill.place.get() } }),
   };
 }
 
 export function resumeText(resume: Resume): string {
-  const { position, loop, speed, partId, mode } = resume;
+  const { position, loop, speed, partId, mode, drill } = resume;
   const label = loop?.label.slice(0, LOOP_LABEL_LIMIT);
-  return JSON.stringify({ position, loop: loop && { start: loop.start, end: loop.end, label }, speed, partId, mode });
+  return JSON.stringify({
+    position,
+    loop: loop && { start: loop.start, end: loop.end, label },
+    speed,
+    partId,
+    mode,
+    drill,
+  });
 }
 
 /**
  * Reads a stored place for a song of `lesson` lasting `duration` seconds. Times and speed are
  * clamped to the song and the speed range; a part the lesson lacks, a mode we do not know, a loop
- * that ends before it starts or any value of the wrong type is read as absent, and so is a text
- * that is too long or not JSON.
+ * with no length within the song, a drill of a skill the part lacks, or any value of the wrong
+ * type is read as absent, and so is a text that is too long or not JSON.
  */
 export function readResume(text: string | undefined, lesson: Lesson, duration: number): Resume {
   if (text === undefined || text.length > RESUME_TEXT_LIMIT) return {};
@@ -62,14 +82,17 @@ export function readResume(text: string | undefined, lesson: Lesson, duration: n
   const end = Math.max(0, duration);
   const position = finite(value['position']);
   const speed = finite(value['speed']);
-  const partId = value['partId'];
+  const storedPart = value['partId'];
+  const partId =
+    typeof storedPart === 'string' && lesson.parts.some((p) => p.id === storedPart) ? storedPart : undefined;
   const mode = value['mode'];
   return {
     position: position === undefined ? undefined : clamp(position, 0, end),
     loop: readLoop(value['loop'], end),
     speed: speed === undefined ? undefined : clamp(speed, MIN_SPEED, MAX_SPEED),
-    partId: typeof partId === 'string' && lesson.parts.some((p) => p.id === partId) ? partId : undefined,
-    mode: MODES.find((m) => m === mode),
+    partId,
+    mode: DISPLAY_MODES.find((m) => m === mode),
+    drill: readDrill(value['drill'], lesson, partId),
   };
 }
 
@@ -80,26 +103,39 @@ function readLoop(value: unknown, duration: number): Loop | undefined {
   const end = finite(o['end']);
   const label = o['label'];
   if (start === undefined || end === undefined || typeof label !== 'string') return undefined;
-  const from = clamp(start, 0, duration);
-  const to = clamp(end, 0, duration);
-  return to > from ? { start: from, end: to, label: label.slice(0, LOOP_LABEL_LIMIT) } : undefined;
+  return fitLoop({ start, end, label: label.slice(0, LOOP_LABEL_LIMIT) }, duration);
 }
 
-/** Puts the player where it was left: part and mode first, then speed, loop and position. */
-export async function applyResume(controller: PlayerController, resume: Resume): Promise<void> {
-  if (resume.partId !== undefined) controller.setPart(resume.partId);
-  if (resume.mode !== undefined) controller.setMode(resume.mode);
-  if (resume.speed !== undefined) await controller.setSpeed(resume.speed);
-  if (resume.loop !== undefined) await controller.setLoop(resume.loop, { jump: false });
-  if (resume.position !== undefined) await controller.seek(resume.position);
+function readDrill(value: unknown, lesson: Lesson, partId: string | undefined): ResumedDrill | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const skillId = value['skillId'];
+  const place = value['place'];
+  if (typeof skillId !== 'string' || !Number.isInteger(place) || typeof place !== 'number') return undefined;
+  if (place < 0 || place > MAX_PLACE) return undefined;
+  const part = lesson.part(partId ?? lesson.parts[0]?.id ?? '');
+  return part.skill(skillId) ? { skillId, place } : undefined;
 }
 
-/** The stored place of a song. */
-export function loadResume(prefs: Prefs, controller: PlayerController): Resume {
+/** The stored place of a song, as one stored value. */
+export function songPlace(prefs: Prefs, controller: PlayerController): Persisted<Resume> {
   const { manifest, lesson } = controller.song;
-  return readResume(prefs.getString(resumeKey(manifest.id)), lesson, manifest.duration);
+  return persisted<Resume>(
+    prefs,
+    resumeKey(manifest.id),
+    (text) => readResume(text, lesson, manifest.duration),
+    {},
+    resumeText,
+  );
 }
 
-export function saveResume(prefs: Prefs, controller: PlayerController): Promise<void> {
-  return prefs.setString(resumeKey(controller.song.manifest.id), resumeText(captureResume(controller)));
+/** Puts the player where it was left: part and mode first, then speed, loop, position and drill. */
+export async function applyResume(controller: PlayerController, drill: DrillModel, resume: Resume): Promise<void> {
+  const { transport, view } = controller;
+  if (resume.partId !== undefined) view.setPart(resume.partId);
+  if (resume.mode !== undefined) view.setMode(resume.mode);
+  if (resume.speed !== undefined) await transport.setSpeed(resume.speed);
+  if (resume.loop !== undefined) await transport.setLoop(resume.loop, { jump: false });
+  if (resume.position !== undefined) await transport.seek(resume.position);
+  const skill = resume.drill && controller.part().skill(resume.drill.skillId);
+  if (skill && resume.drill) drill.resume(skill, resume.drill.place);
 }

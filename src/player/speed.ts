@@ -1,5 +1,5 @@
 // Steps of the playback speed, as the speed control and the keys take them.
-import { MAX_SPEED, MIN_SPEED } from './controller.ts';
+import { MAX_SPEED, MIN_SPEED } from './transport.ts';
 
 /** One step of the speed control: 5 % of full speed. */
 export const SPEED_STEP = 0.05;

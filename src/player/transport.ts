@@ -6,7 +6,7 @@ import type { CountInBars } from '../data/settings.ts';
 import { SilentSongAudio } from '../platform/silent_audio.ts';
 import type { CountIn, PassListener, SongAudio, StemSource } from '../platform/song_audio.ts';
 import { errorText } from '../util/errors.ts';
-import { Notifier, ValueNotifier, type ReadonlyValue, type Subscribable } from '../util/observable.ts';
+import { Signal, ValueNotifier, type ReadonlyValue, type Subscribable } from '../util/observable.ts';
 import type { TimeSpan } from '../util/time_span.ts';
 
 /** A stretch of song time that playback repeats; `label` is what the loop chip shows. */
@@ -40,6 +40,12 @@ export interface TransportOptions {
   readonly silent?: SilentSongAudio;
 }
 
+/** The stems of a song: its backing and each part's. */
+export interface StemSources {
+  readonly backing: string;
+  readonly parts: readonly StemSource[];
+}
+
 /** The volumes the audio is given, kept so that audio loaded later gets them too. */
 interface Volumes {
   readonly backing: number;
@@ -52,8 +58,9 @@ export class Transport {
   private readonly rate = new ValueNotifier(1);
   private readonly looped = new ValueNotifier<Loop | undefined>(undefined);
   private readonly failure = new ValueNotifier<string | undefined>(undefined);
-  private readonly clicking = new ValueNotifier(false);
-  private readonly jumps = new Notifier();
+  /** Until the stems have loaded, clicks are taken to be there. */
+  private readonly clicking = new ValueNotifier(true);
+  private readonly jumps = new Signal();
   private readonly passListeners = new Set<PassListener>();
   private readonly lesson: Lesson;
   private readonly duration: number;
@@ -119,14 +126,20 @@ export class Transport {
    * they load, and when none can, the transport runs on the silent clock. Whatever the transport
    * did meanwhile carries over to the stems.
    */
-  async load(backing: string, parts: readonly StemSource[], kinds: readonly (() => SongAudio)[]): Promise<void> {
+  async load(stems: () => StemSources, kinds: readonly (() => SongAudio)[]): Promise<void> {
     this.timer ??= setInterval(() => this.tick(), TICK_MS);
+    let sources: StemSources;
+    try {
+      sources = stems();
+    } catch (e) {
+      return this.goSilent(e);
+    }
     let lastFailure: unknown = new Error('no audio can play here');
     for (const make of kinds) {
       if (this.disposed) return;
       const audio = make();
       try {
-        await audio.load(backing, parts);
+        await audio.load(sources.backing, sources.parts);
       } catch (e) {
         audio.dispose();
         lastFailure = e;
@@ -157,7 +170,7 @@ export class Transport {
     // A pause or dispose during that seek wins over this play.
     if (!this.isPlaying.get() || this.disposed) return;
     this.audio.play(this.countInAt(this.now(), this.countIn.bars.get() * 4));
-    this.jumps.notify();
+    this.tellMove();
   }
 
   /** The button turns at once; the promise completes when the pause is heard. */
@@ -217,7 +230,7 @@ export class Transport {
   }
 
   private tellMove(): void {
-    if (!this.disposed) this.jumps.notify();
+    if (!this.disposed) this.jumps.emit();
   }
 
   /** Every tick: the audio's own work, then the song's end, where no loop holds playback. */
@@ -262,6 +275,7 @@ export class Transport {
   private goSilent(e: unknown): void {
     if (this.disposed) return;
     this.failure.set(`Audio could not be loaded (${errorText(e)}). Highway runs silent.`);
+    this.clicking.set(false);
   }
 
   private use(audio: SongAudio): void {

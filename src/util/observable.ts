@@ -31,6 +31,13 @@ export class Notifier implements Subscribable {
   }
 }
 
+/** A notifier that anyone holding it may fire: an event without a value. */
+export class Signal extends Notifier {
+  emit(): void {
+    this.notify();
+  }
+}
+
 export interface ReadonlyValue<T> extends Subscribable {
   get(): T;
 }

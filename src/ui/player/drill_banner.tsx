@@ -9,9 +9,10 @@ import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import type { PassResult, SkillProgress } from '../../data/progress.ts';
 import type { Skill } from '../../models/lesson.ts';
 import { drillText, skillName, type Notation } from '../../models/notation.ts';
+import { PLAY_FIRST_HINT, type DrillModel } from '../../player/drill.ts';
 import { percent, DOT_SEPARATOR as DOT } from '../../util/format.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
-import { PLAY_FIRST_HINT } from './player_session.ts';
+import { useValue } from '../widgets/use_value.ts';
 
 /** What the banner says once a pass has been played. */
 export const MARK_DUE_TEXT = 'Pass played: how did it go?';
@@ -31,17 +32,19 @@ export function hasPlaces(skill: Skill): boolean {
 }
 
 export interface DrillBannerProps {
-  skill: Skill;
-  record: SkillProgress;
+  drill: DrillModel;
   names: Notation;
-  /** The loop has been played through since the last mark. */
-  passDue: boolean;
   onPass: (result: PassResult) => void;
-  onNextPlace: () => void;
-  onExit: () => void;
 }
 
-export function DrillBanner({ skill, record, names, passDue, onPass, onNextPlace, onExit }: DrillBannerProps) {
+/** The banner while a skill is drilled; nothing otherwise. */
+export function DrillBanner({ drill, names, onPass }: DrillBannerProps) {
+  const skill = useValue(drill.skill);
+  const record = useValue(drill.record);
+  const passDue = useValue(drill.passDue);
+  if (skill === undefined || record === undefined) return null;
+  const onNextPlace = (): void => drill.nextPlace();
+  const onExit = (): void => drill.exit();
   return (
     <Box
       component="section"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BeatGrid } from '../../player/loop_drag.ts';
+import { BeatGrid } from '../../player/hand_loop.ts';
 import { lessonWith, steadyBeats } from '../../testing/fixture_lesson.ts';
 import { HOLD_SLOP_PX, LoopGesture } from './loop_gesture.ts';
 

@@ -3,7 +3,8 @@
 // lifts first, stays a seek. A hold that lifts on the beat it marked leaves that end marked, and
 // the next hold makes the loop from it: touch-and-hold at A, then at B.
 import type { Loop } from '../../player/controller.ts';
-import { handLoop, type BeatGrid, type Stretch } from '../../player/loop_drag.ts';
+import { handLoop, type BeatGrid } from '../../player/hand_loop.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 
 /** How long a press rests before it makes a loop instead of seeking. */
 export const HOLD_MS = 400;
@@ -83,7 +84,7 @@ export class LoopGesture {
   }
 
   /** What the row shows: the loop being dragged, or the marked end alone (start = end). */
-  get draft(): Stretch | undefined {
+  get draft(): TimeSpan | undefined {
     const anchor = this.anchor;
     if (anchor === undefined) return undefined;
     if (this.phase !== 'looping') return { start: anchor, end: anchor };

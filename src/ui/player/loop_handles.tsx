@@ -3,13 +3,15 @@
 // A tap on a handle seeks, as the slider under it would.
 import { Box } from '@mui/material';
 import { useRef, useState, type PointerEvent } from 'react';
-import type { Loop, PlayerController } from '../../player/controller.ts';
-import { stepEnd, withEndAt, type BeatGrid, type LoopEnd, type Stretch } from '../../player/loop_drag.ts';
+import type { Loop, Transport } from '../../player/transport.ts';
+import { stepEnd, withEndAt, type BeatGrid, type LoopEnd } from '../../player/hand_loop.ts';
 import { fmt } from '../../util/format.ts';
 import type { ValueNotifier } from '../../util/observable.ts';
 import { TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
 import { ACCENT, css } from '../palette.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { HOLD_SLOP_PX } from './loop_gesture.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 
 const TARGET_PX = 48;
 /**
@@ -32,24 +34,25 @@ interface Drag {
 }
 
 export interface LoopHandlesProps {
-  controller: PlayerController;
+  transport: Transport;
+  /** The song's length. */
+  duration: number;
   grid: BeatGrid;
   /** The loop being moved, which the seek row paints. */
-  draft: ValueNotifier<Stretch | undefined>;
+  draft: ValueNotifier<TimeSpan | undefined>;
 }
 
-/** The handles of the controller's loop; they sit in the box of the seek row's track. */
-export function LoopHandles({ controller, grid, draft }: LoopHandlesProps) {
-  const [moving, setMoving] = useState<Stretch | undefined>(undefined);
-  const loop = controller.loop;
-  const duration = controller.duration();
+/** The handles of the transport's loop; they sit in the box of the seek row's track. */
+export function LoopHandles({ transport, duration, grid, draft }: LoopHandlesProps) {
+  const [moving, setMoving] = useState<TimeSpan | undefined>(undefined);
+  const loop = useValue(transport.loop);
   if (loop === undefined || !(duration > 0)) return null;
   const shown = moving ?? loop;
-  const show = (stretch: Stretch | undefined): void => {
+  const show = (stretch: TimeSpan | undefined): void => {
     setMoving(stretch);
     draft.set(stretch);
   };
-  const common = { controller, grid, loop, duration, onMoving: show };
+  const common = { transport, grid, loop, duration, onMoving: show };
   return (
     <>
       <Handle which="start" at={shown.start} {...common} />
@@ -62,7 +65,7 @@ interface HandleProps {
   which: LoopEnd;
   /** Where the handle is shown. */
   at: number;
-  controller: PlayerController;
+  transport: Transport;
   grid: BeatGrid;
   loop: Loop;
   duration: number;
@@ -70,7 +73,7 @@ interface HandleProps {
   onMoving: (loop: Loop | undefined) => void;
 }
 
-function Handle({ which, at, controller, grid, loop, duration, onMoving }: HandleProps) {
+function Handle({ which, at, transport, grid, loop, duration, onMoving }: HandleProps) {
   const drag = useRef<Drag | undefined>(undefined);
   const isStart = which === 'start';
   const timeAt = (e: PointerEvent<HTMLElement>): number => {
@@ -109,8 +112,8 @@ function Handle({ which, at, controller, grid, loop, duration, onMoving }: Handl
         if (d?.pointerId !== e.pointerId) return;
         drag.current = undefined;
         onMoving(undefined);
-        if (d.moved) void controller.setLoop(movedTo(e, d), { jump: false });
-        else void controller.seek(timeAt(e));
+        if (d.moved) void transport.setLoop(movedTo(e, d), { jump: false });
+        else void transport.seek(timeAt(e));
       }}
       onPointerCancel={(e) => {
         if (drag.current?.pointerId !== e.pointerId) return;
@@ -121,7 +124,7 @@ function Handle({ which, at, controller, grid, loop, duration, onMoving }: Handl
         const by = STEPS[e.key];
         if (by === undefined) return;
         e.preventDefault();
-        void controller.setLoop(stepEnd(grid, loop, which, by), { jump: false });
+        void transport.setLoop(stepEnd(grid, loop, which, by), { jump: false });
       }}
       sx={{
         position: 'absolute',

@@ -1,12 +1,14 @@
 // The loop chip of the transport bar and its menu: the bar being played, no loop, or a section;
-// the loop that is set is marked.
+// the loop that is set is marked, and a section with no length to loop says so.
 import Check from '@mui/icons-material/Check';
 import Repeat from '@mui/icons-material/Repeat';
 import { Chip, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { Lesson } from '../../models/lesson.ts';
-import type { Loop, PlayerController } from '../../player/controller.ts';
+import type { Lesson, Section } from '../../models/lesson.ts';
+import { fitLoop, type Loop, type Transport } from '../../player/transport.ts';
 import { DOT_SEPARATOR, fmt } from '../../util/format.ts';
+import { sameSpan } from '../../util/time_span.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 
 /** A moment this close before a downbeat belongs to the bar that starts there. */
@@ -23,17 +25,28 @@ export function barLoop(lesson: Lesson, t: number): Loop {
   return { start, end: start + lesson.barLen(start), label: `Bar ${lesson.barNumber(start)}` };
 }
 
-const sameStretch = (a: Loop, b: { start: number; end: number }): boolean => a.start === b.start && a.end === b.end;
+/** Why a section cannot be looped, when its end does not come after its start within the song. */
+export const NO_LENGTH_TEXT = 'nothing to loop: this section has no length';
 
-export function SectionPicker({ controller }: { controller: PlayerController }) {
+/** The section as a loop, or none when it has no length within the song. */
+export const sectionLoop = (section: Section, duration: number): Loop | undefined =>
+  fitLoop({ start: section.start, end: section.end, label: section.name }, duration);
+
+export interface SectionPickerProps {
+  transport: Transport;
+  lesson: Lesson;
+  duration: number;
+}
+
+export function SectionPicker({ transport, lesson, duration }: SectionPickerProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { loop } = controller;
-  const { lesson } = controller.song;
+  const loop = useValue(transport.loop);
   const choose = (action: () => Promise<void>) => () => {
     setAnchor(null);
     void action();
   };
-  const ownLoop = loop !== undefined && !lesson.sections.some((s) => sameStretch(loop, s));
+  const loops = lesson.sections.map((section) => sectionLoop(section, duration));
+  const ownLoop = loop !== undefined && !loops.some((s) => s !== undefined && sameSpan(loop, s));
   return (
     <>
       <Tooltip title="Loop a section" describeChild>
@@ -48,7 +61,7 @@ export function SectionPicker({ controller }: { controller: PlayerController }) 
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           sx={ENTRY}
-          onClick={choose(() => controller.setLoop(barLoop(lesson, controller.now()), { jump: false }))}
+          onClick={choose(() => transport.setLoop(barLoop(lesson, transport.now()), { jump: false }))}
         >
           <ListItemIcon />
           <ListItemText>Loop this bar</ListItemText>
@@ -63,16 +76,21 @@ export function SectionPicker({ controller }: { controller: PlayerController }) 
         <Entry
           checked={loop === undefined}
           text="No loop (whole song)"
-          onClick={choose(() => controller.setLoop(undefined, { jump: false }))}
+          onClick={choose(() => transport.setLoop(undefined, { jump: false }))}
         />
-        {lesson.sections.map((section, i) => (
-          <Entry
-            key={i}
-            checked={loop !== undefined && sameStretch(loop, section)}
-            text={section.name + DOT_SEPARATOR + fmt(section.start)}
-            onClick={choose(() => controller.setLoop({ start: section.start, end: section.end, label: section.name }))}
-          />
-        ))}
+        {lesson.sections.map((section, i) => {
+          const sectionAsLoop = loops[i];
+          const text = section.name + DOT_SEPARATOR + fmt(section.start);
+          if (sectionAsLoop === undefined) return <Entry key={i} checked={false} text={text} reason={NO_LENGTH_TEXT} />;
+          return (
+            <Entry
+              key={i}
+              checked={loop !== undefined && sameSpan(loop, sectionAsLoop)}
+              text={text}
+              onClick={choose(() => transport.setLoop(sectionAsLoop))}
+            />
+          );
+        })}
         <Typography component="li" role="none" variant="caption" sx={HINT}>
           {HAND_LOOP_HINT}
         </Typography>
@@ -81,11 +99,20 @@ export function SectionPicker({ controller }: { controller: PlayerController }) 
   );
 }
 
-function Entry({ checked, text, onClick }: { checked: boolean; text: string; onClick: () => void }) {
+/** One loop of the menu; one that cannot be looped is disabled and tells `reason`. */
+function Entry(props: { checked: boolean; text: string; onClick?: () => void; reason?: string }) {
+  const { checked, text, onClick, reason } = props;
   return (
-    <MenuItem role="menuitemradio" aria-checked={checked} selected={checked} sx={ENTRY} onClick={onClick}>
+    <MenuItem
+      role="menuitemradio"
+      aria-checked={checked}
+      selected={checked}
+      disabled={reason !== undefined}
+      sx={ENTRY}
+      onClick={onClick}
+    >
       <ListItemIcon>{checked && <Check fontSize="small" />}</ListItemIcon>
-      <ListItemText>{text}</ListItemText>
+      <ListItemText secondary={reason}>{text}</ListItemText>
     </MenuItem>
   );
 }

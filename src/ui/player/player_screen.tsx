@@ -2,7 +2,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { LoadedSong } from '../../data/library.ts';
 import { appSettings } from '../../data/settings.ts';
 import type { ProgressStore } from '../../data/progress.ts';
@@ -21,8 +21,9 @@ import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
-import { TransportBar, ViewChoices } from './transport_bar.tsx';
-import { useNotifications, useValue } from '../widgets/use_value.ts';
+import { TransportBar } from './transport_bar.tsx';
+import { ViewChoices } from './view_choices.tsx';
+import { useValue } from '../widgets/use_value.ts';
 
 export interface PlayerScreenProps {
   readonly song: LoadedSong;
@@ -43,19 +44,22 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
     rootRef.current?.focus();
     return () => session.close();
   }, [session]);
-  useNotifications(session);
   const shown = useScreenShown();
   const showKeys = useCallback(() => void sheets.show(() => <KeySheet />, KEY_SHEET), [sheets]);
   usePlayerKeys(session, rootRef, shown, showKeys);
 
-  const controller = session.controller;
-  const skill = session.drillSkill;
-  const chordSource = chordSourceFor(song.lesson, controller.part(), controller.mode);
-  const readingSize = useValue(appSettings().readingSize);
-  const leftHanded = useValue(appSettings().leftHanded);
-  const noteNames = useValue(appSettings().noteNames);
+  const { controller, drill } = session;
+  const { view } = controller;
+  const part = useValue(view.part);
+  const mode = useValue(view.mode);
+  const settings = appSettings();
+  const chordSource = chordSourceFor(song.lesson, part, mode);
+  const readingSize = useValue(settings.readingSize);
+  const leftHanded = useValue(settings.leftHanded);
+  const noteNames = useValue(settings.noteNames);
+  const partNames = useMemo(() => new Map(song.lesson.parts.map((p) => [p.id, p.name])), [song]);
   const openSkills = (): void =>
-    void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part, noteNames));
+    void session.openSkills((p) => showSkillsSheet(sheets, store, session.songId, p, noteNames));
   return (
     <Box
       ref={rootRef}
@@ -73,22 +77,12 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
       <TitleBar
         song={song}
         songTime={session.songTime}
-        view={<ViewChoices controller={controller} />}
+        view={<ViewChoices view={view} partNames={partNames} />}
         onBack={() => navigator.pop()}
         onKeys={showKeys}
         onSettings={() => void showSettingsSheet(sheets, say)}
       />
-      {skill && (
-        <DrillBanner
-          skill={skill}
-          record={session.drillRecord(skill)}
-          names={noteNames}
-          passDue={session.passDue}
-          onPass={(result) => void session.record(result)}
-          onNextPlace={() => session.nextPlace()}
-          onExit={() => session.exitDrill()}
-        />
-      )}
+      <DrillBanner drill={drill} names={noteNames} onPass={(result) => void session.mark(result)} />
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {chordSource && (
@@ -102,8 +96,8 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         <LaneStack
           songTime={session.laneTime}
           lesson={song.lesson}
-          part={controller.part()}
-          mode={controller.mode}
+          part={part}
+          mode={mode}
           readingSize={readingSize}
           leftHanded={leftHanded}
           noteNames={noteNames}
@@ -111,7 +105,12 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         <CountInOverlay countBeat={session.countBeat} />
         {messages}
       </Box>
-      <TransportBar controller={controller} songTime={session.songTime} onSkills={openSkills} />
+      <TransportBar
+        controller={controller}
+        countIn={{ bars: settings.countInBars, repeats: settings.countInRepeats }}
+        songTime={session.songTime}
+        onSkills={openSkills}
+      />
       {sheetOutlet}
     </Box>
   );
@@ -191,13 +190,13 @@ function usePlayerKeys(
       const target = e.target instanceof Node ? e.target : null;
       const onScreen = target === document.body || (target !== null && root.current?.contains(target) === true);
       if (!onScreen || isTextEntry(target) || (isArrow(e.code) && isKeyboardSlider(target))) return undefined;
-      return keyAction({ code: e.code, key: e.key, repeat: false }, session.drillSkill !== undefined);
+      return keyAction({ code: e.code, key: e.key, repeat: false }, session.drill.skill.get() !== undefined);
     };
     const onKeyDown = (e: KeyboardEvent): void => {
       const action = actionFor(e);
       if (action === undefined) return;
       take(e);
-      if (keyAction(e, session.drillSkill !== undefined) !== undefined) act(session, action, showKeys);
+      if (keyAction(e, session.drill.skill.get() !== undefined) !== undefined) act(session, action, showKeys);
     };
     const onKeyUp = (e: KeyboardEvent): void => {
       if (actionFor(e) !== undefined) take(e);
@@ -219,10 +218,9 @@ function take(e: KeyboardEvent): void {
 }
 
 function act(session: PlayerSession, action: KeyAction, showKeys: () => void): void {
-  const controller = session.controller;
   switch (action) {
     case 'toggle':
-      return void controller.toggle();
+      return void session.controller.transport.toggle();
     case 'barBack':
       return session.stepBar(-1);
     case 'barForward':
@@ -232,9 +230,9 @@ function act(session: PlayerSession, action: KeyAction, showKeys: () => void): v
     case 'slower':
       return session.stepSpeed(-1);
     case 'markClean':
-      return void session.record('clean');
+      return void session.mark('clean');
     case 'markMissed':
-      return void session.record('miss');
+      return void session.mark('miss');
     case 'showKeys':
       return showKeys();
   }

@@ -6,15 +6,16 @@ import { Box, Slider } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { PlayerController } from '../../player/controller.ts';
-import { BeatGrid, type Stretch } from '../../player/loop_drag.ts';
+import type { Transport } from '../../player/transport.ts';
+import { BeatGrid } from '../../player/hand_loop.ts';
 import { fmt } from '../../util/format.ts';
 import { ValueNotifier, anyOf, type ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
 import { SeekTrackPainter, TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
-import { useNotifications } from '../widgets/use_value.ts';
 import { LoopHandles } from './loop_handles.tsx';
 import { HOLD_MS, LoopGesture } from './loop_gesture.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 
 const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
 
@@ -40,30 +41,30 @@ export function sliderValue(t: number, duration: number): number {
 
 export function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
   const duration = controller.duration();
+  const { transport } = controller;
   // The value React renders the slider with; between renders the thumb is moved from there.
   const rendered = sliderValue(songTime.get(), duration);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useNotifications(controller);
-  const grid = useMemo(() => new BeatGrid(controller.song.lesson, controller.duration()), [controller]);
-  const draft = useMemo(() => new ValueNotifier<Stretch | undefined>(undefined), []);
+  const grid = useMemo(() => new BeatGrid(controller.song.lesson, duration), [controller, duration]);
+  const draft = useMemo(() => new ValueNotifier<TimeSpan | undefined>(undefined), []);
   const marks = useMemo(
     () =>
       new SeekTrackPainter({
         song: controller.song,
         get loop() {
-          return controller.loop;
+          return transport.loop.get();
         },
         get draft() {
           return draft.get();
         },
       }),
-    [controller, draft],
+    [controller, transport, draft],
   );
   // The marks follow the loop and the loop being made.
-  const repaint = useMemo(() => anyOf(controller, draft), [controller, draft]);
+  const repaint = useMemo(() => anyOf(transport.loop, draft), [transport, draft]);
   const rowRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  useLoopGesture(trackRef, controller, grid, draft);
+  useLoopGesture(trackRef, transport, duration, grid, draft);
   const sliderRef = useRef<HTMLSpanElement>(null);
   const timeRef = useRef<HTMLSpanElement>(null);
 
@@ -127,11 +128,11 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
             max={duration > 0 ? duration : 1}
             step={0.01}
             value={rendered}
-            onChange={(_e, value) => void controller.seek(value)}
+            onChange={(_e, value) => void transport.seek(value)}
             sx={SLIDER_SX}
           />
         </div>
-        <LoopHandles controller={controller} grid={grid} draft={draft} />
+        <LoopHandles transport={transport} duration={duration} grid={grid} draft={draft} />
       </div>
       <span style={TIME_TEXT}>{fmt(duration)}</span>
     </Box>
@@ -145,14 +146,14 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
  */
 function useLoopGesture(
   track: RefObject<HTMLDivElement | null>,
-  controller: PlayerController,
+  transport: Transport,
+  duration: number,
   grid: BeatGrid,
-  draft: ValueNotifier<Stretch | undefined>,
+  draft: ValueNotifier<TimeSpan | undefined>,
 ): void {
   useEffect(() => {
     const el = track.current!;
     const gesture = new LoopGesture(grid);
-    const duration = controller.duration();
     let pointerId: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeAt = (clientX: number): number => {
@@ -190,7 +191,7 @@ function useLoopGesture(
       stopTimer();
       const loop = gesture.release(timeAt(e.clientX));
       show();
-      if (loop) void controller.setLoop(loop);
+      if (loop) void transport.setLoop(loop);
     };
     const onCancel = (e: PointerEvent): void => {
       if (e.pointerId !== pointerId) return;
@@ -200,10 +201,7 @@ function useLoopGesture(
       show();
     };
     // An end marked for a loop is dropped when a loop is set some other way.
-    let loop = controller.loop;
-    const unsubscribe = controller.subscribe(() => {
-      if (controller.loop === loop) return;
-      loop = controller.loop;
+    const unsubscribe = transport.loop.subscribe(() => {
       if (gesture.looping || gesture.draft === undefined) return;
       gesture.forget();
       show();
@@ -221,5 +219,5 @@ function useLoopGesture(
       stopTimer();
       unsubscribe();
     };
-  }, [track, controller, grid, draft]);
+  }, [track, transport, duration, grid, draft]);
 }

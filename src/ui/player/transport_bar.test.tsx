@@ -7,12 +7,14 @@ import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
 import { Part, Section, TabNote } from '../../models/lesson.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
+import { Settings } from '../../data/settings.ts';
 import { PlayerController } from '../../player/controller.ts';
-import { TestAudio } from '../../testing/players.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { SHAPES, chordAt, lessonWith, partWith, type PartContent } from '../../testing/fixture_lesson.ts';
-import { TransportBar, ViewChoices } from './transport_bar.tsx';
-import { useNotifications } from '../widgets/use_value.ts';
+import { FakeSongAudio } from '../../testing/song_audio.ts';
+import { NO_LENGTH_TEXT } from './loop_picker.tsx';
+import { NO_CLICKS_TEXT, TransportBar } from './transport_bar.tsx';
+import { ViewChoices } from './view_choices.tsx';
 
 afterEach(cleanup);
 
@@ -29,14 +31,16 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
     stemUri: (path) => path,
     release: () => {},
   };
-  const controller = new PlayerController(song, { createPlayer: new TestAudio().create, prefs });
+  const settings = new Settings(prefs ?? new MemoryPrefs());
+  const controller = new PlayerController(song, { createEngine: undefined, settings });
   const songTime = new ValueNotifier(0);
+  const names = new Map(parts.map((p) => [p.id, p.name]));
+  const countIn = { bars: settings.countInBars, repeats: settings.countInRepeats };
   function Screen() {
-    useNotifications(controller);
     return (
       <>
-        <ViewChoices controller={controller} />
-        <TransportBar controller={controller} songTime={songTime} onSkills={() => {}} />
+        <ViewChoices view={controller.view} partNames={names} />
+        <TransportBar controller={controller} countIn={countIn} songTime={songTime} onSkills={() => {}} />
       </>
     );
   }
@@ -46,7 +50,7 @@ function renderBar({ parts = [partWith({ id: 'rhythm' })], duration = 60, sectio
       <Screen />
     </Profiler>,
   );
-  return { controller, songTime, commits };
+  return { controller, transport: controller.transport, view: controller.view, songTime, commits, settings };
 }
 
 const named = (id: string, name: string, content: PartContent = {}): Part => {
@@ -70,7 +74,7 @@ describe('the transport bar', () => {
   it('disables a mode that has nothing to show for the part, and shows a part in a mode that has', () => {
     const chords = named('rhythm', 'Strums', { chords: [chordAt(0, SHAPES['Am'])] });
     const notes = named('lead', 'Solo', { notes: [new TabNote(0, 1, 1, 5)] });
-    const { controller } = renderBar({ parts: [chords, notes] });
+    const { view } = renderBar({ parts: [chords, notes] });
     const modes = () => within(screen.getByRole('group', { name: 'Display mode' })).getAllByRole('button');
     const state = () =>
       modes().map((b) => [b.textContent, b.hasAttribute('disabled'), b.getAttribute('aria-description')]);
@@ -80,9 +84,9 @@ describe('the transport bar', () => {
       ['Full', false, null],
     ]);
     fireEvent.click(modes()[0]);
-    expect(controller.mode).toBe('rhythm');
+    expect(view.mode.get()).toBe('rhythm');
     fireEvent.click(screen.getByRole('button', { name: 'Solo' }));
-    expect(controller).toMatchObject({ partId: 'lead', mode: 'full' });
+    expect([view.partId.get(), view.mode.get()]).toEqual(['lead', 'full']);
     expect(state()).toEqual([
       ['Rhythm', true, 'Solo has no chords or strums'],
       ['Lead', false, null],
@@ -118,7 +122,7 @@ describe('the transport bar', () => {
   });
 
   it('follows the song time without rendering the bar again; a key steps from the time followed', async () => {
-    const { controller, songTime, commits } = renderBar({ duration: 120 });
+    const { transport, songTime, commits } = renderBar({ duration: 120 });
     const before = commits.mock.calls.length;
     act(() => songTime.set(30.5));
     act(() => songTime.set(31.25));
@@ -126,74 +130,83 @@ describe('the transport bar', () => {
     expect(screen.getByText('0:31')).toBeTruthy();
     expect(sliderValue('Position')).toBe('31.25');
     await act(async () => fireEvent.keyDown(screen.getByRole('slider', { name: 'Position' }), { key: 'ArrowRight' }));
-    expect(controller.now()).toBeCloseTo(31.26, 9);
+    expect(transport.now()).toBeCloseTo(31.26, 9);
   });
 
   it('lists the sections with their start times after "No loop (whole song)", and marks the loop that is set', async () => {
-    const { controller } = renderBar({ sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90)] });
+    const { transport } = renderBar({
+      duration: 120,
+      sections: [new Section('Intro', 0, 10), new Section('Solo', 83.4, 90), new Section('Coda', 95, 0)],
+    });
     fireEvent.click(screen.getByText('Loop'));
     const choices = () => screen.getAllByRole('menuitemradio');
     const checked = () =>
       choices()
         .filter((m) => m.getAttribute('aria-checked') === 'true')
         .map((m) => m.textContent);
-    expect(choices().map((m) => m.textContent)).toEqual(['No loop (whole song)', 'Intro  ·  0:00', 'Solo  ·  1:23']);
+    expect(choices().map((m) => m.textContent)).toEqual([
+      'No loop (whole song)',
+      'Intro  ·  0:00',
+      'Solo  ·  1:23',
+      `Coda  ·  1:35${NO_LENGTH_TEXT}`,
+    ]);
     expect(checked()).toEqual(['No loop (whole song)']);
+    // A section without an end offers no loop, and says why.
+    expect(screen.getByRole('menuitemradio', { name: /^Coda/ }).getAttribute('aria-disabled')).toBe('true');
     await act(async () => fireEvent.click(screen.getByRole('menuitemradio', { name: /^Solo/ })));
     fireEvent.click(screen.getByText('Solo'));
     expect(checked()).toEqual(['Solo  ·  1:23']);
     // A loop of its own is listed, marked, above the sections.
-    await act(() => controller.setLoop({ start: 12, end: 16.5, label: 'Bar 7' }));
+    await act(() => transport.setLoop({ start: 12, end: 16.5, label: 'Bar 7' }));
     expect(checked()).toEqual(['Bar 7  ·  0:12–0:16']);
   });
 
   it('"Loop this bar" loops the bar being played, where the position stays', async () => {
-    const { controller } = renderBar();
-    await act(() => controller.seek(9.3));
+    const { transport } = renderBar();
+    await act(() => transport.seek(9.3));
     fireEvent.click(screen.getByText('Loop'));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Loop this bar' })));
     // Bars of 2 s with a downbeat every 2 s from 0: the fifth bar runs from 8 s.
-    expect(controller.loop).toEqual({ start: 8, end: 10, label: 'Bar 5' });
-    expect(controller.now()).toBe(9.3);
+    expect(transport.loop.get()).toEqual({ start: 8, end: 10, label: 'Bar 5' });
+    expect(transport.now()).toBe(9.3);
   });
 
   it.each([
     [1.0, 0],
     [10.0, 8.0],
   ])('"Back one bar" at %s s goes to %s s', async (from, to) => {
-    const { controller } = renderBar();
-    await act(() => controller.seek(from));
+    const { transport } = renderBar();
+    await act(() => transport.seek(from));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back one bar' })));
-    expect(controller.now()).toBe(to);
+    expect(transport.now()).toBe(to);
   });
 
   it('writes the speed as a whole percentage beside its slider', async () => {
-    const { controller } = renderBar();
-    await act(() => controller.setSpeed(0.65));
+    const { transport } = renderBar();
+    await act(() => transport.setSpeed(0.65));
     expect(screen.getByText('65%')).toBeTruthy();
     expect(sliderValue('Speed')).toBe('0.65');
   });
 
   it('keeps the open mixer on the controller’s values, changing only the one moved', async () => {
-    const { controller } = renderBar();
-    act(() => controller.setMixer({ mute: true }));
+    const { mixer } = renderBar().controller;
+    act(() => mixer.set({ mute: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Mixer' }));
     const values = () => ['Backing', 'My part (guide)', 'Other guitar'].map(sliderValue);
     expect(values()).toEqual(['1', '0.8', '0.6']);
-    act(() => controller.setMixer({ other: 0.3 }));
+    act(() => mixer.set({ other: 0.3 }));
     expect(values()).toEqual(['1', '0.8', '0.3']);
     fireEvent.keyDown(screen.getByRole('slider', { name: 'My part (guide)' }), { key: 'End' });
     expect(values()).toEqual(['1', '1', '0.3']);
-    expect(controller).toMatchObject({ backing: 1, guide: 1, other: 0.3, mute: true });
+    const level = (name: 'backing' | 'guide' | 'other') => mixer.level(name).get();
+    expect([level('backing'), level('guide'), level('other'), mixer.mute.get()]).toEqual([1, 1, 0.3, true]);
   });
 
-  it('has a Click slider, off by default, and a count-in that the next controller remembers', () => {
+  it('has a Click slider, off by default, and a count-in that the next player remembers', () => {
     const prefs = new MemoryPrefs();
     const { controller } = renderBar({ prefs });
     fireEvent.click(screen.getByRole('button', { name: 'Mixer' }));
     expect(sliderValue('Click')).toBe('0');
-    fireEvent.keyDown(screen.getByRole('slider', { name: 'Click' }), { key: 'End' });
-    expect(controller.click).toBe(1);
     const countIn = within(screen.getByRole('group', { name: 'Count-in' }));
     const pressed = () => countIn.getAllByRole('button').map((b) => b.getAttribute('aria-pressed'));
     expect(pressed()).toEqual(['true', 'false', 'false']);
@@ -202,9 +215,26 @@ describe('the transport bar', () => {
     fireEvent.click(countIn.getByRole('button', { name: '2 bars' }));
     fireEvent.click(repeats);
     expect(pressed()).toEqual(['false', 'false', 'true']);
-    expect(controller).toMatchObject({ countInBars: 2, countInRepeats: true });
+    expect(controller.mixer.level('click').get()).toBe(0);
     cleanup();
-    const { controller: next } = renderBar({ prefs });
-    expect(next).toMatchObject({ countInBars: 2, countInRepeats: true, click: 0 });
+    const { settings } = renderBar({ prefs });
+    expect([settings.countInBars.get(), settings.countInRepeats.get()]).toEqual([2, true]);
+  });
+
+  it.each([
+    ['stems that play clicks', true, null],
+    ['stems that cannot', false, NO_CLICKS_TEXT],
+  ])('turns the Click up for %s, or says why not', async (_case, clicks, reason) => {
+    const { controller } = renderBar();
+    const audio = new FakeSongAudio({ clicks });
+    await act(() => controller.transport.load(() => ({ backing: 'b', parts: [] }), [() => audio]));
+    fireEvent.click(screen.getByRole('button', { name: 'Mixer' }));
+    const click = screen.getByRole('slider', { name: 'Click' });
+    expect([click.getAttribute('aria-description'), click.hasAttribute('disabled')]).toEqual([reason, !clicks]);
+    if (clicks) {
+      fireEvent.keyDown(click, { key: 'End' });
+      expect([controller.mixer.level('click').get(), audio.clickVolume]).toEqual([1, 1]);
+    }
+    controller.dispose();
   });
 });

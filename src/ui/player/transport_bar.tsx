@@ -1,4 +1,5 @@
-// The transport bar along the bottom of the player screen, and the time text of the app.
+// The transport bar along the bottom of the player screen: the seek row, play, the loop, the speed,
+// and the mixer with the count-in.
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Pause from '@mui/icons-material/Pause';
@@ -17,44 +18,49 @@ import {
   Slider,
   Switch,
   SwipeableDrawer,
-  ToggleButton,
-  ToggleButtonGroup,
   Tooltip,
 } from '@mui/material';
 import { useId, useState } from 'react';
-import type { Part } from '../../models/lesson.ts';
-import {
-  MAX_SPEED,
-  MIN_SPEED,
-  type CountInBars,
-  type DisplayMode,
-  type MixerChange,
-  type PlayerController,
-} from '../../player/controller.ts';
+import type { Persisted } from '../../data/persisted.ts';
+import type { CountInBars } from '../../data/settings.ts';
+import type { PlayerController } from '../../player/controller.ts';
+import type { Mixer, MixerLevel } from '../../player/mixer.ts';
 import { SPEED_STEP, stepSpeed } from '../../player/speed.ts';
+import { MAX_SPEED, MIN_SPEED, type Transport } from '../../player/transport.ts';
+import { noteWriteFailure } from '../../util/errors.ts';
 import { percent } from '../../util/format.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
-import { lanesFor } from '../lanes/lane_stack.tsx';
 import { SectionPicker } from './loop_picker.tsx';
 import { ACCENT, MUTED_TEXT, SURFACE, css } from '../palette.ts';
 import { useBackCloses } from '../widgets/screen_stack.tsx';
+import { Segmented } from '../widgets/segmented.tsx';
 import { SHEET_SHAPE } from '../widgets/sheet_host.tsx';
-import { useNotifications } from '../widgets/use_value.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { SeekRow } from './seek_row.tsx';
+
+/** The count-in choice, stored as settings. */
+export interface CountInSettings {
+  readonly bars: Persisted<CountInBars>;
+  readonly repeats: Persisted<boolean>;
+}
 
 export interface TransportBarProps {
   controller: PlayerController;
+  countIn: CountInSettings;
   songTime: ReadonlyValue<number>;
   onSkills: () => void;
 }
 
-export function TransportBar({ controller, songTime, onSkills }: TransportBarProps) {
+export function TransportBar({ controller, countIn, songTime, onSkills }: TransportBarProps) {
   const [mixerOpen, setMixerOpen] = useState(false);
   useBackCloses(mixerOpen, () => setMixerOpen(false));
+  const { transport, mixer } = controller;
   const { lesson } = controller.song;
+  const playing = useValue(transport.playing);
+  const mute = useValue(mixer.mute);
   const backOneBar = (): void => {
-    const t = controller.now();
-    void controller.seek(t - lesson.barLen(t));
+    const t = transport.now();
+    void transport.seek(t - lesson.barLen(t));
   };
   return (
     <Box component="section" aria-label="Transport" sx={{ bgcolor: css(SURFACE), flexShrink: 0, pb: 1 }}>
@@ -63,8 +69,8 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
       <Box sx={ROW}>
         <Box sx={GROUP}>
           <IconButton
-            aria-label={controller.playing ? 'Pause' : 'Play'}
-            onClick={() => void controller.toggle()}
+            aria-label={playing ? 'Pause' : 'Play'}
+            onClick={() => void transport.toggle()}
             sx={{
               ...ICON_TARGET,
               bgcolor: 'primary.main',
@@ -72,7 +78,7 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
               '&:hover': { bgcolor: 'primary.dark' },
             }}
           >
-            {controller.playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
+            {playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
           </IconButton>
           {/* Its tooltip stands over the seek row: it lets taps through to it. */}
           <Tooltip title="Back one bar" disableInteractive>
@@ -80,17 +86,17 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
               <Replay />
             </IconButton>
           </Tooltip>
-          <SectionPicker controller={controller} />
+          <SectionPicker transport={transport} lesson={lesson} duration={controller.duration()} />
         </Box>
-        <Speed controller={controller} />
+        <Speed transport={transport} />
         <Box sx={GROUP}>
           <Chip
             label="Mute my part"
-            aria-pressed={controller.mute}
-            color={controller.mute ? 'primary' : 'default'}
-            variant={controller.mute ? 'filled' : 'outlined'}
-            icon={controller.mute ? <Check /> : undefined}
-            onClick={() => controller.setMixer({ mute: !controller.mute })}
+            aria-pressed={mute}
+            color={mute ? 'primary' : 'default'}
+            variant={mute ? 'filled' : 'outlined'}
+            icon={mute ? <Check /> : undefined}
+            onClick={() => mixer.set({ mute: !mute })}
             sx={CHIP_TARGET}
           />
           <Tooltip title="Mixer">
@@ -122,44 +128,11 @@ export function TransportBar({ controller, songTime, onSkills }: TransportBarPro
         disableSwipeToOpen
         slotProps={{ paper: { role: 'dialog', 'aria-label': 'Mixer', sx: SHEET_PAPER } as object }}
       >
-        <MixerSheet controller={controller} />
+        <MixerSheet mixer={mixer} clicks={transport.clicks} countIn={countIn} />
       </SwipeableDrawer>
     </Box>
   );
 }
-
-/**
- * What the lanes show: the part, when the song has more than one, and the display mode. They
- * stand in the title bar, apart from the transport, which keeps one row at tablet widths.
- */
-export function ViewChoices({ controller }: { controller: PlayerController }) {
-  const { parts } = controller.song.lesson;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
-      {parts.length > 1 && (
-        <Segmented
-          label="Part"
-          value={controller.partId}
-          options={parts.map((part) => [part.id, part.name] as const)}
-          onChange={(id) => choosePart(controller, id)}
-        />
-      )}
-      <Segmented
-        label="Display mode"
-        value={controller.mode}
-        options={MODES}
-        unavailable={(mode) => whyNothingToShow(controller.part(), mode)}
-        onChange={(mode) => controller.setMode(mode)}
-      />
-    </Box>
-  );
-}
-
-const MODES: ReadonlyArray<readonly [DisplayMode, string]> = [
-  ['rhythm', 'Rhythm'],
-  ['lead', 'Lead'],
-  ['full', 'Full'],
-];
 
 const ROW = {
   display: 'flex',
@@ -180,70 +153,10 @@ const CHIP_TARGET = { height: TARGET_PX, minWidth: TARGET_PX, borderRadius: TARG
 const SPEED_SLIDER_PX = 240;
 
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
-/**
- * Why a display mode would show nothing of the part, or undefined when it shows something (a
- * part that has nothing at all still shows its message in full mode).
- */
-export function whyNothingToShow(part: Part, mode: DisplayMode): string | undefined {
-  if (lanesFor(part, mode).length > 0 || lanesFor(part, 'full').length === 0) return undefined;
-  return mode === 'lead' ? `${part.name} has no tab notes` : `${part.name} has no chords or strums`;
-}
-
-/** A part whose lanes the current mode cannot show is shown in full mode. */
-function choosePart(controller: PlayerController, partId: string): void {
-  controller.setPart(partId);
-  if (whyNothingToShow(controller.part(), controller.mode) !== undefined) controller.setMode('full');
-}
-
-/**
- * A segmented button of single choice: one segment per option, the chosen one pressed; an option
- * that `unavailable` gives a reason for is disabled and tells its reason.
- */
-function Segmented<T extends string>(props: {
-  label: string;
-  value: T;
-  options: ReadonlyArray<readonly [T, string]>;
-  unavailable?: (value: T) => string | undefined;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <ToggleButtonGroup
-      size="small"
-      exclusive
-      aria-label={props.label}
-      value={props.value}
-      // A tap on the chosen segment would choose nothing; the choice stays.
-      onChange={(_e, value: T | null) => value !== null && props.onChange(value)}
-    >
-      {props.options.map(([value, text]) => {
-        const reason = props.unavailable?.(value);
-        const segment = (
-          <ToggleButton
-            key={value}
-            value={value}
-            disabled={reason !== undefined}
-            aria-description={reason}
-            sx={{ textTransform: 'none', px: 2, minHeight: TARGET_PX, minWidth: TARGET_PX }}
-          >
-            {text}
-          </ToggleButton>
-        );
-        if (reason === undefined) return segment;
-        // A disabled button takes no pointer events: its wrapper shows the reason.
-        return (
-          <Tooltip key={value} title={reason} enterTouchDelay={0}>
-            <span style={{ display: 'inline-flex' }}>{segment}</span>
-          </Tooltip>
-        );
-      })}
-    </ToggleButtonGroup>
-  );
-}
-
 /** The speed: a slider in steps of 5 %, with a step slower and a step faster on either side. */
-function Speed({ controller }: { controller: PlayerController }) {
-  const { speed } = controller;
-  const step = (direction: 1 | -1) => () => void controller.setSpeed(stepSpeed(speed, direction));
+function Speed({ transport }: { transport: Transport }) {
+  const speed = useValue(transport.speed);
+  const step = (direction: 1 | -1) => () => void transport.setSpeed(stepSpeed(speed, direction));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT), mr: 0.5 }} />
@@ -263,7 +176,7 @@ function Speed({ controller }: { controller: PlayerController }) {
         valueLabelDisplay="auto"
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
-        onChange={(_e, value) => void controller.setSpeed(value)}
+        onChange={(_e, value) => void transport.setSpeed(value)}
         // The whole height of the row takes a finger, not just the track.
         sx={{ width: SPEED_SLIDER_PX, py: '22px', mx: 1.5 }}
       />
@@ -281,7 +194,7 @@ function Speed({ controller }: { controller: PlayerController }) {
   );
 }
 
-const MIXER_ROWS: ReadonlyArray<readonly [string, 'backing' | 'guide' | 'other' | 'click']> = [
+const MIXER_ROWS: ReadonlyArray<readonly [string, MixerLevel]> = [
   ['Backing', 'backing'],
   ['My part (guide)', 'guide'],
   ['Other guitar', 'other'],
@@ -294,53 +207,76 @@ const COUNT_IN: ReadonlyArray<readonly [`${CountInBars}`, string]> = [
   ['2', '2 bars'],
 ];
 
-/** The volumes, the click and the count-in; follows the controller while it is open. */
-function MixerSheet({ controller }: { controller: PlayerController }) {
-  useNotifications(controller);
+/** Where the stems cannot play clicks (the element players), the Click slider says so. */
+export const NO_CLICKS_TEXT = 'These stems play without clicks here';
+
+/** The volumes, the click and the count-in; follows them while it is open. */
+function MixerSheet(props: { mixer: Mixer; clicks: ReadonlyValue<boolean>; countIn: CountInSettings }) {
+  const { mixer, countIn } = props;
+  const clicks = useValue(props.clicks);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {MIXER_ROWS.map(([label, key]) => (
         <Volume
           key={key}
           label={label}
-          value={controller[key]}
-          onChange={(v) => controller.setMixer({ [key]: v } satisfies MixerChange)}
+          value={mixer.level(key)}
+          disabledFor={key === 'click' && !clicks ? NO_CLICKS_TEXT : undefined}
+          onChange={(v) => mixer.set({ [key]: v })}
         />
       ))}
-      <CountInRow controller={controller} />
+      <CountInRow countIn={countIn} />
     </Box>
   );
 }
 
-function CountInRow({ controller }: { controller: PlayerController }) {
+function CountInRow({ countIn }: { countIn: CountInSettings }) {
+  const bars = useValue(countIn.bars);
+  const repeats = useValue(countIn.repeats);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, minHeight: 48 }}>
       <Box sx={{ width: 130, flexShrink: 0 }}>Count-in</Box>
       <Segmented
         label="Count-in"
-        value={`${controller.countInBars}`}
+        value={`${bars}`}
         options={COUNT_IN}
-        onChange={(bars) => controller.setCountIn({ bars: Number(bars) as CountInBars })}
+        onChange={(chosen) => void countIn.bars.set(Number(chosen) as CountInBars).catch(noteWriteFailure)}
       />
       <FormControlLabel
         label="Before each repeat"
-        disabled={controller.countInBars === 0}
+        disabled={bars === 0}
         control={
-          <Switch checked={controller.countInRepeats} onChange={(_e, repeats) => controller.setCountIn({ repeats })} />
+          <Switch checked={repeats} onChange={(_e, on) => void countIn.repeats.set(on).catch(noteWriteFailure)} />
         }
       />
     </Box>
   );
 }
 
-function Volume({ label, value, onChange }: { label: string; value: number; onChange: (value: number) => void }) {
+function Volume(props: {
+  label: string;
+  value: ReadonlyValue<number>;
+  disabledFor: string | undefined;
+  onChange: (value: number) => void;
+}) {
+  const { label, disabledFor, onChange } = props;
+  const value = useValue(props.value);
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
       <Box id={id} sx={{ width: 130, flexShrink: 0 }}>
         {label}
       </Box>
-      <Slider aria-labelledby={id} min={0} max={1} step={0.01} value={value} onChange={(_e, v) => onChange(v)} />
+      <Slider
+        aria-labelledby={id}
+        slotProps={{ input: { 'aria-description': disabledFor } }}
+        disabled={disabledFor !== undefined}
+        min={0}
+        max={1}
+        step={0.01}
+        value={value}
+        onChange={(_e, v) => onChange(v)}
+      />
     </Box>
   );
 }

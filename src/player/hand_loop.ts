@@ -1,12 +1,8 @@
 // Loops made by hand on the seek row: their ends snapped to the lesson's beats within the song,
 // at least one beat long, and named by their bars when they hold whole bars.
 import { lastAtOrBefore, type Lesson } from '../models/lesson.ts';
-import type { Loop } from './controller.ts';
-
-export interface Stretch {
-  readonly start: number;
-  readonly end: number;
-}
+import type { TimeSpan } from '../util/time_span.ts';
+import type { Loop } from './transport.ts';
 
 export type LoopEnd = 'start' | 'end';
 
@@ -80,7 +76,7 @@ export function handLoop(grid: BeatGrid, a: number, b: number): Loop | undefined
  * The loop with one end moved to the beat nearest t; the other end stays where it is, and the
  * moved end stops a beat short of it.
  */
-export function withEndAt(grid: BeatGrid, loop: Stretch, which: LoopEnd, t: number): Loop {
+export function withEndAt(grid: BeatGrid, loop: TimeSpan, which: LoopEnd, t: number): Loop {
   if (which === 'start') {
     const last = grid.floor(loop.end) - 1;
     return loopBetween(grid.lesson, grid.at(Math.max(0, Math.min(grid.nearest(t), last))), loop.end);
@@ -90,7 +86,7 @@ export function withEndAt(grid: BeatGrid, loop: Stretch, which: LoopEnd, t: numb
 }
 
 /** The loop with one end a beat earlier (`by` −1) or later (+1). */
-export function stepEnd(grid: BeatGrid, loop: Stretch, which: LoopEnd, by: -1 | 1): Loop {
+export function stepEnd(grid: BeatGrid, loop: TimeSpan, which: LoopEnd, by: -1 | 1): Loop {
   const t = which === 'start' ? loop.start : loop.end;
   const from = by < 0 ? grid.ceil(t) : grid.floor(t);
   return withEndAt(grid, loop, which, grid.at(clampIndex(from + by, grid.count)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lessonWith, steadyBeats } from '../testing/fixture_lesson.ts';
-import { BeatGrid, handLoop, loopLabel, stepEnd, withEndAt } from './loop_drag.ts';
+import { BeatGrid, handLoop, loopLabel, stepEnd, withEndAt } from './hand_loop.ts';
 
 // 120 BPM from 0.5 s: beats every 0.5 s, bars of 2 s starting at 0.5, 2.5, 4.5 … (bar 1 at 0.5).
 const lesson = lessonWith(steadyBeats(120, 30, 0.5));

@@ -1,0 +1,1 @@
+export { ElementSongAudio } from './audio_song.ts';
