@@ -6,6 +6,7 @@ import { Lesson } from '../models/lesson.ts';
 import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
 import type { FileUrl, Files } from '../platform/files.ts';
 import { appFiles } from '../platform/app_files.ts';
+import { appSettings } from './settings.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
@@ -253,5 +254,5 @@ export function createStore(files: Files, assets?: AssetLoader, limits: PackageL
  * the user when it has none. Touches no disk until it is first used.
  */
 export function createLibraryStore(): LibraryStore {
-  return createStore(appFiles());
+  return createStore(appFiles(appSettings().filesKind));
 }

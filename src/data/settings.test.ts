@@ -5,6 +5,7 @@ import { persisted } from './persisted.ts';
 import {
   AUDIO_OFFSET_KEY,
   COUNT_IN_BARS_KEY,
+  FILES_KIND_KEY,
   LAST_HOST_KEY,
   LEFT_HANDED_KEY,
   NOTATION_KEY,
@@ -155,6 +156,21 @@ describe('the note names', () => {
     expect(settings.noteNames.get()).toBe('solfege');
     await writing;
     expect(prefs.values.get(NOTATION_KEY)).toBe('solfege');
+  });
+});
+
+describe('the kind of storage the songs went to', () => {
+  it.each([
+    ['opfs', 'opfs'],
+    ['indexedDb', 'indexedDb'],
+    ['floppy', undefined],
+  ])('reads a stored %j as %s, and keeps a new pick', async (stored, kind) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set(FILES_KIND_KEY, stored);
+    const settings = new Settings(prefs);
+    expect(settings.filesKind.get()).toBe(kind);
+    await settings.filesKind.set('indexedDb');
+    expect(prefs.values.get(FILES_KIND_KEY)).toBe('indexedDb');
   });
 });
 

@@ -1,6 +1,7 @@
 // The app's settings kept in the preferences, each one stored value (see persisted.ts), and the
 // keys of everything else the app keeps there: where a song was left, its parts' names.
 import type { Notation } from '../models/notation.ts';
+import { FILES_KINDS, type FilesKind } from '../platform/app_files.ts';
 import { deviceLanguage } from '../platform/device.ts';
 import { appPrefs, type Prefs } from '../platform/prefs.ts';
 import type { ReadonlyValue } from '../util/observable.ts';
@@ -14,6 +15,8 @@ export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
 export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
 export const LAST_HOST_KEY = 'lan.lastHost';
+/** The kind of storage the songs went to at the first start. */
+export const FILES_KIND_KEY = 'files.kind';
 /** Where the player left a song. */
 export const resumeKey = (songId: string): string => `resume.${songId}`;
 /** The names a song's lesson gives its parts, for the library's cards. */
@@ -66,6 +69,8 @@ export class Settings {
   readonly lastPlayedSong: Persisted<string | undefined>;
   /** The desktop program connected to last, as host:port. */
   readonly lastHost: Persisted<string | undefined>;
+  /** Where the songs are kept, picked once at the first start. */
+  readonly filesKind: Persisted<FilesKind | undefined>;
   private readonly offset: Persisted<number>;
 
   constructor(
@@ -86,6 +91,7 @@ export class Settings {
     this.countInRepeats = persisted(prefs, COUNT_IN_REPEATS_KEY, (t) => flag(t) === true, false);
     this.lastPlayedSong = persisted(prefs, LAST_PLAYED_SONG_KEY, someText, undefined, textOrNone);
     this.lastHost = persisted(prefs, LAST_HOST_KEY, someText, undefined, textOrNone);
+    this.filesKind = persisted<FilesKind | undefined>(prefs, FILES_KIND_KEY, oneOf(FILES_KINDS), undefined, textOrNone);
   }
 
   /**

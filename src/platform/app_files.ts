@@ -6,25 +6,26 @@
 import type { Files } from './files.ts';
 import { idbFiles } from './files_idb.ts';
 import { opfsFiles } from './files_opfs.ts';
-import { appPrefs, type Prefs } from './prefs.ts';
 import { storageSupport, type StorageSupport } from './song_storage.ts';
 
 export type FilesKind = keyof StorageSupport;
+export const FILES_KINDS: readonly FilesKind[] = ['opfs', 'indexedDb'];
 
-/** The preference that holds the kind picked at the first start. */
-export const FILES_KIND_KEY = 'files.kind';
+/** Where the kind picked at the first start is kept: none until it is picked. */
+export interface KeptKind {
+  get(): FilesKind | undefined;
+  set(kind: FilesKind): Promise<void>;
+}
 
 /** Start-up cannot go on: the songs would have nowhere to go, or their storage is not offered. */
 export class NoStorageError extends Error {
   override name = 'NoStorageError';
 }
 
-const isKind = (value: string | undefined): value is FilesKind => value === 'opfs' || value === 'indexedDb';
-
 /** The kind kept from an earlier start, else the best the browser offers, which is then kept. */
-export function chooseFilesKind(support: StorageSupport, prefs: Prefs): FilesKind {
-  const kept = prefs.getString(FILES_KIND_KEY);
-  if (isKind(kept)) {
+export function chooseFilesKind(support: StorageSupport, keptKind: KeptKind): FilesKind {
+  const kept = keptKind.get();
+  if (kept !== undefined) {
     if (support[kept]) return kept;
     throw new NoStorageError(
       'This browser no longer offers the storage that holds your songs. Open Lutora as before, ' +
@@ -38,7 +39,7 @@ export function chooseFilesKind(support: StorageSupport, prefs: Prefs): FilesKin
     );
   }
   // Should the browser refuse to store the choice, the next start picks the same way again.
-  prefs.setString(FILES_KIND_KEY, kind).catch((e: unknown) => console.warn('The song storage choice was not kept:', e));
+  keptKind.set(kind).catch((e: unknown) => console.warn('The song storage choice was not kept:', e));
   return kind;
 }
 
@@ -51,8 +52,11 @@ export function replaceAppFiles(files: Files): void {
   shared = files;
 }
 
-/** The app's files, on the kind of storage this browser keeps songs in; touches no storage yet. */
-export function appFiles(): Files {
-  shared ??= filesOfKind[chooseFilesKind(storageSupport(), appPrefs())]();
+/**
+ * The app's files, on the kind of storage this browser keeps songs in (kept in `kept` from the
+ * first start on); touches no storage yet.
+ */
+export function appFiles(kept: KeptKind): Files {
+  shared ??= filesOfKind[chooseFilesKind(storageSupport(), kept)]();
   return shared;
 }

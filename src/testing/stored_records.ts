@@ -1,6 +1,6 @@
 // What the browser's storages hold of the app's files, read behind the files implementations'
 // backs: for browser tests that check where the songs went and that no chunk is left over.
-import { FILES_KIND_KEY } from '../platform/app_files.ts';
+import { FILES_KIND_KEY } from '../data/settings.ts';
 import { FILES_DATABASE } from '../platform/files_idb.ts';
 import { request } from '../platform/idb.ts';
 import { LIBRARY_FOLDER } from '../data/file_library.ts';

@@ -21,7 +21,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Where the app's files are: Node has no browser storage, so only the shell's files answer. */
 const filesHere = async (): Promise<string> => {
   try {
-    return `shell files in ${await appFiles().documentsDir()}`;
+    return `shell files in ${await appFiles({ get: () => undefined, set: async () => {} }).documentsDir()}`;
   } catch {
     return "the browser's choice";
   }
