@@ -36,7 +36,13 @@ function fixture(duration: number) {
             { t: 10, name: 'C', frets: [-1, 3, 2, 0, 1, 0] },
           ],
           skills: [
-            { id: 'g', name: 'G shape', type: 'shape', occurs: [0], drill: { kind: 'shape', loop_start: 0, loop_end: 1 } },
+            {
+              id: 'g',
+              name: 'G shape',
+              type: 'shape',
+              occurs: [0],
+              drill: { kind: 'shape', loop_start: 0, loop_end: 1 },
+            },
             { id: 'end-c', name: 'C shape', type: 'shape', occurs: [10], drill: { kind: 'shape' } },
           ],
         },

@@ -228,6 +228,8 @@ test('"Mute my part" and each mixer slider change only their own value', async (
 });
 
 test('a drill end to end: tempo steps, misses, places, mastery, leaving and the mastery cache', async ({ page }) => {
+  // Every pass is played whole: seven of them, four at 65–70 %.
+  test.setTimeout(150_000);
   await openDemo(page);
   await page.getByRole('button', { name: 'Skills' }).click();
   const sheet = page.getByRole('dialog', { name: 'Rhythm guitar skills' });
@@ -249,20 +251,20 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
 
   const clean = banner.getByRole('button', { name: 'Clean' });
   const missed = banner.getByRole('button', { name: 'Missed' });
-  const loopEnd = loopFor(demoLesson, skill, 0, 'letters').end;
-  await playPass(page, loopEnd);
+  const passLoop = loopFor(demoLesson, skill, 0, 'letters');
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await clean.click();
   await expect(page.getByRole('alert')).toHaveText('Tempo up: 70 %');
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
   await expect(transport(page).getByText('70%')).toBeVisible();
   expect(await numberOf(speedSlider(page))).toBeCloseTo(0.7, 9);
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('clean 1', { useInnerText: true });
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await missed.click();
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
   await expect(page.getByRole('alert')).toHaveText('Missed: 1 clean pass dropped, tempo stays 70 %');
@@ -290,9 +292,9 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await sheet.getByRole('button', { name: /^Am shape/ }).click();
   await expect(banner.getByText('Drill: Am shape')).toBeVisible();
   await expect(banner.getByRole('button', { name: /^Next place/ })).toHaveCount(1);
-  const shapeEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('shape-am')!, 0, 'letters').end;
+  const shapeLoop = loopFor(demoLesson, demoLesson.part('rhythm').skill('shape-am')!, 0, 'letters');
   for (let i = 0; i < 3; i++) {
-    await playPass(page, shapeEnd);
+    await playPass(page, shapeLoop);
     await clean.click();
   }
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');

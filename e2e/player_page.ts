@@ -70,11 +70,19 @@ export async function seekNear(page: Page, seconds: number, duration: number): P
 /** The demo song's length in seconds. */
 export const DEMO_DURATION = 74.5;
 
-/** Plays the drill's loop through from just before its end, so that a pass can be marked. */
-export async function playPass(page: Page, loopEnd: number): Promise<void> {
-  await seekNear(page, loopEnd - 0.35, DEMO_DURATION);
+/** The slowest a drill plays. */
+const SLOWEST = 0.5;
+
+/**
+ * Plays the drill's loop through once, whole, so that a pass can be marked: from just before the
+ * loop (Play starts it at the loop's start) to the end of that pass; then pauses.
+ */
+export async function playPass(page: Page, loop: { start: number; end: number }): Promise<void> {
+  await seekNear(page, Math.max(0, loop.start - 0.3), DEMO_DURATION);
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible({
+    timeout: ((loop.end - loop.start) / SLOWEST) * 1000 + 5000,
+  });
   await pauseHeard(page);
 }
 

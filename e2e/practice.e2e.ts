@@ -78,9 +78,12 @@ test.describe('a pass is a played pass', () => {
     await expect(passLine(page)).toContainText('65 %  ·  clean 1', { useInnerText: true });
     await expect(cleanButton(page)).toBeDisabled();
 
+    // Played from inside the loop, its end is no whole pass; the pass after the wrap is.
     await seekNear(page, loop.end - 0.4, 74.5);
     await page.getByRole('button', { name: 'Play' }).click();
-    await expect(dueText(page)).toBeVisible();
+    await expect.poll(() => position(page), { timeout: 3000 }).toBeLessThan(loop.start + 1);
+    await expect(dueText(page)).toBeHidden();
+    await expect(dueText(page)).toBeVisible({ timeout: ((loop.end - loop.start) / 0.65) * 1000 + 3000 });
     await missedButton(page).click();
     await expect(page.getByRole('alert')).toHaveText('Missed: 1 clean pass dropped, tempo stays 65 %');
     await expect(passLine(page)).toContainText('65 %  ·  clean 0', { useInnerText: true });

@@ -147,6 +147,8 @@ test('a reload in the middle of an import leaves one card of the song after the 
 test('a full localStorage during a drill: one message, and the passes count and are stored once there is room', async ({
   page,
 }) => {
+  // Five whole passes of a two-bar loop at 65–70 %.
+  test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await recordAlerts(page);
@@ -177,14 +179,14 @@ test('a full localStorage during a drill: one message, and the passes count and 
 
   const clean = banner.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
-  const loopEnd = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters').end;
-  await playPass(page, loopEnd);
+  const passLoop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('65 %  ·  clean 1', { useInnerText: true });
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 0', { useInnerText: true });
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
   const failure =
@@ -195,9 +197,9 @@ test('a full localStorage during a drill: one message, and the passes count and 
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
   });
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await banner.getByRole('button', { name: 'Missed' }).click();
-  await playPass(page, loopEnd);
+  await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
   const stored = await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'));
