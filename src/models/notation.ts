@@ -27,8 +27,9 @@ export function chordName(name: string, names: Notation): string {
   return name
     .split('/')
     .map((piece) => {
-      const m = ROOT.exec(piece);
-      return m ? SOLFEGE_ROOTS[m[1]] + m[2] + m[3] : piece;
+      const [, letter = '', accidental = '', rest = ''] = ROOT.exec(piece) ?? [];
+      const root = SOLFEGE_ROOTS[letter];
+      return root === undefined ? piece : root + accidental + rest;
     })
     .join('/');
 }

@@ -47,7 +47,7 @@ export function loopFor(lesson: Lesson, skill: Skill, place: number, names: Nota
 /** The occurrence for a place index; places cycle through the occurrences. */
 function anchorTime(occurs: readonly number[], place: number): number {
   const n = occurs.length;
-  return n === 0 ? 0 : occurs[((place % n) + n) % n];
+  return n === 0 ? 0 : (occurs[((place % n) + n) % n] ?? 0);
 }
 
 /** Sets mode, speed and loop for the skill, in that order; completes when the player has them. */

@@ -34,7 +34,7 @@ export class BeatGrid {
 
   /** The time of beat i. */
   at(i: number): number {
-    return this.beats ? this.beats[i] : i * this.step;
+    return this.beats ? (this.beats[clampIndex(i, this.count)] ?? 0) : i * this.step;
   }
 
   /** The last beat at or before t, or the first beat when t comes before it. */
@@ -68,7 +68,8 @@ function clampIndex(i: number, count: number): number {
  * beat; none when both snap to the same beat (a loop under one beat long).
  */
 export function handLoop(grid: BeatGrid, a: number, b: number): Loop | undefined {
-  const [i, j] = [grid.nearest(a), grid.nearest(b)].sort((x, y) => x - y);
+  const i = Math.min(grid.nearest(a), grid.nearest(b));
+  const j = Math.max(grid.nearest(a), grid.nearest(b));
   return j > i ? loopBetween(grid.lesson, grid.at(i), grid.at(j)) : undefined;
 }
 

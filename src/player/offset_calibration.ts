@@ -20,8 +20,9 @@ export function calibrate(clicksMs: readonly number[], tapsMs: readonly number[]
   const lateness = new Map<number, number>();
   for (const tap of tapsMs) {
     const i = nearest(clicksMs, tap);
-    if (i < 0 || lateness.has(i)) continue;
-    const late = tap - clicksMs[i];
+    const click = clicksMs[i];
+    if (click === undefined || lateness.has(i)) continue;
+    const late = tap - click;
     if (Math.abs(late) <= CLICK_INTERVAL_MS / 2) lateness.set(i, late);
   }
   if (lateness.size < MIN_TAPS) {
@@ -32,16 +33,21 @@ export function calibrate(clicksMs: readonly number[], tapsMs: readonly number[]
   return { offsetMs: Math.round(median([...lateness.values()])) };
 }
 
+/** The index of the time nearest to t; -1 when there are none. */
 function nearest(times: readonly number[], t: number): number {
   let best = -1;
-  for (let i = 0; i < times.length; i++) {
-    if (best < 0 || Math.abs(times[i] - t) < Math.abs(times[best] - t)) best = i;
-  }
+  let bestDistance = Infinity;
+  times.forEach((time, i) => {
+    const distance = Math.abs(time - t);
+    if (distance < bestDistance) [best, bestDistance] = [i, distance];
+  });
   return best;
 }
 
+/** The median of at least one value. */
 function median(xs: readonly number[]): number {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid] ?? NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[mid - 1] ?? upper) + upper) / 2;
 }

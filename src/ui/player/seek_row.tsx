@@ -75,7 +75,7 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
     const time = timeRef.current!;
     let width = slider.getBoundingClientRect().width;
     const observer = new ResizeObserver(([entry]) => {
-      width = entry.contentRect.width;
+      if (entry) width = entry.contentRect.width;
       follow();
     });
     observer.observe(slider);
