@@ -18,7 +18,7 @@ function showStartupFailure(root: Root, e: unknown): void {
 }
 
 async function main(): Promise<void> {
-  // 1. The UI binding, so that the platform can be used before the first frame.
+  // 1. The UI root, where a failure of any later step is shown.
   const root = createRoot(document.getElementById('root')!);
   try {
     // In the Android or iPad app, the shell's ways of doing what its web view cannot.
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     }
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
-    // 3. Practice progress and settings.
+    // 3. Practice progress.
     const store = await ProgressStore.open();
     // 4. The settings (the note names among them), before any screen is drawn.
     appSettings();
