@@ -242,7 +242,7 @@ export function SyncScreen({ library, lastHost }: SyncScreenProps) {
         </Stack>
       </Box>
       {dialogText !== undefined && <AddressDialog initial={dialogText} onClose={typed} />}
-      <SyncSnackBar session={session} state={state} />
+      <SyncSnackBar messages={state.messages} onDismiss={(id) => session.dismissMessage(id)} />
     </>
   );
 }
