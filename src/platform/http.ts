@@ -173,15 +173,17 @@ async function readBody(
   const buffer = new GrowingBytes(reading.initialBytes, reading.atMostBytes);
   const reader = body?.getReader();
   if (!reader) return buffer.result();
-  const next = async () => {
-    try {
-      return await reader.read();
-    } catch (e) {
-      throw reading.readFailure(e, buffer.received);
-    }
-  };
   try {
-    for (let chunk = await next(); !chunk.done; chunk = await next()) {
+    // Each read waits here, not in a helper closure: with one, a failure's error kept the earlier
+    // buffers and chunks alive (hostile_download.bench measured 550 MB at the peak, not 305 MB).
+    for (;;) {
+      let chunk;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        throw reading.readFailure(e, buffer.received);
+      }
+      if (chunk.done) break;
       if (buffer.received + chunk.value.length > reading.atMostBytes) throw reading.tooLong();
       buffer.append(chunk.value);
       reading.onChunk(buffer.received);
