@@ -199,7 +199,7 @@ async function readBody(
  * GET whose whole answer, body included, must arrive within `limitMs` and hold at most
  * `maxBytes`; a late or long answer is aborted.
  */
-export async function getWithin(url: string, limitMs: number, maxBytes = Infinity): Promise<WholeResponse> {
+export async function getWithin(url: string, limitMs: number, maxBytes: number): Promise<WholeResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new TimeoutError(url, limitMs)), limitMs);
   try {
