@@ -3,7 +3,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../src/util/errors.ts';
-import { download, PcHost, RemotePackage } from '../src/data/sync.ts';
+import { download } from '../src/data/sync_download.ts';
+import { PcHost } from '../src/data/sync_host.ts';
+import { RemotePackage } from '../src/data/sync_listing.ts';
 import { MB } from './fixtures.ts';
 import { peakMemoryOver } from './stats.ts';
 

@@ -5,7 +5,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
-import { download, listPackages, parseHost, type RemotePackage } from '../src/data/sync.ts';
+import { download } from '../src/data/sync_download.ts';
+import { parseHost } from '../src/data/sync_host.ts';
+import { listPackages, type RemotePackage } from '../src/data/sync_listing.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { fiftyMbPackage, MB } from './fixtures.ts';
@@ -51,10 +53,14 @@ async function inChromium(server: RunningServer, pkg: RemotePackage): Promise<vo
     // A page of the dev server without its reload client, so a first import cannot reload it.
     await page.goto(`http://127.0.0.1:${VITE_PORT}/icon.svg`);
     const times = await page.evaluate(
-      async ({ module, address, runs }) => {
-        const { download, listPackages, parseHost } = (await import(
-          /* @vite-ignore */ module
-        )) as typeof import('../src/data/sync.ts');
+      async ({ modules, address, runs }) => {
+        const [{ parseHost }, { listPackages }, { download }] = (await Promise.all(
+          modules.map((module) => import(/* @vite-ignore */ module)),
+        )) as [
+          typeof import('../src/data/sync_host.ts'),
+          typeof import('../src/data/sync_listing.ts'),
+          typeof import('../src/data/sync_download.ts'),
+        ];
         const host = parseHost(address)!;
         const [listed] = await listPackages(host);
         const url = new URL(listed.url, host.base).href;
@@ -73,7 +79,11 @@ async function inChromium(server: RunningServer, pkg: RemotePackage): Promise<vo
         }
         return times;
       },
-      { module: '/src/data/sync.ts', address: server.url, runs: RUNS },
+      {
+        modules: ['/src/data/sync_host.ts', '/src/data/sync_listing.ts', '/src/data/sync_download.ts'],
+        address: server.url,
+        runs: RUNS,
+      },
     );
     report('Chromium', pkg.size, median(times[0]), median(times[1]));
   } finally {

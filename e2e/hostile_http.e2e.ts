@@ -4,8 +4,13 @@ import { expect, test } from '@playwright/test';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-type SyncModule = typeof import('../src/data/sync.ts');
-const SYNC_MODULE = '/src/data/sync.ts';
+type SyncModules = [
+  typeof import('../src/data/sync_host.ts'),
+  typeof import('../src/data/sync_listing.ts'),
+  typeof import('../src/data/sync_download.ts'),
+];
+/** The sync client's modules as the dev server serves them: the address, the listing, the download. */
+const SYNC_MODULES = ['/src/data/sync_host.ts', '/src/data/sync_listing.ts', '/src/data/sync_download.ts'];
 
 const CORS = { 'access-control-allow-origin': '*' };
 const block = Buffer.alloc(64 * 1024, 7);
@@ -66,8 +71,10 @@ test('downloads and a listing from a hostile server stop with their texts', asyn
   // A page of the dev server's own origin (see the sync client's tests).
   await page.goto('/icon.svg');
   const outcomes = await page.evaluate(
-    async ({ module, port }) => {
-      const { download, listPackages, PcHost, RemotePackage } = (await import(/* @vite-ignore */ module)) as SyncModule;
+    async ({ modules, port }) => {
+      const [{ PcHost }, { listPackages, RemotePackage }, { download }] = (await Promise.all(
+        modules.map((module) => import(/* @vite-ignore */ module)),
+      )) as SyncModules;
       const host = new PcHost('127.0.0.1', port);
       const limits = { maxBytes: 5_000_000, stallMs: 500 };
       const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -84,7 +91,7 @@ test('downloads and a listing from a hostile server stop with their texts', asyn
       results['/packages'] = await listPackages(host).then(() => 'accepted', textOf);
       return results;
     },
-    { module: SYNC_MODULE, port },
+    { modules: SYNC_MODULES, port },
   );
   expect(outcomes).toEqual({
     '/endless': 'download stopped: more than 5.0 MB arrived, more than a song package can be',

@@ -9,8 +9,13 @@ import { join } from 'node:path';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
 
-type SyncModule = typeof import('../src/data/sync.ts');
-const SYNC_MODULE = '/src/data/sync.ts';
+type SyncModules = [
+  typeof import('../src/data/sync_host.ts'),
+  typeof import('../src/data/sync_listing.ts'),
+  typeof import('../src/data/sync_download.ts'),
+];
+/** The sync client's modules as the dev server serves them: the address, the listing, the download. */
+const SYNC_MODULES = ['/src/data/sync_host.ts', '/src/data/sync_listing.ts', '/src/data/sync_download.ts'];
 
 let folder: string;
 let server: RunningServer;
@@ -51,8 +56,10 @@ test('lists the packages of a server on another origin and downloads them whole,
   await openPlainPage(page);
   expect(new URL(baseURL!).port).not.toBe(String(server.port));
   const seen = await page.evaluate(
-    async ({ module, address }) => {
-      const { download, listPackages, parseHost } = (await import(/* @vite-ignore */ module)) as SyncModule;
+    async ({ modules, address }) => {
+      const [{ parseHost }, { listPackages }, { download }] = (await Promise.all(
+        modules.map((module) => import(/* @vite-ignore */ module)),
+      )) as SyncModules;
       const host = parseHost(address)!;
       const listed = await listPackages(host);
       const downloads = [];
@@ -69,7 +76,7 @@ test('lists the packages of a server on another origin and downloads them whole,
       }
       return { listed: listed.map((p) => ({ ...p })), downloads };
     },
-    { module: SYNC_MODULE, address: `127.0.0.1:${server.port}` },
+    { modules: SYNC_MODULES, address: `127.0.0.1:${server.port}` },
   );
   expect(seen.listed).toEqual([
     {
@@ -103,8 +110,10 @@ test('reads error statuses across origins and names a server that is not there',
   await new Promise((done) => closed.close(done));
 
   const messages = await page.evaluate(
-    async ({ module, port, deadPort }) => {
-      const { download, listPackages, PcHost, RemotePackage } = (await import(/* @vite-ignore */ module)) as SyncModule;
+    async ({ modules, port, deadPort }) => {
+      const [{ PcHost }, { listPackages, RemotePackage }, { download }] = (await Promise.all(
+        modules.map((module) => import(/* @vite-ignore */ module)),
+      )) as SyncModules;
       const failure = (work: Promise<unknown>) =>
         work.then(
           () => 'no failure',
@@ -117,7 +126,7 @@ test('reads error statuses across origins and names a server that is not there',
         await failure(download(new PcHost('127.0.0.1', deadPort), missing, () => {})),
       ];
     },
-    { module: SYNC_MODULE, port: server.port, deadPort },
+    { modules: SYNC_MODULES, port: server.port, deadPort },
   );
   expect(messages).toEqual([
     'download failed (404)',
@@ -141,11 +150,13 @@ test('reads a listing without a charset as ISO-8859-1, byte for byte', async ({ 
   try {
     await openPlainPage(page);
     const title = await page.evaluate(
-      async ({ module, port }) => {
-        const { listPackages, PcHost } = (await import(/* @vite-ignore */ module)) as SyncModule;
+      async ({ modules, port }) => {
+        const [{ PcHost }, { listPackages }] = (await Promise.all(
+          modules.map((module) => import(/* @vite-ignore */ module)),
+        )) as SyncModules;
         return (await listPackages(new PcHost('127.0.0.1', port)))[0].title;
       },
-      { module: SYNC_MODULE, port: (listing.address() as AddressInfo).port },
+      { modules: SYNC_MODULES, port: (listing.address() as AddressInfo).port },
     );
     // The browser's own "iso-8859-1" decoder is windows-1252, which would make 0x85 an ellipsis.
     expect(title).toBe('C\u00e9\u0085');

@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { download, listPackages, parseHost, RemotePackage } from '../src/data/sync.ts';
+import { download } from '../src/data/sync_download.ts';
+import { parseHost } from '../src/data/sync_host.ts';
+import { listPackages, RemotePackage } from '../src/data/sync_listing.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from './package_server.ts';
 

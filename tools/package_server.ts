@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { errorText } from '../src/util/errors.ts';
-import { DEFAULT_PORT } from '../src/data/sync.ts';
+import { DEFAULT_PORT } from '../src/data/sync_host.ts';
 import { checkFolder, isListingPath, PackageCatalog, packageNameIn } from './package_catalog.ts';
 import { isServedHost, machineNames } from './package_hosts.ts';
 

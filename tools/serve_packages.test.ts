@@ -4,7 +4,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listPackages, parseHost } from '../src/data/sync.ts';
+import { parseHost } from '../src/data/sync_host.ts';
+import { listPackages } from '../src/data/sync_listing.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 
 /** The escape character that starts a terminal colour code. */

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { errorText } from '../src/util/errors.ts';
-import { DEFAULT_PORT } from '../src/data/sync.ts';
+import { DEFAULT_PORT } from '../src/data/sync_host.ts';
 import { DEFAULT_HOST, startPackageServer, type RunningServer } from './package_server.ts';
 
 const USAGE = 'usage: npm run serve-packages -- FOLDER [--port 8765] [--host ADDRESS]';

@@ -103,9 +103,14 @@ class FileLibrary extends LibraryStore {
       (entry) => entry.kind === 'folder' && FileLibrary.safeId(entry.name),
     );
     // Read side by side: on the browser's file system each read waits on its own round trip.
-    const read = await Promise.all(folders.map((entry) => this.storedManifest(`${dir}/${entry.name}`)));
+    const read = await Promise.all(
+      folders.map(async (entry) => ({
+        folder: entry.name,
+        manifest: await this.storedManifest(`${dir}/${entry.name}`),
+      })),
+    );
     // A folder is a song only under its own id: removing the card removes that folder.
-    const manifests = read.filter((m, i): m is Manifest => m !== undefined && m.id === folders[i].name);
+    const manifests = read.flatMap(({ folder, manifest }) => (manifest?.id === folder ? [manifest] : []));
     return manifests.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 

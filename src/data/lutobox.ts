@@ -184,8 +184,8 @@ function checkNames(entries: readonly ZipEntry[]): PackageFile[] {
     const steps = key.split('/');
     for (let i = 1; i < steps.length; i++) folders.add(steps.slice(0, i).join('/'));
   }
-  const both = [...stored.keys()].find((key) => folders.has(key));
-  if (both !== undefined) throw new LutoboxError(`${shownName(stored.get(both)!)} is both a file and a folder`);
+  const both = [...stored].find(([key]) => folders.has(key));
+  if (both !== undefined) throw new LutoboxError(`${shownName(both[1])} is both a file and a folder`);
   return files;
 }
 

@@ -1,72 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NotAZipError, ZipReader } from './zip_reader.ts';
-import { zipEntries } from '../testing/packages.ts';
-
-/** A stored one-entry ZIP file in ZIP64 form: every size and offset in the ZIP64 records. */
-function zip64Of(name: string, data: Uint8Array): Uint8Array {
-  const nameBytes = new TextEncoder().encode(name);
-  const parts: Uint8Array[] = [];
-  const record = (length: number, fill: (v: DataView) => void) => {
-    const view = new DataView(new ArrayBuffer(length));
-    fill(view);
-    parts.push(new Uint8Array(view.buffer));
-  };
-  const u64 = (v: DataView, at: number, value: number) => v.setBigUint64(at, BigInt(value), true);
-  record(30, (v) => {
-    v.setUint32(0, 0x04034b50, true);
-    v.setUint32(18, 0xffffffff, true);
-    v.setUint32(22, 0xffffffff, true);
-    v.setUint16(26, nameBytes.length, true);
-  });
-  parts.push(nameBytes, data);
-  const central = 30 + nameBytes.length + data.length;
-  record(46, (v) => {
-    v.setUint32(0, 0x02014b50, true);
-    v.setUint32(20, 0xffffffff, true);
-    v.setUint32(24, 0xffffffff, true);
-    v.setUint16(28, nameBytes.length, true);
-    v.setUint16(30, 28, true);
-    v.setUint32(42, 0xffffffff, true);
-  });
-  parts.push(nameBytes);
-  record(28, (v) => {
-    v.setUint16(0, 0x0001, true);
-    v.setUint16(2, 24, true);
-    u64(v, 4, data.length);
-    u64(v, 12, data.length);
-    u64(v, 20, 0);
-  });
-  const zip64End = central + 46 + nameBytes.length + 28;
-  record(56, (v) => {
-    v.setUint32(0, 0x06064b50, true);
-    u64(v, 24, 1);
-    u64(v, 32, 1);
-    u64(v, 40, zip64End - central);
-    u64(v, 48, central);
-  });
-  record(20, (v) => {
-    v.setUint32(0, 0x07064b50, true);
-    u64(v, 8, zip64End);
-  });
-  record(22, (v) => {
-    v.setUint32(0, 0x06054b50, true);
-    v.setUint16(8, 0xffff, true);
-    v.setUint16(10, 0xffff, true);
-    v.setUint32(12, 0xffffffff, true);
-    v.setUint32(16, 0xffffffff, true);
-  });
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { concat, makePackage, withArchiveComment, zip64Of, zipEntries, type Zip64Field } from '../testing/packages.ts';
 
 describe('ZipReader', () => {
   it('reads the sizes and offset of a ZIP64 directory', () => {
-    const zip = new ZipReader(zip64Of('stems/big.opus', new Uint8Array([1, 2, 3, 4])));
+    const zip = new ZipReader(zip64Of('stems/big.opus', new Uint8Array([1, 2, 3, 4]), { method: 'store' }));
     expect(zip.declaredCount).toBe(1);
     const [entry] = zip.entries();
     expect(entry).toMatchObject({ name: 'stems/big.opus', size: 4, storedSize: 4, isFolder: false });
@@ -100,5 +38,39 @@ describe('ZipReader', () => {
     }
     const zip = new ZipReader(bytes);
     expect(() => zip.unpack(zip.entries()[0])).toThrow(message);
+  });
+
+  const PACKAGE_NAMES = ['manifest.json', 'lesson.json', 'stems/backing.opus', 'stems/rhythm.opus'];
+
+  // An archive comment may be up to 65,535 bytes long, so the end record can sit that far before
+  // the end of the file.
+  it.each([0, 1, 255, 256, 4096, 0xffff])('finds the directory behind an archive comment of %i bytes', (length) => {
+    const comment = new TextEncoder().encode('made for the tests; '.repeat(3277).slice(0, length));
+    const zip = new ZipReader(withArchiveComment(makePackage(), comment));
+    const entries = zip.entries();
+    expect(entries.map((e) => e.name)).toEqual(PACKAGE_NAMES);
+    const backing = entries.find((e) => e.name === 'stems/backing.opus');
+    expect(backing && new TextDecoder().decode(zip.unpack(backing))).toBe('backing-audio');
+  });
+
+  it('looks for the end record no further back than the longest comment', () => {
+    const trailing = new Uint8Array(0xffff + 1);
+    expect(() => new ZipReader(concat([makePackage(), trailing]))).toThrow(new NotAZipError('no ZIP directory'));
+  });
+
+  // The extra field holds the marked values in a fixed order: unpacked size, stored size, offset.
+  it.each<[readonly Zip64Field[]]>([
+    [['size', 'storedSize', 'offset']],
+    [['size', 'storedSize']],
+    [['storedSize', 'offset']],
+    [['size']],
+    [['offset']],
+  ])('reads a deflated ZIP64 entry whose marked fields are %j', (marked) => {
+    const lesson = JSON.stringify({ beats: Array.from({ length: 400 }, (_, i) => i / 2) });
+    const zip = new ZipReader(zip64Of('lesson.json', lesson, { marked }));
+    const [entry] = zip.entries();
+    expect(entry).toMatchObject({ name: 'lesson.json', size: lesson.length, method: 8 });
+    expect(entry?.storedSize).toBeLessThan(lesson.length / 2);
+    expect(entry && new TextDecoder().decode(zip.unpack(entry))).toBe(lesson);
   });
 });

@@ -99,14 +99,25 @@ function readDirectoryRecord(b: Bytes): Directory {
   return { count: b.u64(record + 32), offset: b.u64(record + 48) };
 }
 
-/** The sizes and offset that a ZIP64 extra field gives for the fields marked 0xFFFFFFFF. */
-function zip64Values(b: Bytes, extra: number, extraLength: number, wanted: number): number[] {
+/** A 32-bit size or offset whose value is in the entry's ZIP64 extra field. */
+const IN_ZIP64 = 0xffffffff;
+
+/**
+ * The values of the entry's ZIP64 extra field, one per call in their stored order: those of the
+ * fields marked `IN_ZIP64`, which are there and no others.
+ */
+function zip64Values(b: Bytes, extra: number, extraLength: number): () => number {
   for (let at = extra; at + 4 <= extra + extraLength;) {
     const id = b.u16(at);
     const length = b.u16(at + 2);
     if (id === 0x0001) {
-      if (length < wanted * 8) throw new NotAZipError('a broken ZIP64 entry');
-      return Array.from({ length: wanted }, (_, i) => b.u64(at + 4 + i * 8));
+      let next = at + 4;
+      const end = next + length;
+      return () => {
+        if (next + 8 > end) throw new NotAZipError('a broken ZIP64 entry');
+        next += 8;
+        return b.u64(next - 8);
+      };
     }
     at += 4 + length;
   }
@@ -124,12 +135,12 @@ function readEntry(b: Bytes, at: number): [ZipEntry, number] {
   const nameBytes = b.slice(at + 46, nameLength);
   const name = (flags & 0x800 ? utf8 : latin1).decode(nameBytes);
   let [storedSize, size, localOffset] = [b.u32(at + 20), b.u32(at + 24), b.u32(at + 42)];
-  const marked = [size, storedSize, localOffset].filter((v) => v === 0xffffffff).length;
-  if (marked > 0) {
-    const values = zip64Values(b, at + 46 + nameLength, extraLength, marked);
-    if (size === 0xffffffff) size = values.shift()!;
-    if (storedSize === 0xffffffff) storedSize = values.shift()!;
-    if (localOffset === 0xffffffff) localOffset = values.shift()!;
+  if (size === IN_ZIP64 || storedSize === IN_ZIP64 || localOffset === IN_ZIP64) {
+    const next = zip64Values(b, at + 46 + nameLength, extraLength);
+    // The field's order: the unpacked size, the stored size, the offset.
+    if (size === IN_ZIP64) size = next();
+    if (storedSize === IN_ZIP64) storedSize = next();
+    if (localOffset === IN_ZIP64) localOffset = next();
   }
   if (b.u32(localOffset) !== LOCAL) throw new NotAZipError('a broken ZIP entry');
   const dataStart = localOffset + 30 + b.u16(localOffset + 26) + b.u16(localOffset + 28);

@@ -29,7 +29,8 @@ export function lastAtOrBefore<T>(items: readonly T[], t: number, time: (item: T
   let hi = items.length - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    if (t >= time(items[mid])) lo = mid + 1;
+    const item = items[mid];
+    if (item !== undefined && t >= time(item)) lo = mid + 1;
     else hi = mid - 1;
   }
   return lo - 1;
@@ -249,9 +250,10 @@ export class Lesson {
   /** Length in seconds of the beat at t; 0.5 when the lesson has fewer than two beats. */
   beatLen(t: number): number {
     const beats = this.beats;
-    if (beats.length < 2) return 0.5;
     const i = Math.min(Math.max(lastAtOrBefore(beats, t, identity), 0), beats.length - 2);
-    return beats[i + 1] - beats[i];
+    const [start, end] = [beats[i], beats[i + 1]];
+    // Fewer than two beats leave no beat to measure (i is then negative).
+    return start === undefined || end === undefined ? 0.5 : end - start;
   }
 
   /** Distance from a to b in beats of the beat at a. */
@@ -265,8 +267,7 @@ export class Lesson {
   }
 
   barStart(t: number): number {
-    const i = lastAtOrBefore(this.downbeats, t, identity);
-    return i < 0 ? 0 : this.downbeats[i];
+    return this.downbeats[lastAtOrBefore(this.downbeats, t, identity)] ?? 0;
   }
 
   /** The number of the bar playing at t, counted from 1; before the first downbeat it is bar 1. */
@@ -280,6 +281,8 @@ export class Lesson {
 
   /** The first part with that id, or the first part of the lesson. */
   part(id: string): Part {
-    return this.parts.find((p) => p.id === id) ?? this.parts[0];
+    const part = this.parts.find((p) => p.id === id) ?? this.parts[0];
+    if (!part) throw new Error('the lesson has no parts');
+    return part;
   }
 }

@@ -4,10 +4,10 @@
 export function deviceLanguage(locale: string | undefined = globalThis.navigator?.language): string {
   if (!locale) return 'en';
   try {
-    const [canonical] = Intl.getCanonicalLocales(locale);
+    const [canonical = locale] = Intl.getCanonicalLocales(locale);
     return new Intl.Locale(canonical).language;
   } catch {
-    return locale.split(/[-_]/)[0].toLowerCase();
+    return (/^[^-_]*/.exec(locale)?.[0] ?? locale).toLowerCase();
   }
 }
 

@@ -13,6 +13,12 @@ type MovableHandle = FileSystemFileHandle & {
 /** The steps of a path; empty steps and "." name no folder of their own, as on a POSIX system. */
 const stepsOf = (path: string): string[] => path.split('/').filter((s) => s !== '' && s !== '.');
 
+/** The steps of the folder that holds the last step, and that step's name; undefined for the root. */
+function parentAndName(steps: readonly string[]): { parent: readonly string[]; name: string } | undefined {
+  const name = steps.at(-1);
+  return name === undefined ? undefined : { parent: steps.slice(0, -1), name };
+}
+
 const isDomError = (e: unknown, ...names: string[]): boolean => e instanceof DOMException && names.includes(e.name);
 
 /**
@@ -45,10 +51,10 @@ class OpfsFiles implements Files {
     const key = steps.join('/');
     const known = create ? undefined : this.folders.get(key);
     if (known) return known;
-    const handle =
-      steps.length === 0
-        ? await navigator.storage.getDirectory()
-        : await (await this.folder(steps.slice(0, -1), create)).getDirectoryHandle(steps[steps.length - 1], { create });
+    const step = parentAndName(steps);
+    const handle = step
+      ? await (await this.folder(step.parent, create)).getDirectoryHandle(step.name, { create })
+      : await navigator.storage.getDirectory();
     this.folders.set(key, handle);
     return handle;
   }
@@ -63,10 +69,9 @@ class OpfsFiles implements Files {
 
   /** The folder holding the path's last step, and that step's name. */
   private async place(path: string): Promise<[FileSystemDirectoryHandle, string]> {
-    const steps = stepsOf(path);
-    if (steps.length === 0)
-      throw new DOMException(`not a file or folder inside the root (${path})`, 'InvalidModificationError');
-    return [await this.folder(steps.slice(0, -1)), steps[steps.length - 1]];
+    const step = parentAndName(stepsOf(path));
+    if (!step) throw new DOMException(`not a file or folder inside the root (${path})`, 'InvalidModificationError');
+    return [await this.folder(step.parent), step.name];
   }
 
   private async file(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -118,11 +123,12 @@ class OpfsFiles implements Files {
   createFolder(path: string): Promise<void> {
     const steps = stepsOf(path);
     return this.run(path, async () => {
-      if (steps.length === 0) return;
+      const step = parentAndName(steps);
+      if (!step) return;
       try {
         // Mostly the parent is known and only the last step needs the browser.
-        const parent = await this.folder(steps.slice(0, -1));
-        this.folders.set(steps.join('/'), await parent.getDirectoryHandle(steps[steps.length - 1], { create: true }));
+        const parent = await this.folder(step.parent);
+        this.folders.set(steps.join('/'), await parent.getDirectoryHandle(step.name, { create: true }));
       } catch (e) {
         if (!isDomError(e, 'NotFoundError')) throw e;
         await this.folder(steps, true);

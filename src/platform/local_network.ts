@@ -27,8 +27,8 @@ export class RefusedByBrowser extends Error {
   }
 }
 
-function ipv4Space(bytes: readonly number[]): AddressSpace | undefined {
-  const [a, b] = bytes;
+/** The space of an IPv4 address, told by its first two bytes. */
+function ipv4Space([a, b]: readonly [number, number]): AddressSpace | undefined {
   if (a === 127) return 'loopback';
   const local =
     a === 10 ||

@@ -1,5 +1,5 @@
 // Builders of ZIP files and lesson packages for tests and benchmarks.
-import { Zip, ZipDeflate, ZipPassThrough, strToU8, zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
 
 export type ZipStyle = {
   /** Deflate the entries (default) or store them as they are. */
@@ -58,6 +58,93 @@ export function concat(chunks: readonly Uint8Array[]): Uint8Array {
     at += c.length;
   }
   return out;
+}
+
+/**
+ * The ZIP file with an archive comment of `comment` bytes after its end-of-directory record, as
+ * archivers write it (`zip` must have none yet; fflate writes none).
+ */
+export function withArchiveComment(zip: Uint8Array, comment: Uint8Array): Uint8Array {
+  const out = concat([zip, comment]);
+  new DataView(out.buffer).setUint16(zip.length - 2, comment.length, true);
+  return out;
+}
+
+/** The 32-bit fields of a central-directory record that ZIP64 can move into its extra field. */
+export type Zip64Field = 'size' | 'storedSize' | 'offset';
+/** The order of the marked fields' values in the ZIP64 extra field. */
+const ZIP64_ORDER: readonly Zip64Field[] = ['size', 'storedSize', 'offset'];
+
+/**
+ * A one-entry ZIP file in ZIP64 form: the directory's count, size and offset only in the ZIP64
+ * records, and the entry's `marked` fields (all three by default) marked 0xFFFFFFFF in its
+ * directory record, their values in its ZIP64 extra field.
+ */
+export function zip64Of(
+  name: string,
+  content: Content,
+  style: Pick<ZipStyle, 'method'> & { marked?: readonly Zip64Field[] } = {},
+): Uint8Array {
+  const data = bytesOf(content);
+  const deflated = style.method !== 'store';
+  const stored = deflated ? deflateSync(data) : data;
+  const method = deflated ? 8 : 0;
+  const nameBytes = strToU8(name);
+  const values: Record<Zip64Field, number> = { size: data.length, storedSize: stored.length, offset: 0 };
+  const marked = ZIP64_ORDER.filter((f) => style.marked === undefined || style.marked.includes(f));
+  const field32 = (f: Zip64Field) => (marked.includes(f) ? 0xffffffff : values[f]);
+  const extraLength = 4 + 8 * marked.length;
+  const parts: Uint8Array[] = [];
+  const record = (length: number, fill: (v: DataView) => void) => {
+    const view = new DataView(new ArrayBuffer(length));
+    fill(view);
+    parts.push(new Uint8Array(view.buffer));
+  };
+  const u64 = (v: DataView, at: number, value: number) => v.setBigUint64(at, BigInt(value), true);
+  record(30, (v) => {
+    v.setUint32(0, 0x04034b50, true);
+    v.setUint16(8, method, true);
+    v.setUint32(18, 0xffffffff, true);
+    v.setUint32(22, 0xffffffff, true);
+    v.setUint16(26, nameBytes.length, true);
+  });
+  parts.push(nameBytes, stored);
+  const central = 30 + nameBytes.length + stored.length;
+  record(46, (v) => {
+    v.setUint32(0, 0x02014b50, true);
+    v.setUint16(10, method, true);
+    v.setUint32(20, field32('storedSize'), true);
+    v.setUint32(24, field32('size'), true);
+    v.setUint16(28, nameBytes.length, true);
+    v.setUint16(30, extraLength, true);
+    v.setUint32(42, field32('offset'), true);
+  });
+  parts.push(nameBytes);
+  record(extraLength, (v) => {
+    v.setUint16(0, 0x0001, true);
+    v.setUint16(2, extraLength - 4, true);
+    marked.forEach((f, i) => u64(v, 4 + 8 * i, values[f]));
+  });
+  const zip64End = central + 46 + nameBytes.length + extraLength;
+  record(56, (v) => {
+    v.setUint32(0, 0x06064b50, true);
+    u64(v, 24, 1);
+    u64(v, 32, 1);
+    u64(v, 40, zip64End - central);
+    u64(v, 48, central);
+  });
+  record(20, (v) => {
+    v.setUint32(0, 0x07064b50, true);
+    u64(v, 8, zip64End);
+  });
+  record(22, (v) => {
+    v.setUint32(0, 0x06054b50, true);
+    v.setUint16(8, 0xffff, true);
+    v.setUint16(10, 0xffff, true);
+    v.setUint32(12, 0xffffffff, true);
+    v.setUint32(16, 0xffffffff, true);
+  });
+  return concat(parts);
 }
 
 export type PackageRecipe = {

@@ -36,7 +36,8 @@ const ISO_DATE_TIME =
 export function parseLocalDateTime(text: string): LocalDateTime | undefined {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const field = (i: number): number => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [field(1), field(2), field(3), field(4), field(5), field(6)];
   const fractionMicros = Number((m[7] ?? '').slice(0, 6).padEnd(6, '0'));
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   const wall = new Date(0);

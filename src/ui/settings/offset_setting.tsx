@@ -58,7 +58,8 @@ export function OffsetSetting({ settings, say }: { settings: Settings; say: (tex
       // Each count shows when its click is heard, timed from the audio clock as it runs.
       const untilHeardMs = (t: number): number => (t - clicks.heardAt(performance.now())) * 1000;
       const countFrom = (i: number): void => {
-        if (i === clicks.clicksS.length) {
+        const clickS = clicks.clicksS[i];
+        if (clickS === undefined) {
           timers.current.push(setTimeout(finish, LAST_TAP_MS));
           return;
         }
@@ -66,7 +67,7 @@ export function OffsetSetting({ settings, say }: { settings: Settings; say: (tex
           setTimeout(() => {
             setHeard(i + 1);
             countFrom(i + 1);
-          }, untilHeardMs(clicks.clicksS[i])),
+          }, untilHeardMs(clickS)),
         );
       };
       countFrom(0);

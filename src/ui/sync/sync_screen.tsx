@@ -1,6 +1,4 @@
-// "Get songs from PC": connect to the desktop program and copy its songs onto the tablet; and the
-// page that reads the desktop program's address from its QR code.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+// "Get songs from PC": connect to the desktop program and copy its songs onto the tablet.
 import CheckIcon from '@mui/icons-material/Check';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import LinkIcon from '@mui/icons-material/Link';
@@ -8,7 +6,6 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -22,55 +19,30 @@ import {
   LinearProgress,
   ListItem,
   ListItemText,
-  Snackbar,
   Stack,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
-import { errorText } from '../../util/errors.ts';
 import type { Persisted } from '../../data/persisted.ts';
-import { parseHost, type RemotePackage } from '../../data/sync.ts';
-import { startQrScanner, type QrScanner } from '../../platform/qr_scanner.ts';
+import type { RemotePackage } from '../../data/sync_listing.ts';
 import { roundHalfAway, fmt } from '../../util/format.ts';
-import { ACCENT, BACKGROUND, DANGER, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useBackCloses, useNavigator } from '../widgets/screen_stack.tsx';
-import { SyncSession, type SyncState } from './sync_session.ts';
 import { useValue } from '../widgets/use_value.ts';
+import { ScanPage } from './scan_page.tsx';
+import { ScreenBar } from './screen_bar.tsx';
+import { SyncSession, type SyncState } from './sync_session.ts';
+import { SyncSnackBar } from './sync_snack_bar.tsx';
 
 const ADDRESS_HINT = '192.168.1.20:8765';
-const SNACK_MS = 5000;
-const FRAME_PX = 240;
 
 /** "Unknown artist · 4:05 · 12.3 MB": artist, length and size in megabytes of 1,000,000 bytes. */
 export function packageSubtitle(pkg: RemotePackage): string {
   const megabytes = (roundHalfAway(pkg.size / 100_000) / 10).toFixed(1);
   return `${pkg.artist || 'Unknown artist'} · ${fmt(pkg.duration)} · ${megabytes} MB`;
-}
-
-/** The first scanned text that is a desktop program's address, as scanned; undefined when none is. */
-export function acceptedCode(texts: readonly string[]): string | undefined {
-  return texts.find((text) => parseHost(text) !== undefined);
-}
-
-function ScreenBar({ title, action }: { title: string; action?: ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {action}
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 interface ConnectionCardProps {
@@ -225,21 +197,6 @@ function AddressDialog({ initial, onClose }: { initial: string; onClose: (text: 
   );
 }
 
-function Messages({ session, state }: { session: SyncSession; state: SyncState }) {
-  const message = state.messages[0];
-  return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      message={message?.text}
-      autoHideDuration={SNACK_MS}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway' && message) session.dismissMessage(message.id);
-      }}
-    />
-  );
-}
-
 export interface SyncScreenProps {
   readonly library: LibraryStore;
   /** The address connected to last. */
@@ -285,79 +242,7 @@ export function SyncScreen({ library, lastHost }: SyncScreenProps) {
         </Stack>
       </Box>
       {dialogText !== undefined && <AddressDialog initial={dialogText} onClose={typed} />}
-      <Messages session={session} state={state} />
-    </>
-  );
-}
-
-/** Reads the desktop program's address from its QR code; closes with the scanned text. */
-export function ScanPage() {
-  const navigator = useNavigator();
-  const video = useRef<HTMLVideoElement>(null);
-  // At most one code is accepted: later reports arrive before the page has gone.
-  const handled = useRef(false);
-  const [failure, setFailure] = useState<string | undefined>();
-
-  useEffect(() => {
-    let scanner: QrScanner | undefined;
-    let gone = false;
-    const onCodes = (texts: string[]) => {
-      if (handled.current) return;
-      const text = acceptedCode(texts);
-      if (text === undefined) return;
-      handled.current = true;
-      navigator.pop(text);
-    };
-    startQrScanner(video.current!, onCodes).then(
-      (started) => (gone ? started.stop() : (scanner = started)),
-      (e: unknown) => gone || setFailure(errorText(e)),
-    );
-    return () => {
-      gone = true;
-      scanner?.stop();
-    };
-  }, [navigator]);
-
-  return (
-    <>
-      <ScreenBar title="Scan the code on your PC" />
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: hex(BACKGROUND) }}>
-        <Box
-          component="video"
-          ref={video}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        {failure === undefined ? (
-          <Box
-            data-testid="scan-frame"
-            sx={{
-              position: 'absolute',
-              top: '50%',
-              left: '50%',
-              width: FRAME_PX,
-              height: FRAME_PX,
-              transform: 'translate(-50%, -50%)',
-              border: `3px solid ${hex(ACCENT)}`,
-              borderRadius: '16px',
-              pointerEvents: 'none',
-            }}
-          />
-        ) : (
-          <Typography
-            sx={{
-              position: 'absolute',
-              top: '50%',
-              width: '100%',
-              px: 3,
-              transform: 'translateY(-50%)',
-              textAlign: 'center',
-              color: hex(MUTED_TEXT),
-            }}
-          >
-            The camera is not available: {failure}
-          </Typography>
-        )}
-      </Box>
+      <SyncSnackBar messages={state.messages} onDismiss={(id) => session.dismissMessage(id)} />
     </>
   );
 }

@@ -4,14 +4,9 @@
 import type { LibraryStore } from '../../data/library.ts';
 import { errorText } from '../../util/errors.ts';
 import type { Persisted } from '../../data/persisted.ts';
-import {
-  download,
-  listPackages,
-  NotAListingError,
-  parseHost,
-  type PcHost,
-  type RemotePackage,
-} from '../../data/sync.ts';
+import { download } from '../../data/sync_download.ts';
+import { parseHost, type PcHost } from '../../data/sync_host.ts';
+import { listPackages, NotAListingError, type RemotePackage } from '../../data/sync_listing.ts';
 import { RefusedByBrowser, type Refusal } from '../../platform/local_network.ts';
 import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 

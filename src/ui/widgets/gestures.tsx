@@ -96,16 +96,19 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    const el = scroller.current!;
+    const el = scroller.current;
+    if (!el) return;
     let startY: number | undefined;
     let distance = 0;
     const onStart = (e: TouchEvent) => {
-      startY = e.touches.length === 1 && el.scrollTop <= 0 ? e.touches[0].clientY : undefined;
+      const touch = e.touches.length === 1 ? e.touches[0] : undefined;
+      startY = touch && el.scrollTop <= 0 ? touch.clientY : undefined;
       distance = 0;
     };
     const onMove = (e: TouchEvent) => {
-      if (startY === undefined) return;
-      const dy = e.touches[0].clientY - startY;
+      const touch = e.touches[0];
+      if (startY === undefined || !touch) return;
+      const dy = touch.clientY - startY;
       if (dy < 0 && distance === 0) {
         startY = undefined; // an ordinary scroll down the list
         return;

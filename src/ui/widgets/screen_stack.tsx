@@ -107,7 +107,7 @@ export function ScreenStack({ home }: { home: ReactNode }) {
       if (depth >= stack.length) return;
       // One step back by the user: an open sheet on the top screen takes it, and the history
       // entry of the screen is put back.
-      if (pendingResult.current === null && depth === stack.length - 1 && stack[depth].back.runNewest()) {
+      if (pendingResult.current === null && depth === stack.length - 1 && stack[depth]?.back.runNewest()) {
         window.history.pushState({ lutoraDepth: stack.length } satisfies HistoryState, '');
         return;
       }
