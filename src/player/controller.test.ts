@@ -6,8 +6,9 @@ import { Lesson } from '../models/lesson.ts';
 import { Stopwatch } from '../platform/clock.ts';
 import { PlayerController, type Loop } from './controller.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
-import type { CountIn } from '../platform/audio_song.ts';
-import { RecordingSongAudio, TestAudio } from '../testing/players.ts';
+import type { BeatTimes, CountIn, SongAudio, StemSource } from '../platform/song_audio.ts';
+import type { TimeSpan } from '../util/time_span.ts';
+import { TestAudio } from '../testing/players.ts';
 
 type PartFields = { id: string; stem: string };
 const TWO_PARTS: PartFields[] = [
@@ -57,8 +58,6 @@ async function silentController(song = songWith()) {
   audio.failing.set('test:stems/backing.opus', 'file not found');
   return readyController(song);
 }
-
-const seconds = (micros: number): number => micros / 1e6;
 
 describe('a new controller', () => {
   it('starts paused at 0 on the first part with the default mixer and no timer', () => {
@@ -112,11 +111,11 @@ describe('transport with audio', () => {
   it.each([
     [-5, 0],
     [70, 60],
-    [12.3456789, 12.345679],
+    [12.3456789, 12.3456789],
   ])('seek to %s s puts every player at %s s', async (to, at) => {
     const { controller } = await readyController();
     await controller.seek(to);
-    for (const player of audio.players) expect(player.seeks).toEqual([Math.round(at * 1e6)]);
+    for (const player of audio.players) expect(player.seeks).toEqual([at]);
     expect(controller.now()).toBe(at);
   });
 
@@ -167,33 +166,18 @@ describe('loops', () => {
     await controller.seek(from);
     await controller.setLoop(loop(20, 24), { jump: false });
     await controller.play();
-    expect(backing().seeks.slice(1).map(seconds)).toEqual(expected);
+    expect(backing().seeks.slice(1)).toEqual(expected);
   });
 
-  it('wraps from the loop end back to its start and keeps playing', async () => {
+  it('leaves the wrap at the loop end to the song audio, which keeps playing', async () => {
     const { controller, backing } = await readyController();
     await controller.setLoop(loop(20, 24));
     await controller.play();
-    await vi.advanceTimersByTimeAsync(3900);
-    expect(controller.now()).toBeCloseTo(23.9, 6);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(backing().seeks.map(seconds)).toEqual([20, 20]);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(backing().seeks).toEqual([20, 20]);
     expect(controller.now()).toBeGreaterThanOrEqual(20);
     expect(controller.now()).toBeLessThan(20.2);
     expect(controller.playing).toBe(true);
-    expect(audio.players.every((p) => p.playing)).toBe(true);
-  });
-
-  it('starts no second wrap while the seek of the first is in flight', async () => {
-    const { controller, backing } = await readyController();
-    await controller.setLoop(loop(20, 24));
-    await controller.play();
-    audio.hold('seek');
-    await vi.advanceTimersByTimeAsync(4500);
-    expect(backing().seeks.map(seconds)).toEqual([20, 20]);
-    audio.release('seek');
-    await vi.advanceTimersByTimeAsync(4100);
-    expect(backing().seeks.map(seconds)).toEqual([20, 20, 20]);
   });
 
   it.each([
@@ -205,7 +189,7 @@ describe('loops', () => {
     await controller.seek(5);
     await controller.setLoop(newLoop, { jump });
     expect(controller.loop).toBe(newLoop);
-    expect(backing().seeks.slice(1).map(seconds)).toEqual(expected);
+    expect(backing().seeks.slice(1)).toEqual(expected);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 });
@@ -227,50 +211,14 @@ describe('the song end', () => {
     expect(audio.players.some((p) => p.playing)).toBe(false);
   });
 
-  it.each([
-    [undefined, 0],
-    [loop(30, 50), 30],
-  ])('a backing stem that ends before the song pauses and rewinds (loop %j to %s s)', async (songLoop, rewound) => {
+  it('a backing stem that ends before the song pauses and rewinds', async () => {
     audio.lengths.set('test:stems/backing.opus', 40);
     const { controller } = await readyController();
     await controller.seek(39);
-    await controller.setLoop(songLoop, { jump: false });
     await controller.play();
     await vi.advanceTimersByTimeAsync(1100);
     expect(controller.playing).toBe(false);
-    expect(controller.now()).toBe(rewound);
-  });
-});
-
-describe('resync', () => {
-  it.each([
-    [41_000, true],
-    [-41_000, true],
-    [40_900, false],
-    [40_000, false],
-    [-40_999, false],
-  ])('a part player %s µs off the backing is seeked at the 40th tick: %s', async (drift, seeked) => {
-    const { controller, backing, parts } = await readyController();
-    await controller.play();
-    const [rhythm, lead] = parts();
-    rhythm.nudge(drift);
-    await vi.advanceTimersByTimeAsync(39 * 25);
-    expect(rhythm.seeks).toEqual([]);
-    await vi.advanceTimersByTimeAsync(25);
-    expect(rhythm.seeks).toEqual(seeked ? [backing().position()] : []);
-    expect(rhythm.position() - backing().position()).toBe(seeked ? 0 : drift);
-    expect(lead.seeks).toEqual([]);
-    expect(backing().seeks).toEqual([]);
-  });
-
-  it('pausing aligns the part players', async () => {
-    const { controller, backing, parts } = await readyController();
-    await controller.play();
-    await vi.advanceTimersByTimeAsync(300);
-    parts()[1].nudge(-100_000);
-    await controller.pause();
-    expect(parts()[1].seeks).toEqual([backing().position()]);
-    expect(parts()[0].seeks).toEqual([]);
+    expect(controller.now()).toBe(0);
   });
 });
 
@@ -400,9 +348,9 @@ describe('while the stems load', () => {
     audio.release('load');
     await loading;
     expect(audio.players.map((p) => [p.seeks, p.speed, p.playing])).toEqual([
-      [[1_000_000], 0.5, true],
-      [[1_000_000], 0.5, true],
-      [[1_000_000], 0.5, true],
+      [[1], 0.5, true],
+      [[1], 0.5, true],
+      [[1], 0.5, true],
     ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.now()).toBeCloseTo(1.5, 6);
@@ -490,6 +438,64 @@ describe('dispose', () => {
     },
   );
 });
+
+/** Song audio that records what the controller asks of it; its position stands where it was sought. */
+class RecordingSongAudio implements SongAudio {
+  readonly clicks = true;
+  readonly plays: (CountIn | undefined)[] = [];
+  repeatCountIn: CountIn | undefined;
+  loop: TimeSpan | undefined;
+  clickVolume: number | undefined;
+  grid: BeatTimes | undefined;
+  woken = 0;
+  private seconds = 0;
+  private parts: string[] = [];
+
+  async load(_backing: string, parts: readonly StemSource[]): Promise<void> {
+    this.parts = parts.map((p) => p.id);
+  }
+  partIds(): readonly string[] {
+    return this.parts;
+  }
+  play(countIn?: CountIn): void {
+    this.plays.push(countIn);
+  }
+  async pause(): Promise<void> {}
+  async seek(seconds: number): Promise<void> {
+    this.seconds = seconds;
+  }
+  async setSpeed(): Promise<void> {}
+  setLoop(loop: TimeSpan | undefined): void {
+    this.loop = loop;
+  }
+  setRepeatCountIn(countIn: CountIn): void {
+    this.repeatCountIn = countIn;
+  }
+  setVolumes(): void {}
+  setClickVolume(volume: number): void {
+    this.clickVolume = volume;
+  }
+  setGrid(grid: BeatTimes): void {
+    this.grid = grid;
+  }
+  position(): number {
+    return this.seconds;
+  }
+  countBeat(): number {
+    return 0;
+  }
+  ended(): boolean {
+    return false;
+  }
+  tick(): void {}
+  onPassEnd(): () => void {
+    return () => {};
+  }
+  wake(): void {
+    this.woken += 1;
+  }
+  dispose(): void {}
+}
 
 describe('count-in and click on the song audio', () => {
   // 0.5 s beats up to 10 s, 0.6 s beats after

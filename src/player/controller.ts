@@ -5,7 +5,8 @@ import { errorText } from '../util/errors.ts';
 import type { Part } from '../models/lesson.ts';
 import { createAudioPlayer, type AudioPlayerFactory } from '../platform/audio.ts';
 import { EngineSongAudio, engineAvailable } from '../platform/audio_engine/engine_song.ts';
-import { ElementSongAudio, type CountIn, type SongAudio } from '../platform/audio_song.ts';
+import { ElementSongAudio } from '../platform/element_song_audio.ts';
+import type { CountIn, SongAudio } from '../platform/song_audio.ts';
 import { Stopwatch } from '../platform/clock.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { Notifier } from '../util/observable.ts';
@@ -49,8 +50,6 @@ export interface ControllerPlatform {
 }
 
 export const TICK_MS = 25;
-/** Ticks between two alignments of the part players: once a second. */
-export const RESYNC_TICKS = 40;
 /** Playback stops this long before the song's end. */
 export const END_MARGIN_S = 0.05;
 export const MIN_SPEED = 0.5;
@@ -60,7 +59,6 @@ export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
-const micros = (seconds: number): number => Math.round(seconds * 1e6);
 
 const defaultEngine = (song: LoadedSong): SongAudio => new EngineSongAudio({ durationS: song.manifest.duration });
 
@@ -93,7 +91,6 @@ export class PlayerController extends Notifier {
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly clock: Stopwatch;
   private clockBase = 0;
-  private tickCount = 0;
   private wrapping = false;
   private disposed = false;
 
@@ -175,7 +172,7 @@ export class PlayerController extends Notifier {
 
   /** The current song time in seconds. */
   now(): number {
-    if (this.audioReady) return this.audio.position() / 1e6;
+    if (this.audioReady) return this.audio.position();
     return this.clockBase + (this.clock.elapsedMicros / 1e6) * this._speed;
   }
 
@@ -212,7 +209,6 @@ export class PlayerController extends Notifier {
     this.notifyListeners();
     if (this.audioReady) {
       await this.audio.pause();
-      await this.audio.align();
     } else {
       this.clockBase = this.now();
       this.clock.stop();
@@ -329,7 +325,7 @@ export class PlayerController extends Notifier {
     this.audio.setGrid({ beats: lesson.beats, downbeats: lesson.downbeats });
     this.audioReady = true;
     this.applyLoop();
-    await Promise.all([this.audio.setSpeed(this._speed), ...(t > 0 ? [this.audio.seek(micros(t))] : [])]);
+    await Promise.all([this.audio.setSpeed(this._speed), ...(t > 0 ? [this.audio.seek(t)] : [])]);
     this.clock.stop();
     this.clock.reset();
     if (this._playing && !this.disposed) this.audio.play();
@@ -345,7 +341,7 @@ export class PlayerController extends Notifier {
   private async moveTo(seconds: number): Promise<void> {
     const x = clamp(seconds, 0, this.duration());
     if (this.audioReady) {
-      await this.audio.seek(micros(x));
+      await this.audio.seek(x);
     } else {
       this.clockBase = x;
       this.clock.reset();
@@ -385,20 +381,19 @@ export class PlayerController extends Notifier {
     this.audio.setClickVolume(this._click);
   }
 
+  /** The stems wrap loops and keep together themselves; the silent clock is wrapped here. */
   private tick(): void {
+    if (this.audioReady) this.audio.tick();
     if (!this._playing || this.wrapping) return;
     const t = this.now();
     const loop = this._loop;
-    if (loop && t >= loop.end) {
+    if (!this.audioReady && loop && t >= loop.end) {
       this.wrapping = true;
       void this.seek(loop.start).finally(() => {
         this.wrapping = false;
       });
     } else if (t >= this.duration() - END_MARGIN_S || this.backingRanOut()) {
       void this.pause().then(() => this.seek(loop ? loop.start : 0));
-    } else if (this.audioReady) {
-      this.tickCount += 1;
-      if (this.tickCount % RESYNC_TICKS === 0) void this.audio.align();
     }
   }
 

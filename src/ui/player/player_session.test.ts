@@ -420,7 +420,7 @@ describe('the place a song was left', () => {
     });
     expect(second.controller.now()).toBeCloseTo(22.25, 6);
     // The stems took the restored place too.
-    expect(audio.players.at(-1)!.seeks.at(-1)).toBe(22_250_000);
+    expect(audio.players.at(-1)!.seeks.at(-1)).toBe(22.25);
   });
 
   it('keeps the position reached while playing when the page goes away', async () => {
