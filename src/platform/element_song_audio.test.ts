@@ -180,14 +180,15 @@ describe('loops on the element players', () => {
   });
 
   it('a backing that ends inside the loop wraps there and is not ended; without the loop it is', async () => {
-    audio.lengths.set('test:backing', 40);
+    // It ends between two ticks, so that the readings between them see it ended.
+    audio.lengths.set('test:backing', 40.01);
     const { song, passes } = await loadedSong();
     song.setLoop({ start: 38, end: 42 });
     await song.seek(38);
     song.play();
     const endedSeen: boolean[] = [];
-    for (let i = 0; i < 170; i++) {
-      await run(25);
+    for (let i = 0; i < 850; i++) {
+      await run(5);
       endedSeen.push(song.ended());
     }
     expect(endedSeen).not.toContain(true);

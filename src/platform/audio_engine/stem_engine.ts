@@ -9,13 +9,13 @@ import type { CountIn, PassEnd } from '../song_audio.ts';
 import { StemMix, type StemBuffer } from './stem_mix.ts';
 import type { PitchStage } from './stretch.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
+import { SegmentHistory } from './segment_history.ts';
 import {
   activeLoop,
   beatClicks,
   countBeatAt,
   countClicks,
   freshRun,
-  passEnds,
   passes,
   pausedAt,
   runAt,
@@ -32,10 +32,6 @@ export const LEAD_S = 0.03;
  * the background, whose timers run once a second.
  */
 export const HORIZON_S = 1.5;
-/** Segments kept before the current one: the one before a change still answers for audio in the pitch stage. */
-const KEPT_SEGMENTS = 2;
-/** Segments kept at most for pass ends not yet told, when nobody asks for them. */
-const MAX_KEPT_SEGMENTS = 32;
 
 export interface EngineOutputs {
   /** Where the music goes (after the pitch stage); the context's destination by default. */
@@ -46,11 +42,7 @@ export interface EngineOutputs {
 
 export class StemEngine {
   private readonly mix: StemMix;
-  private current: Segment = pausedAt(0, 1, undefined);
-  /** The segments before the current one that may still be asked about, oldest first. */
-  private earlier: Segment[] = [];
-  /** The input context time up to which pass ends have been told. */
-  private toldUntil = -Infinity;
+  private readonly segments = new SegmentHistory();
   private beats: readonly number[] = [];
   private downbeats: ReadonlySet<number> = new Set();
   private repeatCountIn: CountIn = { beats: 0, beatS: 0.5 };
@@ -148,13 +140,13 @@ export class StemEngine {
     if (!seg.playing) return seg.begin;
     const T = this.changeTime();
     this.stopAll(T);
-    return this.push(pausedAt(songAt(seg, T), seg.speed, seg.loop, seg.asked), T);
+    return this.segments.push(pausedAt(songAt(seg, T), seg.speed, seg.loop, seg.asked), T);
   }
 
   /** Moves to `song`; goes on playing when playing. */
   seek(song: number): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(song, seg.speed, seg.loop, seg.asked), this.changeTime());
+    if (!seg.playing) return this.segments.push(pausedAt(song, seg.speed, seg.loop, seg.asked), this.changeTime());
     const T = this.changeTime();
     this.stopAll(T);
     return this.start(T, T, song, seg.speed, seg.asked);
@@ -163,7 +155,7 @@ export class StemEngine {
   /** Changes the speed; the pass in progress goes on. */
   setSpeed(speed: number): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(seg.song0, speed, seg.loop, seg.asked), this.changeTime());
+    if (!seg.playing) return this.segments.push(pausedAt(seg.song0, speed, seg.loop, seg.asked), this.changeTime());
     const T = this.changeTime();
     this.stopAll(T);
     return this.start(T, T, songAt(seg, T), speed, seg.asked, runAt(seg, T));
@@ -177,14 +169,17 @@ export class StemEngine {
   setLoop(loop: TimeSpan | undefined): number {
     const seg = this.current;
     const plays = loop && this.snap(loop);
-    if (!seg.playing) return this.push(pausedAt(seg.song0, seg.speed, plays, loop), this.changeTime());
+    if (!seg.playing) return this.segments.push(pausedAt(seg.song0, seg.speed, plays, loop), this.changeTime());
     const T = this.changeTime();
     const song = songAt(seg, T);
     const run = runAt(seg, T);
     if (this.canLoopInPlace(seg, song, plays)) {
       this.mix.setLoop(plays);
       this.cancelClicksFrom(T);
-      this.push({ ...seg, ctx0: T, song0: song, loop: plays, asked: loop, countBeats: 0, repeatCount: 0, run }, T);
+      this.segments.push(
+        { ...seg, ctx0: T, song0: song, loop: plays, asked: loop, countBeats: 0, repeatCount: 0, run },
+        T,
+      );
       this.clicksUntil = T;
       this.pump();
       return T;
@@ -197,13 +192,13 @@ export class StemEngine {
   /** The song time heard at output context time `t`. */
   songTimeAt(t: number): number {
     const input = t - this.pitch.latencyS;
-    return songAt(this.segmentAt(input), input);
+    return songAt(this.segments.at(input), input);
   }
 
   /** The count-in beat heard at output context time `t` (1 for the first), or 0. */
   countBeatAt(t: number): number {
     const input = t - this.pitch.latencyS;
-    return countBeatAt(this.segmentAt(input), input);
+    return countBeatAt(this.segments.at(input), input);
   }
 
   /** The output context time heard now: the context's output timestamp, else its current time. */
@@ -218,17 +213,7 @@ export class StemEngine {
    * order: each is told once, and one cut short by a pause, a seek or a play before its end never.
    */
   passEndsHeardBy(t: number): PassEnd[] {
-    const input = t - this.pitch.latencyS;
-    if (input <= this.toldUntil) return [];
-    const heard: PassEnd[] = [];
-    const segments = [...this.earlier, this.current];
-    segments.forEach((seg, i) => {
-      const until = Math.min(input, segments[i + 1]?.begin ?? Infinity);
-      for (const { pass } of passEnds(seg, this.toldUntil, until)) heard.push(pass);
-    });
-    this.toldUntil = input;
-    this.forgetEarlier();
-    return heard;
+    return this.segments.passEndsUntil(t - this.pitch.latencyS);
   }
 
   /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
@@ -254,9 +239,8 @@ export class StemEngine {
     this.pitch.dispose();
   }
 
-  private segmentAt(input: number): Segment {
-    if (this.current.begin <= input) return this.current;
-    return this.earlier.findLast((s) => s.begin <= input) ?? this.earlier[0] ?? this.current;
+  private get current(): Segment {
+    return this.segments.current;
   }
 
   /** The next render-quantum boundary at least LEAD_S ahead, so that changes land on one frame. */
@@ -268,29 +252,6 @@ export class StemEngine {
   /** Snaps a song time to a whole frame: sources at rate 1 drop the fraction of an offset. */
   private frame(song: number): number {
     return Math.round(song * this.ctx.sampleRate) / this.ctx.sampleRate;
-  }
-
-  /**
-   * Adds the segment that begins at `begin` and gives the time from which it answers. A change
-   * while paused has no audio in flight: it replaces the paused segment and answers at once.
-   */
-  private push(seg: Segment, begin: number): number {
-    const last = this.current;
-    if (!seg.playing && !last.playing) {
-      this.current = { ...seg, begin: last.begin };
-      return last.begin;
-    }
-    this.earlier.push(last);
-    this.current = { ...seg, begin };
-    this.forgetEarlier();
-    return begin;
-  }
-
-  /** Lets go of the earlier segments that answer for nothing heard and hold no pass end to tell. */
-  private forgetEarlier(): void {
-    const told = (i: number) => (this.earlier[i + 1] ?? this.current).begin <= this.toldUntil;
-    while (this.earlier.length > KEPT_SEGMENTS && (told(0) || this.earlier.length > MAX_KEPT_SEGMENTS))
-      this.earlier.shift();
   }
 
   private canLoopInPlace(seg: Segment, song: number, loop: TimeSpan | undefined): boolean {
@@ -335,7 +296,7 @@ export class StemEngine {
       repeatBeatS: this.repeatCountIn.beatS / speed,
       run: run ?? freshRun(song0),
     };
-    this.push(seg, begin);
+    this.segments.push(seg, begin);
     this.pitch.restorePitchFrom(begin, speed);
     this.clicksUntil = begin;
     if (seg.repeatCount > 0 && activeLoop(seg)) {
