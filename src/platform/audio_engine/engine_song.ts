@@ -78,20 +78,18 @@ export class EngineSongAudio implements SongAudio {
 
   async load(backingUri: string, parts: readonly StemSource[]): Promise<void> {
     const ctx = this.context();
-    const stems = [{ key: BACKING, uri: backingUri }, ...parts.map((p) => ({ key: partKey(p.id), uri: p.uri }))];
-    const files = await Promise.all(stems.map((s) => fetchBytes(s.uri)));
-    const { durationS } = this.options;
-    checkBudget(files, durationS, ctx.sampleRate, this.options.budgetBytes ?? DECODED_BUDGET_BYTES);
+    const stems = [{ id: BACKING, uri: backingUri }, ...parts.map((p) => ({ id: partKey(p.id), uri: p.uri }))];
+    const files = await Promise.all(stems.map(async ({ id, uri }) => ({ id, bytes: await fetchBytes(uri) })));
+    const { durationS, budgetBytes = DECODED_BUDGET_BYTES } = this.options;
+    const bytes = files.map((f) => f.bytes);
+    checkBudget(bytes, durationS, ctx.sampleRate, budgetBytes);
     const [pitch, buffers] = await Promise.all([
       createStretchStage(ctx),
-      Promise.all(files.map((bytes) => ctx.decodeAudioData(bytes))),
+      Promise.all(files.map(async ({ id, bytes }) => ({ id, buffer: await ctx.decodeAudioData(bytes) }))),
     ]);
     if (this.disposed) return pitch.dispose();
     const engine = new StemEngine(ctx, pitch);
-    engine.addStems(
-      buffers.map((buffer, i) => ({ id: stems[i]?.key ?? BACKING, buffer })),
-      durationS,
-    );
+    engine.addStems(buffers, durationS);
     engine.setGrid(this.grid.beats, this.grid.downbeats);
     engine.setClickVolume(this.clickVolume);
     engine.setRepeatCountIn(this.repeatCountIn);
