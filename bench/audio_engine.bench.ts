@@ -77,7 +77,7 @@ function renderDemo(page: Page, speed: number) {
       const outSeconds = buffers[0].duration / speed;
       const ctx = new OfflineAudioContext(2, Math.ceil(outSeconds * rate), rate);
       const engine = new StemEngine(ctx, await createStretchStage(ctx));
-      buffers.forEach((b, i) => engine.addStem(String(i), b));
+      engine.addStems(buffers.map((buffer, i) => ({ id: String(i), buffer })));
       engine.setSpeed(speed);
       engine.play();
       for (let t = 0.25; t < outSeconds; t += 0.25) void ctx.suspend(t).then(() => (engine.pump(), ctx.resume()));
@@ -97,7 +97,7 @@ async function openSong(page: Page, setup: SongSetup) {
   const ms = Date.now() - started;
   const held = await page.evaluate(() => {
     const { controller, players } = window.lutoraTest!;
-    return { error: controller.error, elementPlayers: players.length };
+    return { error: controller.transport.error.get(), elementPlayers: players.length };
   });
   return { ms, ...held };
 }
@@ -126,8 +126,8 @@ await onStemsPage(PORT, dir, async (page) => {
       const { EngineSongAudio, appAudioContext } = await load<
         typeof import('../src/platform/audio_engine/engine_song.ts')
       >('/src/platform/audio_engine/engine_song.ts');
-      const { checkBudget } = await load<typeof import('../src/platform/audio_engine/decode.ts')>(
-        '/src/platform/audio_engine/decode.ts',
+      const { checkBudget } = await load<typeof import('../src/platform/audio_engine/stem_bytes.ts')>(
+        '/src/platform/audio_engine/stem_bytes.ts',
       );
       const route = '/fixture-stems/';
       const names = [setup.backing!, ...Object.values(setup.parts)];

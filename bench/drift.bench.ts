@@ -1,7 +1,7 @@
 // Drift between the backing player and each part player while real Opus stems play in Chromium
 // on the element players (the fallback; the engine's stems are sample-aligned by construction)
-// under the player controller, 30 s at speed 1.0 and 30 s at 0.5. The controller seeks a part
-// player back once it is more than 40 ms off; the figures are the drift seen before that.
+// under the player controller, 30 s at speed 1.0 and 30 s at 0.5. The element song audio seeks a
+// part player back once it is more than 40 ms off; the figures are the drift seen before that.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ makeStems(dir, [
 
 await onStemsPage(PORT, dir, async (page) => {
   await openController(page, { duration: 45, parts: PARTS, audio: 'elements' });
-  const error = await page.evaluate(() => window.lutoraTest!.controller.error);
+  const error = await page.evaluate(() => window.lutoraTest!.controller.transport.error.get());
   if (error) throw new Error(error);
 
   console.log(
@@ -33,7 +33,8 @@ await onStemsPage(PORT, dir, async (page) => {
   for (const speed of [1.0, 0.5]) {
     const run = await page.evaluate(
       async ({ speed, playMs, sampleMs }) => {
-        const { controller, players } = window.lutoraTest!;
+        const { players } = window.lutoraTest!;
+        const controller = window.lutoraTest!.controller.transport;
         const [backing, ...parts] = players;
         await controller.seek(0);
         await controller.setSpeed(speed);
@@ -41,9 +42,9 @@ await onStemsPage(PORT, dir, async (page) => {
         const seeks = parts.map(() => 0);
         parts.forEach((part, i) => {
           const seek = part.seek.bind(part);
-          part.seek = (micros) => {
+          part.seek = (seconds) => {
             seeks[i] += 1;
-            return seek(micros);
+            return seek(seconds);
           };
         });
         await controller.play();
@@ -52,7 +53,7 @@ await onStemsPage(PORT, dir, async (page) => {
         await new Promise<void>((resolve) => {
           const sampler = setInterval(() => {
             const master = backing.position();
-            parts.forEach((part, i) => drifts[i].push((part.position() - master) / 1000));
+            parts.forEach((part, i) => drifts[i].push((part.position() - master) * 1000));
             if (performance.now() - started >= playMs) {
               clearInterval(sampler);
               resolve();

@@ -1,16 +1,17 @@
-// The stem engine rendered offline in Chromium: alignment, seamless loops, pitch, clicks, count-in
-// and muting, measured on the samples that come out.
+// The stem engine rendered offline in Chromium: alignment, seamless loops, pass ends, pitch,
+// clicks, count-in and muting, measured on the samples that come out.
 import { expect, test, type Page } from '@playwright/test';
 import { openBlankPage } from './stems.ts';
 
-type Cases = typeof import('../src/testing/engine_cases.ts');
+type Cases = typeof import('../src/testing/engine_cases.ts') & typeof import('../src/testing/engine_loop_cases.ts');
 
 /** Runs one case of the engine's test cases inside the page. */
 async function run<K extends keyof Cases>(page: Page, name: K, ...args: Parameters<Cases[K]>) {
   return page.evaluate(
     async ({ name, args }) => {
-      const path = '/src/testing/engine_cases.ts';
-      const cases = (await import(/* @vite-ignore */ path)) as Cases;
+      const paths = ['/src/testing/engine_cases.ts', '/src/testing/engine_loop_cases.ts'];
+      const modules = await Promise.all(paths.map((path) => import(/* @vite-ignore */ path) as Promise<object>));
+      const cases = Object.assign({}, ...modules) as Cases;
       const fn = cases[name] as (...a: unknown[]) => Promise<unknown>;
       return fn(...args);
     },
@@ -38,6 +39,31 @@ for (const speed of [1, 0.75, 0.5]) {
       const { maxError, wraps } = await run(page, 'loopRamp', speed, whilePlaying);
       expect(wraps).toBeGreaterThanOrEqual(2);
       expect(maxError).toBe(0);
+    });
+  }
+
+  test(`at speed ${speed} a loop set while the old one wraps before the change takes effect plays the old loop to the change, then the new`, async ({
+    page,
+  }) => {
+    const { maxError, wraps, wrapBeforeChange } = await run(page, 'loopMovedOverWrap', speed);
+    expect(wrapBeforeChange).toBe(true);
+    expect(wraps).toBeGreaterThanOrEqual(1);
+    expect(maxError).toBe(0);
+  });
+
+  for (const loopEndS of [1.6, 2.5]) {
+    test(`at speed ${speed} stems of 2 s and 1.2 s looped from 0.5 s to ${loopEndS} s wrap on the same sample, where the audio ends`, async ({
+      page,
+    }) => {
+      const r = await run(page, 'unevenStems', speed, loopEndS);
+      expect(r.wraps).toBeGreaterThanOrEqual(2);
+      expect(r.maxError).toBe(0);
+      // the song clock wraps where the audio does
+      expect(r.readings).toBeGreaterThanOrEqual(3);
+      expect(r.clockMaxErrorFrames).toBeLessThan(1);
+      const loop = { start: 0.5, end: loopEndS };
+      expect(r.told.length).toBeGreaterThanOrEqual(2);
+      expect(r.told).toEqual(r.told.map((_, i) => ({ loop, from: i === 0 ? 1 : 0.5, speed })));
     });
   }
 
@@ -72,6 +98,11 @@ test.describe('a count before each repeat of a loop', () => {
       expect(r.gapPeak).toBe(0);
       expect(r.gapClicks).toBe(beats);
       expect(r.secondPassAt20ms).toBeCloseTo(r.expectedAt20ms, 0);
+      // the pass ends when its music does, before the count
+      expect(r.firstTold?.pass).toEqual({ loop: { start: 0.25, end: 0.5 }, from: 0.25, speed });
+      expect(r.firstTold?.at).toBeGreaterThanOrEqual(r.firstPassEnd);
+      expect(r.firstTold?.at).toBeLessThan(r.firstPassEnd + 0.025);
+      expect(r.firstTold?.at).toBeLessThan(r.secondPass);
     });
   }
 });
@@ -94,4 +125,53 @@ test('muting a stem removes it from the output; the other stays', async ({ page 
   const { hz1000, hz440 } = await run(page, 'mute');
   expect(hz1000.before - hz1000.after).toBeGreaterThan(60);
   expect(Math.abs(hz440.before - hz440.after)).toBeLessThan(3);
+});
+
+test.describe('pass ends told by the tick', () => {
+  type Run = Awaited<ReturnType<Cases['passEndsThroughChanges']>>;
+  /** Each pass end is told at the first tick at or after the output's wrap, one for each wrap heard. */
+  const toldOnceHeard = ({ told, wrapsS, tickS, lastTickS }: Run) => {
+    expect(told).toHaveLength(wrapsS.filter((s) => s <= lastTickS).length);
+    told.forEach(({ at }, i) => {
+      const wrap = wrapsS[i] ?? NaN;
+      expect(at).toBeGreaterThanOrEqual(wrap - 1 / 48000);
+      expect(at).toBeLessThan(wrap + tickS + 0.003);
+    });
+  };
+
+  test('a start inside the loop, speed changes, a moved loop end, a pause and a seek', async ({ page }) => {
+    const r = await run(page, 'passEndsThroughChanges');
+    const [first, moved] = [
+      { start: 1, end: 2 },
+      { start: 1, end: 2.5 },
+    ];
+    expect(r.told.map(({ pass }) => ({ ...pass, from: Math.round(pass.from * 1e6) / 1e6 }))).toEqual([
+      { loop: first, from: 1.5, speed: 1 },
+      { loop: first, from: 1, speed: 1 },
+      // slowed inside the pass, then back at speed 1 inside the next: both count the slowest
+      { loop: first, from: 1, speed: 0.5 },
+      { loop: first, from: 1, speed: 0.5 },
+      // the loop's end moved while playing: the pass goes on
+      { loop: moved, from: 1, speed: 1 },
+      // the pass cut by the pause is never told; the one played after it starts where it stood
+      { loop: moved, from: 1.3, speed: 1 },
+      // the pass cut by the seek neither; the next starts where the seek went
+      { loop: moved, from: 2, speed: 1 },
+      { loop: moved, from: 1, speed: 1 },
+    ]);
+    toldOnceHeard(r);
+  });
+
+  test('ticks once a second, as in the background, tell every loop end heard since the last, in order', async ({
+    page,
+  }) => {
+    const r = await run(page, 'passEndsInBackground');
+    // ends every 0.2 s from 0.23 s; ticks at 1, 2 and 3 s
+    expect(r.told).toHaveLength(14);
+    expect(r.told.map((t) => t.at)).toEqual(
+      [1, 1, 1, 1, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3].map((s) => expect.closeTo(s, 2)),
+    );
+    for (const { pass } of r.told) expect(pass).toEqual({ loop: { start: 1, end: 1.2 }, from: 1, speed: 1 });
+    toldOnceHeard(r);
+  });
 });

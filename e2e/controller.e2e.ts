@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { makeStems, openBlankPage, openController, serveStems, type SongSetup } from './stems.ts';
+import { makeStems, openBlankPage, openController, openSongAudio, serveStems, type SongSetup } from './stems.ts';
 
 let dir: string;
 
@@ -28,20 +28,20 @@ async function open(page: Page, setup: SongSetup): Promise<void> {
 }
 
 const controller = (page: Page) => ({
-  now: () => page.evaluate(() => window.lutoraTest!.controller.now()),
+  now: () => page.evaluate(() => window.lutoraTest!.controller.transport.now()),
   state: () =>
     page.evaluate(() => {
-      const c = window.lutoraTest!.controller;
-      return { playing: c.playing, error: c.error, speed: c.speed, now: c.now() };
+      const c = window.lutoraTest!.controller.transport;
+      return { playing: c.playing.get(), error: c.error.get(), speed: c.speed.get(), now: c.now() };
     }),
-  play: () => page.evaluate(() => window.lutoraTest!.controller.play()),
-  pause: () => page.evaluate(() => window.lutoraTest!.controller.pause()),
-  seek: (t: number) => page.evaluate((t) => window.lutoraTest!.controller.seek(t), t),
-  setSpeed: (s: number) => page.evaluate((s) => window.lutoraTest!.controller.setSpeed(s), s),
+  play: () => page.evaluate(() => window.lutoraTest!.controller.transport.play()),
+  pause: () => page.evaluate(() => window.lutoraTest!.controller.transport.pause()),
+  seek: (t: number) => page.evaluate((t) => window.lutoraTest!.controller.transport.seek(t), t),
+  setSpeed: (s: number) => page.evaluate((s) => window.lutoraTest!.controller.transport.setSpeed(s), s),
   /** Song seconds per wall second over `ms`, measured in the page once a change has settled. */
   rate: (ms: number) =>
     page.evaluate(async (ms) => {
-      const c = window.lutoraTest!.controller;
+      const c = window.lutoraTest!.controller.transport;
       await new Promise((resolve) => setTimeout(resolve, 250));
       const [t0, w0] = [c.now(), performance.now()];
       await new Promise((resolve) => setTimeout(resolve, ms));
@@ -91,7 +91,82 @@ for (const audio of ['engine', 'elements'] as const) {
     await expect.poll(async () => (await c.state()).playing, { timeout: 5000 }).toBe(false);
     expect(await c.now()).toBe(0);
   });
+
+  test(`on ${audio}: a loop that ends past the end of the stems (shorter than the song) wraps where their audio ends and plays on`, async ({
+    page,
+  }) => {
+    await open(page, { ...TWO_PARTS, duration: 30, audio });
+    const c = controller(page);
+    await page.evaluate(() =>
+      window.lutoraTest!.controller.transport.setLoop({ start: 18, end: 25, label: 'Last bar' }, { jump: false }),
+    );
+    await c.seek(18);
+    await c.play();
+    await page.waitForTimeout(3500);
+    const { playing, now } = await c.state();
+    expect(playing).toBe(true);
+    expect(now).toBeGreaterThanOrEqual(18);
+    expect(now).toBeLessThan(20);
+  });
+
+  test(`on ${audio}: the song audio tells each pass end through the loop once it is heard`, async ({ page }) => {
+    await serveStems(page, dir);
+    await openBlankPage(page);
+    await openSongAudio(page, { duration: 20, backing: 'backing.opus', parts: { rhythm: 'rhythm.opus' }, audio });
+    await page.evaluate(async () => {
+      const { audio } = window.lutoraSong!;
+      audio.setLoop({ start: 1, end: 2 });
+      await audio.seek(1);
+      audio.wake();
+      audio.play();
+    });
+    await expect.poll(() => page.evaluate(() => window.lutoraSong!.told.length), { timeout: 5000 }).toBe(2);
+    const told = await page.evaluate(() => window.lutoraSong!.told);
+    for (const { pass, position } of told) {
+      expect(pass).toEqual({ loop: { start: 1, end: 2 }, from: 1, speed: 1 });
+      // The engine tells it once the wrap is heard; the element players as their position reaches
+      // the end, before they seek back.
+      const [from, to] = audio === 'engine' ? [1, 1.1] : [2, 2.1];
+      expect(position).toBeGreaterThanOrEqual(from);
+      expect(position).toBeLessThan(to);
+    }
+  });
 }
+
+test('on the engine, a play tapped while the suspend after a pause is still under way plays', async ({ page }) => {
+  await open(page, TWO_PARTS);
+  const c = controller(page);
+  await c.play();
+  await page.waitForTimeout(500);
+  const moved = await page.evaluate(async () => {
+    const path = '/src/platform/audio_engine/engine_song.ts';
+    const { appAudioContext } = (await import(
+      /* @vite-ignore */ path
+    )) as typeof import('../src/platform/audio_engine/engine_song.ts');
+    const ctx = appAudioContext();
+    // The suspend that follows the pause is held until the play has been tapped.
+    const suspend = ctx.suspend.bind(ctx);
+    let asked = false;
+    let release = (): void => {};
+    ctx.suspend = () => {
+      asked = true;
+      return new Promise<void>((resume) => (release = resume)).then(suspend);
+    };
+    const controller = window.lutoraTest!.controller.transport;
+    const pausing = controller.pause();
+    while (!asked) await new Promise((resolve) => setTimeout(resolve, 5));
+    await controller.play();
+    release();
+    await pausing;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const t0 = controller.now();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { state: ctx.state, playing: controller.playing.get(), movedS: controller.now() - t0 };
+  });
+  expect(moved.state).toBe('running');
+  expect(moved.playing).toBe(true);
+  expect(moved.movedS).toBeGreaterThan(0.4);
+});
 
 test('the element players stay on the backing player', async ({ page }) => {
   await open(page, { ...TWO_PARTS, audio: 'elements' });
@@ -99,7 +174,7 @@ test('the element players stay on the backing player', async ({ page }) => {
   await page.waitForTimeout(1500);
   const drifts = await page.evaluate(() => {
     const [backing, ...parts] = window.lutoraTest!.players;
-    return parts.map((p) => Math.abs(p.position() - backing.position()) / 1000);
+    return parts.map((p) => Math.abs(p.position() - backing.position()) * 1000);
   });
   for (const ms of drifts) expect(ms).toBeLessThanOrEqual(40);
 });
@@ -142,8 +217,8 @@ test('on the engine no element player is made, and a one-bar count-in runs befor
   await open(page, { ...TWO_PARTS, beats: Array.from({ length: 41 }, (_, k) => k * 0.5) });
   expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(0);
   const seen = await page.evaluate(async () => {
-    const c = window.lutoraTest!.controller;
-    c.setCountIn({ bars: 1 });
+    const c = window.lutoraTest!.controller.transport;
+    void window.lutoraTest!.settings.countInBars.set(1);
     const t0 = performance.now();
     const beats = new Set<number>();
     await c.play();

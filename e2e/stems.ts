@@ -1,10 +1,12 @@
 // Opus stems made with ffmpeg for the browser tests and benchmarks, served to a page, and a
-// player controller over them built inside the page from the app's own modules.
+// player controller or a song audio over them built inside the page from the app's own modules.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AudioPlayer } from '../src/platform/audio.ts';
+import type { PassEnd, SongAudio } from '../src/platform/song_audio.ts';
+import type { Settings } from '../src/data/settings.ts';
 import type { PlayerController } from '../src/player/controller.ts';
 
 export type StemTone = { name: string; seconds: number; hz: number; channels?: 1 | 2 };
@@ -57,7 +59,8 @@ export type SongSetup = {
 
 declare global {
   interface Window {
-    lutoraTest?: { controller: PlayerController; players: AudioPlayer[] };
+    lutoraTest?: { controller: PlayerController; players: AudioPlayer[]; settings: Settings };
+    lutoraSong?: { audio: SongAudio; told: { pass: PassEnd; position: number }[] };
   }
 }
 
@@ -79,6 +82,8 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
       );
       const { Lesson } = await load<typeof import('../src/models/lesson.ts')>('/src/models/lesson.ts');
       const { Manifest } = await load<typeof import('../src/data/lutobox.ts')>('/src/data/lutobox.ts');
+      const { Settings } = await load<typeof import('../src/data/settings.ts')>('/src/data/settings.ts');
+      const { MemoryPrefs } = await load<typeof import('../src/platform/prefs.ts')>('/src/platform/prefs.ts');
 
       const backing = setup.backing ?? 'backing.opus';
       const names = [backing, ...Object.values(setup.parts)];
@@ -100,7 +105,9 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
       const players: AudioPlayer[] = [];
       const audio = setup.audio ?? 'engine';
       const budgetBytes = typeof audio === 'object' ? audio.budgetBytes : undefined;
+      const settings = new Settings(new MemoryPrefs());
       const controller = new PlayerController(song, {
+        settings,
         createPlayer: () => {
           const player = createAudioPlayer();
           players.push(player);
@@ -109,8 +116,45 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
         createEngine:
           audio === 'elements' ? undefined : () => new EngineSongAudio({ durationS: setup.duration, budgetBytes }),
       });
-      window.lutoraTest = { controller, players };
+      window.lutoraTest = { controller, players, settings };
       await controller.init();
+    },
+    { setup, route: STEM_ROUTE },
+  );
+}
+
+/**
+ * Builds the song audio alone on the stems (the engine, or the element players), ticked every
+ * 25 ms as the transport does, and keeps it at `window.lutoraSong` with each pass end it told and
+ * the position read as it was told.
+ */
+export async function openSongAudio(
+  page: Page,
+  setup: { duration: number; backing: string; parts: Record<string, string>; audio: 'engine' | 'elements' },
+): Promise<void> {
+  await page.evaluate(
+    async ({ setup, route }) => {
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path);
+      const { EngineSongAudio } = await load<typeof import('../src/platform/audio_engine/engine_song.ts')>(
+        '/src/platform/audio_engine/engine_song.ts',
+      );
+      const { ElementSongAudio } = await load<typeof import('../src/platform/element_song_audio.ts')>(
+        '/src/platform/element_song_audio.ts',
+      );
+      const { createAudioPlayer } = await load<typeof import('../src/platform/audio.ts')>('/src/platform/audio.ts');
+      const uri = async (name: string) => URL.createObjectURL(await (await fetch(route + name)).blob());
+      const audio =
+        setup.audio === 'engine'
+          ? new EngineSongAudio({ durationS: setup.duration })
+          : new ElementSongAudio(createAudioPlayer);
+      const parts = await Promise.all(
+        Object.entries(setup.parts).map(async ([id, name]) => ({ id, uri: await uri(name) })),
+      );
+      await audio.load(await uri(setup.backing), parts);
+      const told: { pass: PassEnd; position: number }[] = [];
+      audio.onPassEnd((pass) => told.push({ pass, position: audio.position() }));
+      setInterval(() => audio.tick(), 25);
+      window.lutoraSong = { audio, told };
     },
     { setup, route: STEM_ROUTE },
   );

@@ -1,5 +1,5 @@
-// One audio player per stem: the few operations the player controller needs, and their
-// implementation on an HTMLAudioElement.
+// One media-element player per stem, positions in song seconds: what the element song audio needs
+// of each, and its implementation on an HTMLAudioElement.
 
 export interface AudioPlayer {
   /** Completes when the file can play; fails with a readable text when it is missing or undecodable. */
@@ -8,12 +8,12 @@ export interface AudioPlayer {
   play(): void;
   /** Completes when playback has stopped. */
   pause(): Promise<void>;
-  /** Completes when the player stands at `micros` microseconds. */
-  seek(micros: number): Promise<void>;
+  /** Completes when the player stands at `seconds`. */
+  seek(seconds: number): Promise<void>;
   /** The rate factor; the pitch stays where it is. */
   setSpeed(speed: number): Promise<void>;
   setVolume(volume: number): void;
-  /** The playback position in microseconds; it advances continuously while playing. */
+  /** The playback position in seconds; it advances continuously while playing. */
   position(): number;
   /** True once playback has run into the end of the file. */
   ended(): boolean;
@@ -63,10 +63,10 @@ class ElementAudioPlayer implements AudioPlayer {
     this.element.pause();
   }
 
-  async seek(micros: number): Promise<void> {
+  async seek(seconds: number): Promise<void> {
     if (this.element.readyState === HTMLMediaElement.HAVE_NOTHING) return;
     const seeked = this.until(['seeked'], ['error'], () => loadFailure(this.element.error));
-    this.element.currentTime = micros / 1e6;
+    this.element.currentTime = seconds;
     await seeked;
     if (this.wanted && this.element.paused) this.play();
   }
@@ -82,7 +82,7 @@ class ElementAudioPlayer implements AudioPlayer {
   }
 
   position(): number {
-    return Math.round(this.element.currentTime * 1e6);
+    return this.element.currentTime;
   }
 
   ended(): boolean {

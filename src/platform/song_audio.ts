@@ -21,13 +21,19 @@ export interface BeatTimes {
   readonly downbeats: readonly number[];
 }
 
-/** The end of one pass through the loop, told once it has been heard. */
+/**
+ * The end of one pass through the loop, told from `tick` once it has been heard: each pass once, in
+ * order, also several in one tick. A pause, a seek or a play breaks a pass: one cut short before
+ * its end is never told. A speed change or a change of the loop while playing does not. With a
+ * count before each repeat, a pass ends where its music does, before the count.
+ */
 export interface PassEnd {
-  /** The loop whose end playback reached. */
+  /** The loop whose end playback reached, as it was set. */
   readonly loop: TimeSpan;
   /**
    * The song time from which this pass played without a break: the loop's start for a pass
-   * played whole; later when playback started, or was moved, inside the loop.
+   * played whole (also one that played into the loop from before it); later when playback
+   * started, or was moved, inside the loop.
    */
   readonly from: number;
   /** The slowest speed the pass was played at. */
@@ -43,15 +49,16 @@ export interface SongAudio {
   partIds(): readonly string[];
   /** Starts every stem from the current position, after the count-in where one can be played. */
   play(countIn?: CountIn): void;
-  /** Completes when the pause is heard: the position then stands. */
+  /** Completes when the pause is heard (in a tick): the position then stands. */
   pause(): Promise<void>;
-  /** Moves to `seconds`, playing on when playing; completes when the new place is heard. */
+  /** Moves to `seconds`, playing on when playing; completes when the new place is heard (in a tick). */
   seek(seconds: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   /**
    * Sets or clears the loop, which has a length and lies within the song. Playback wraps from
    * its end to its start by itself and tells each pass's end; playback past the end of a new
-   * loop goes to its start.
+   * loop goes to its start. A loop that ends past the stems' audio wraps where the audio ends;
+   * playback started past a loop's end plays on.
    */
   setLoop(loop: TimeSpan | undefined): void;
   /** The count before each repeat of a loop, where one can be played. */
@@ -66,12 +73,14 @@ export interface SongAudio {
   position(): number;
   /** The count-in beat heard now (1 for the first), or 0. */
   countBeat(): number;
-  /** True once the backing stem has run out while playing. */
+  /** True once the backing stem has run out while playing, and no loop wraps playback before that. */
   ended(): boolean;
   /**
    * The transport's one tick, every 25 ms from the end of `load` until `dispose`, also while
    * paused: whatever the stems do over time (scheduling ahead, wrapping, keeping together,
-   * telling pass ends, completing a wait for what is heard) happens here.
+   * telling pass ends, completing a wait for what is heard) happens here. A wait completes in the
+   * first tick after what it waits for is heard, or after a second at most; on a page in the
+   * background, whose timers run once a second, the stems are scheduled far enough ahead.
    */
   tick(): void;
   /** Calls `listener` at the end of each pass through the loop; gives the function that stops it. */

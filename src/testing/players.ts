@@ -1,8 +1,6 @@
-// Audio for tests: element players whose positions run on Date.now (Vitest's fake timers move
-// it), with loads and seeks that can be held back to show what happens while they are in flight;
-// and song audio that records what it is asked.
+// Element players for tests: positions in seconds that run on Date.now (Vitest's fake timers move
+// it), with loads and seeks that can be held back to show what happens while they are in flight.
 import type { AudioPlayer } from '../platform/audio.ts';
-import type { BeatGrid, CountIn, LoopRange, SongAudio, StemSource } from '../platform/audio_song.ts';
 
 type Held = { resolve: () => void; reject: (e: Error) => void; player: TestAudioPlayer };
 type Operation = 'load' | 'seek';
@@ -60,9 +58,9 @@ export class TestAudioPlayer implements AudioPlayer {
   speed = 1;
   playing = false;
   disposed = false;
-  /** Every position sought, in microseconds. */
+  /** Every position sought, in seconds. */
   readonly seeks: number[] = [];
-  private anchorMicros = 0;
+  private anchorS = 0;
   private anchorMs = Date.now();
 
   constructor(private readonly audio: TestAudio) {}
@@ -84,11 +82,11 @@ export class TestAudioPlayer implements AudioPlayer {
     this.playing = false;
   }
 
-  async seek(micros: number): Promise<void> {
-    this.seeks.push(micros);
+  async seek(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
     await this.audio.complete('seek', this);
     if (this.audio.seekFailure !== undefined) throw new Error(this.audio.seekFailure);
-    this.moveTo(micros);
+    this.moveTo(seconds);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -101,12 +99,12 @@ export class TestAudioPlayer implements AudioPlayer {
   }
 
   position(): number {
-    const run = this.playing ? (Date.now() - this.anchorMs) * 1000 * this.speed : 0;
-    return Math.min(this.lengthMicros(), Math.round(this.anchorMicros + run));
+    const run = this.playing ? ((Date.now() - this.anchorMs) / 1000) * this.speed : 0;
+    return Math.min(this.lengthS(), this.anchorS + run);
   }
 
   ended(): boolean {
-    return this.position() >= this.lengthMicros();
+    return this.position() >= this.lengthS();
   }
 
   dispose(): void {
@@ -116,13 +114,13 @@ export class TestAudioPlayer implements AudioPlayer {
     this.audio.dropHeld(this);
   }
 
-  /** Puts the player `micros` ahead of where it is (behind when negative): a drift. */
-  nudge(micros: number): void {
-    this.moveTo(this.position() + micros);
+  /** Puts the player `seconds` ahead of where it is (behind when negative): a drift. */
+  nudge(seconds: number): void {
+    this.moveTo(this.position() + seconds);
   }
 
-  private moveTo(micros: number): void {
-    this.anchorMicros = micros;
+  private moveTo(seconds: number): void {
+    this.anchorS = seconds;
     this.anchorMs = Date.now();
   }
 
@@ -130,62 +128,7 @@ export class TestAudioPlayer implements AudioPlayer {
     this.moveTo(this.position());
   }
 
-  private lengthMicros(): number {
-    const seconds = this.source === undefined ? undefined : this.audio.lengths.get(this.source);
-    return seconds === undefined ? Infinity : seconds * 1e6;
+  private lengthS(): number {
+    return (this.source === undefined ? undefined : this.audio.lengths.get(this.source)) ?? Infinity;
   }
-}
-
-/** Song audio that records what the controller asks of it; its position stands where it was sought. */
-export class RecordingSongAudio implements SongAudio {
-  readonly plays: (CountIn | undefined)[] = [];
-  repeatCountIn: CountIn | undefined;
-  loop: LoopRange | undefined;
-  clickVolume: number | undefined;
-  grid: BeatGrid | undefined;
-  woken = 0;
-  private micros = 0;
-  private parts: string[] = [];
-
-  async load(_backing: string, parts: readonly StemSource[]): Promise<void> {
-    this.parts = parts.map((p) => p.id);
-  }
-  partIds(): readonly string[] {
-    return this.parts;
-  }
-  play(countIn?: CountIn): void {
-    this.plays.push(countIn);
-  }
-  async pause(): Promise<void> {}
-  async seek(micros: number): Promise<void> {
-    this.micros = micros;
-  }
-  async setSpeed(): Promise<void> {}
-  setLoop(loop: LoopRange | undefined): void {
-    this.loop = loop;
-  }
-  setRepeatCountIn(countIn: CountIn): void {
-    this.repeatCountIn = countIn;
-  }
-  setVolumes(): void {}
-  setClickVolume(volume: number): void {
-    this.clickVolume = volume;
-  }
-  setGrid(grid: BeatGrid): void {
-    this.grid = grid;
-  }
-  position(): number {
-    return this.micros;
-  }
-  countBeat(): number {
-    return 0;
-  }
-  ended(): boolean {
-    return false;
-  }
-  async align(): Promise<void> {}
-  wake(): void {
-    this.woken += 1;
-  }
-  dispose(): void {}
 }

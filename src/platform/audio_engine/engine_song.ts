@@ -1,11 +1,14 @@
 // A song's stems on the stem engine of the app's one audio context, behind the song audio interface.
-import type { BeatGrid, CountIn, LoopRange, SongAudio, StemSource } from '../audio_song.ts';
-import { checkBudget, DECODED_BUDGET_BYTES, fetchBytes } from './decode.ts';
+// It keeps no timer: scheduling ahead, telling pass ends and completing the waits for what is heard
+// all run from the transport's tick.
+import { PassListeners } from '../pass_listeners.ts';
+import type { BeatTimes, CountIn, PassListener, SongAudio, StemSource } from '../song_audio.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
+import { resumeContext, suspendContext } from './context_run.ts';
+import { checkBudget, DECODED_BUDGET_BYTES, fetchBytes } from './stem_bytes.ts';
 import { StemEngine } from './stem_engine.ts';
 import { createStretchStage } from './stretch.ts';
 
-/** How often clicks and loop repeats are scheduled ahead. */
-const PUMP_MS = 25;
 /** A change is waited for until it is heard, but never longer than this. */
 const HEARD_WAIT_LIMIT_MS = 1000;
 
@@ -41,21 +44,30 @@ const BACKING = 'backing';
 const partKey = (id: string): string => `part:${id}`;
 
 export interface EngineSongOptions {
-  /** The song's length from its manifest, for the memory budget. */
+  /** The song's length from its manifest, for the memory budget and the stems' padding. */
   durationS: number;
   context?: () => AudioContext;
   budgetBytes?: number;
 }
 
+/** A change waited for: it completes once output context time `heardAt` is heard. */
+interface HeardWait {
+  readonly heardAt: number;
+  readonly deadlineMs: number;
+  readonly done: () => void;
+}
+
 export class EngineSongAudio implements SongAudio {
+  readonly clicks = true;
   private engine: StemEngine | undefined;
   private ctx: AudioContext | undefined;
   private parts: readonly string[] = [];
-  private timer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
-  private grid: BeatGrid = { beats: [], downbeats: [] };
+  private grid: BeatTimes = { beats: [], downbeats: [] };
   private clickVolume = 0;
   private repeatCountIn: CountIn = { beats: 0, beatS: 0.5 };
+  private waits: HeardWait[] = [];
+  private readonly listeners = new PassListeners();
 
   constructor(private readonly options: EngineSongOptions) {}
 
@@ -66,22 +78,23 @@ export class EngineSongAudio implements SongAudio {
 
   async load(backingUri: string, parts: readonly StemSource[]): Promise<void> {
     const ctx = this.context();
-    const stems = [{ key: BACKING, uri: backingUri }, ...parts.map((p) => ({ key: partKey(p.id), uri: p.uri }))];
-    const files = await Promise.all(stems.map((s) => fetchBytes(s.uri)));
-    checkBudget(files, this.options.durationS, ctx.sampleRate, this.options.budgetBytes ?? DECODED_BUDGET_BYTES);
-    const [pitch, ...buffers] = await Promise.all([
+    const stems = [{ id: BACKING, uri: backingUri }, ...parts.map((p) => ({ id: partKey(p.id), uri: p.uri }))];
+    const files = await Promise.all(stems.map(async ({ id, uri }) => ({ id, bytes: await fetchBytes(uri) })));
+    const { durationS, budgetBytes = DECODED_BUDGET_BYTES } = this.options;
+    const bytes = files.map((f) => f.bytes);
+    checkBudget(bytes, durationS, ctx.sampleRate, budgetBytes);
+    const [pitch, buffers] = await Promise.all([
       createStretchStage(ctx),
-      ...files.map((bytes) => ctx.decodeAudioData(bytes)),
+      Promise.all(files.map(async ({ id, bytes }) => ({ id, buffer: await ctx.decodeAudioData(bytes) }))),
     ]);
     if (this.disposed) return pitch.dispose();
     const engine = new StemEngine(ctx, pitch);
-    stems.forEach((s, i) => engine.addStem(s.key, buffers[i]));
+    engine.addStems(buffers, durationS);
     engine.setGrid(this.grid.beats, this.grid.downbeats);
     engine.setClickVolume(this.clickVolume);
     engine.setRepeatCountIn(this.repeatCountIn);
     this.engine = engine;
     this.parts = parts.map((p) => p.id);
-    this.timer = setInterval(() => engine.pump(), PUMP_MS);
   }
 
   partIds(): readonly string[] {
@@ -90,24 +103,25 @@ export class EngineSongAudio implements SongAudio {
 
   /** Also while the stems load: the play that follows the loading comes without a gesture. */
   wake(): void {
-    const ctx = this.context();
-    if (ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume();
+    resumeContext(this.context());
   }
 
+  /** Resumes the context too, also one whose suspend after a pause is still under way. */
   play(countIn?: CountIn): void {
-    this.loaded().play(countIn);
+    const engine = this.loaded();
+    resumeContext(this.context());
+    engine.play(countIn);
   }
 
   /** Once the pause is heard, the context stops too: the stretch node would go on working on silence. */
   async pause(): Promise<void> {
     await this.change((e) => e.pause());
-    const engine = this.engine;
-    if (engine && !engine.playing && engine.ctx instanceof AudioContext && engine.ctx.state === 'running')
-      await engine.ctx.suspend();
+    const { engine, ctx } = this;
+    if (engine && !engine.playing && ctx) await suspendContext(ctx);
   }
 
-  async seek(micros: number): Promise<void> {
-    await this.change((e) => e.seek(micros / 1e6));
+  async seek(seconds: number): Promise<void> {
+    await this.change((e) => e.seek(seconds));
   }
 
   /** Completes once scheduled: the position does not move, and a slider dragged follows at once. */
@@ -115,7 +129,7 @@ export class EngineSongAudio implements SongAudio {
     this.loaded().setSpeed(speed);
   }
 
-  setLoop(loop: LoopRange | undefined): void {
+  setLoop(loop: TimeSpan | undefined): void {
     this.engine?.setLoop(loop);
   }
 
@@ -136,13 +150,14 @@ export class EngineSongAudio implements SongAudio {
     this.engine?.setClickVolume(volume);
   }
 
-  setGrid(grid: BeatGrid): void {
+  setGrid(grid: BeatTimes): void {
     this.grid = grid;
     this.engine?.setGrid(grid.beats, grid.downbeats);
   }
 
   position(): number {
-    return Math.round(this.songTime() * 1e6);
+    const engine = this.engine;
+    return engine ? engine.songTimeAt(engine.heardTime()) : 0;
   }
 
   countBeat(): number {
@@ -150,21 +165,37 @@ export class EngineSongAudio implements SongAudio {
     return engine ? engine.countBeatAt(engine.heardTime()) : 0;
   }
 
+  /** A loop that playback wraps keeps it from the end, also one that ends where the backing's audio does. */
   ended(): boolean {
     const engine = this.engine;
-    return engine !== undefined && engine.playing && this.songTime() >= engine.lengthS;
+    return (
+      engine !== undefined && engine.playing && !engine.wrapsLoop && this.position() >= engine.audioLengthS(BACKING)
+    );
   }
 
-  async align(): Promise<void> {}
+  /** Schedules ahead, completes the waits for what is heard and tells the pass ends heard. */
+  tick(): void {
+    const engine = this.engine;
+    if (!engine) return;
+    engine.pump();
+    const heard = engine.heardTime();
+    this.settleWaits(heard);
+    for (const pass of engine.passEndsHeardBy(heard)) this.listeners.tell(pass);
+  }
+
+  onPassEnd(listener: PassListener): () => void {
+    return this.listeners.add(listener);
+  }
 
   /** Releases the stems, also while they load; the app's context stops until the next song plays. */
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
     this.engine?.dispose();
     this.engine = undefined;
-    const ctx = this.ctx;
-    if (ctx?.state === 'running') void ctx.suspend();
+    for (const wait of this.waits) wait.done();
+    this.waits = [];
+    this.listeners.clear();
+    if (this.ctx) void suspendContext(this.ctx);
   }
 
   /** The context, made on first use: by the loading or by a play. */
@@ -178,23 +209,27 @@ export class EngineSongAudio implements SongAudio {
     return this.engine;
   }
 
-  private songTime(): number {
-    const engine = this.engine;
-    return engine ? engine.songTimeAt(engine.heardTime()) : 0;
-  }
-
   /**
    * Makes a change and completes once it is heard (the audio before it has left the pitch stage
-   * and the output), so that the song time stands where the change put it.
+   * and the output), so that the song time stands where the change put it. A stopped context
+   * plays nothing that could be waited for.
    */
-  private async change(apply: (engine: StemEngine) => number): Promise<void> {
+  private change(apply: (engine: StemEngine) => number): Promise<void> {
     const engine = this.loaded();
     const heardAt = apply(engine) + engine.latencyS;
-    const ctx = engine.ctx;
-    const deadline = performance.now() + HEARD_WAIT_LIMIT_MS;
-    while (!this.disposed && engine.heardTime() < heardAt && performance.now() < deadline) {
-      if (ctx instanceof AudioContext && ctx.state !== 'running') return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    return new Promise((done) => {
+      this.waits.push({ heardAt, deadlineMs: performance.now() + HEARD_WAIT_LIMIT_MS, done });
+      this.settleWaits(engine.heardTime());
+    });
+  }
+
+  private settleWaits(heard: number): void {
+    const now = performance.now();
+    const stopped = this.ctx?.state !== 'running';
+    this.waits = this.waits.filter((wait) => {
+      const over = stopped || heard >= wait.heardAt || now >= wait.deadlineMs;
+      if (over) wait.done();
+      return !over;
+    });
   }
 }

@@ -1,21 +1,27 @@
 // Every stem of a song on one audio context: the transport over the stems' mix (sources started on
 // the same context time, so the stems are sample-aligned by construction, and loops wrapped by the
-// sources themselves), one pitch stage on the mix, and count-in and beat clicks on the same clock.
-// Works on an AudioContext and on an OfflineAudioContext alike.
+// sources themselves), one pitch stage on the mix, count-in and beat clicks on the same clock, and
+// the end of each pass through the loop once it is heard. Works on an AudioContext and on an
+// OfflineAudioContext alike.
 import { ClickTrack } from './clicks.ts';
 import { heardContextTime, outputReadsAreSafe, RareLatencyClock } from './heard_clock.ts';
-import type { CountIn, LoopRange } from '../audio_song.ts';
-import { StemMix } from './stem_mix.ts';
+import type { CountIn, PassEnd } from '../song_audio.ts';
+import { StemMix, type StemBuffer } from './stem_mix.ts';
 import type { PitchStage } from './stretch.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
+import { SegmentHistory } from './segment_history.ts';
 import {
   activeLoop,
   beatClicks,
   countBeatAt,
   countClicks,
+  freshRun,
   passes,
   pausedAt,
+  runAt,
   songAt,
   type Pass,
+  type Run,
   type Segment,
 } from './timeline.ts';
 
@@ -36,7 +42,7 @@ export interface EngineOutputs {
 
 export class StemEngine {
   private readonly mix: StemMix;
-  private segments: Segment[] = [pausedAt(0, 1, undefined)];
+  private readonly segments = new SegmentHistory();
   private beats: readonly number[] = [];
   private downbeats: ReadonlySet<number> = new Set();
   private repeatCountIn: CountIn = { beats: 0, beatS: 0.5 };
@@ -73,13 +79,17 @@ export class StemEngine {
     return this.mix.decodedBytes;
   }
 
-  /** The length in seconds of the longest stem. */
-  get lengthS(): number {
-    return this.mix.lengthS;
+  /** The length in seconds of a stem's own audio. */
+  audioLengthS(id: string): number {
+    return this.mix.audioLengthS(id);
   }
 
-  addStem(id: string, buffer: AudioBuffer, volume = 1): void {
-    this.mix.add(id, buffer, volume);
+  /**
+   * Takes the song's stems, once, before anything plays; `songS` is the song's length, past which no
+   * stem is padded (see `StemMix.setStems`).
+   */
+  addStems(stems: readonly StemBuffer[], songS?: number): void {
+    this.mix.setStems(stems, songS);
   }
 
   setVolume(id: string, volume: number): void {
@@ -106,6 +116,11 @@ export class StemEngine {
     return this.current.playing;
   }
 
+  /** Whether playback runs into a loop that it wraps: it never runs past the loop's end. */
+  get wrapsLoop(): boolean {
+    return this.current.playing && activeLoop(this.current) !== undefined;
+  }
+
   /**
    * Starts playing from where the transport stands, at its speed and loop, after `countIn`; gives
    * the input context time at which the change begins, as the other transport changes do.
@@ -115,7 +130,8 @@ export class StemEngine {
     const T = this.changeTime();
     if (seg.playing) return T;
     const beatCtx = countIn.beatS / seg.speed;
-    this.start(T, T + countIn.beats * beatCtx, seg.song0, seg.speed, seg.loop, { beats: countIn.beats, beatCtx });
+    const count = { beats: countIn.beats, beatCtx };
+    this.start(T, T + countIn.beats * beatCtx, seg.song0, seg.speed, seg.asked, undefined, count);
     return T;
   }
 
@@ -124,58 +140,65 @@ export class StemEngine {
     if (!seg.playing) return seg.begin;
     const T = this.changeTime();
     this.stopAll(T);
-    return this.push(pausedAt(songAt(seg, T), seg.speed, seg.loop), T);
+    return this.segments.push(pausedAt(songAt(seg, T), seg.speed, seg.loop, seg.asked), T);
   }
 
   /** Moves to `song`; goes on playing when playing. */
   seek(song: number): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(song, seg.speed, seg.loop), this.changeTime());
+    if (!seg.playing) return this.segments.push(pausedAt(song, seg.speed, seg.loop, seg.asked), this.changeTime());
     const T = this.changeTime();
     this.stopAll(T);
-    return this.start(T, T, song, seg.speed, seg.loop);
+    return this.start(T, T, song, seg.speed, seg.asked);
   }
 
+  /** Changes the speed; the pass in progress goes on. */
   setSpeed(speed: number): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(seg.song0, speed, seg.loop), this.changeTime());
+    if (!seg.playing) return this.segments.push(pausedAt(seg.song0, speed, seg.loop, seg.asked), this.changeTime());
     const T = this.changeTime();
     this.stopAll(T);
-    return this.start(T, T, songAt(seg, T), speed, seg.loop);
+    return this.start(T, T, songAt(seg, T), speed, seg.asked, runAt(seg, T));
   }
 
   /**
-   * Sets or clears the loop; playback past the new loop's end goes to its start. Where the sources
-   * can go on playing (no count before repeats, no count or wrap on the way), they only change loop.
+   * Sets or clears the loop; the pass in progress goes on, but playback past the new loop's end goes
+   * to its start. Where the sources can go on playing (no count before repeats, no count or wrap on
+   * the way), they only change loop.
    */
-  setLoop(loop: LoopRange | undefined): number {
+  setLoop(loop: TimeSpan | undefined): number {
     const seg = this.current;
-    if (!seg.playing) return this.push(pausedAt(seg.song0, seg.speed, loop), this.changeTime());
+    const plays = loop && this.snap(loop);
+    if (!seg.playing) return this.segments.push(pausedAt(seg.song0, seg.speed, plays, loop), this.changeTime());
     const T = this.changeTime();
     const song = songAt(seg, T);
-    const snapped = loop && this.snap(loop);
-    if (this.canLoopInPlace(seg, song, snapped)) {
-      this.mix.setLoop(snapped);
+    const run = runAt(seg, T);
+    if (this.canLoopInPlace(seg, song, plays)) {
+      this.mix.setLoop(plays);
       this.cancelClicksFrom(T);
-      this.push({ ...seg, ctx0: T, song0: song, loop: snapped, countBeats: 0, repeatCount: 0 }, T);
+      this.segments.push(
+        { ...seg, ctx0: T, song0: song, loop: plays, asked: loop, countBeats: 0, repeatCount: 0, run },
+        T,
+      );
       this.clicksUntil = T;
       this.pump();
       return T;
     }
     this.stopAll(T);
-    return this.start(T, T, loop && song >= loop.end ? loop.start : song, seg.speed, loop);
+    if (plays && song >= plays.end) return this.start(T, T, plays.start, seg.speed, loop);
+    return this.start(T, T, song, seg.speed, loop, run);
   }
 
   /** The song time heard at output context time `t`. */
   songTimeAt(t: number): number {
     const input = t - this.pitch.latencyS;
-    return songAt(this.segmentAt(input), input);
+    return songAt(this.segments.at(input), input);
   }
 
   /** The count-in beat heard at output context time `t` (1 for the first), or 0. */
   countBeatAt(t: number): number {
     const input = t - this.pitch.latencyS;
-    return countBeatAt(this.segmentAt(input), input);
+    return countBeatAt(this.segments.at(input), input);
   }
 
   /** The output context time heard now: the context's output timestamp, else its current time. */
@@ -183,6 +206,14 @@ export class StemEngine {
     const ctx = this.ctx;
     if (!(ctx instanceof AudioContext)) return ctx.currentTime;
     return this.rareLatency?.heardTime(performance.now()) ?? heardContextTime(ctx, performance.now());
+  }
+
+  /**
+   * The ends of passes through the loop heard by output context time `t` and not told before, in
+   * order: each is told once, and one cut short by a pause, a seek or a play before its end never.
+   */
+  passEndsHeardBy(t: number): PassEnd[] {
+    return this.segments.passEndsUntil(t - this.pitch.latencyS);
   }
 
   /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
@@ -209,11 +240,7 @@ export class StemEngine {
   }
 
   private get current(): Segment {
-    return this.segments[this.segments.length - 1];
-  }
-
-  private segmentAt(input: number): Segment {
-    return this.segments.findLast((s) => s.begin <= input) ?? this.segments[0];
+    return this.segments.current;
   }
 
   /** The next render-quantum boundary at least LEAD_S ahead, so that changes land on one frame. */
@@ -227,23 +254,7 @@ export class StemEngine {
     return Math.round(song * this.ctx.sampleRate) / this.ctx.sampleRate;
   }
 
-  /**
-   * Adds the segment that begins at `begin` and gives the time from which it answers. A change
-   * while paused has no audio in flight: it replaces the paused segment and answers at once.
-   */
-  private push(seg: Segment, begin: number): number {
-    const last = this.current;
-    if (!seg.playing && !last.playing) {
-      this.segments[this.segments.length - 1] = { ...seg, begin: last.begin };
-      return last.begin;
-    }
-    this.segments.push({ ...seg, begin });
-    // The segment before a change still answers for audio inside the pitch stage.
-    if (this.segments.length > 3) this.segments.splice(0, this.segments.length - 3);
-    return begin;
-  }
-
-  private canLoopInPlace(seg: Segment, song: number, loop: LoopRange | undefined): boolean {
+  private canLoopInPlace(seg: Segment, song: number, loop: TimeSpan | undefined): boolean {
     const native = this.repeatCountIn.beats === 0 || loop === undefined;
     const running = this.nextPass === undefined && this.ctx.currentTime >= seg.ctx0;
     // A wrap of the old loop before T, or a position past the new loop's end, needs new sources.
@@ -251,33 +262,41 @@ export class StemEngine {
     return native && running && !wrapsBefore && (loop === undefined || song < loop.end);
   }
 
-  private snap(loop: LoopRange): LoopRange {
-    return { start: this.frame(loop.start), end: this.frame(loop.end) };
+  /** The loop on whole frames and within every stem's buffer; none when nothing of it is left. */
+  private snap(loop: TimeSpan): TimeSpan | undefined {
+    const start = this.frame(loop.start);
+    const end = Math.min(this.frame(loop.end), this.mix.loopLimitS);
+    return end > start ? { start, end } : undefined;
   }
 
+  /** Starts sources from `song`; `run` is the pass in progress that goes on, a fresh one when none. */
   private start(
     begin: number,
     ctx0: number,
     song: number,
     speed: number,
-    loop: LoopRange | undefined,
+    asked: TimeSpan | undefined,
+    run?: Run,
     count: { beats: number; beatCtx: number } = { beats: 0, beatCtx: 0 },
   ): number {
-    const snapped = loop && this.snap(loop);
-    const repeats = snapped && this.repeatCountIn.beats > 0;
+    const loop = asked && this.snap(asked);
+    const song0 = this.frame(song);
+    const repeats = loop && this.repeatCountIn.beats > 0;
     const seg: Segment = {
       begin,
       ctx0,
-      song0: this.frame(song),
+      song0,
       speed,
-      loop: snapped,
+      loop,
+      asked,
       playing: true,
       countBeats: count.beats,
       countBeatS: count.beatCtx,
       repeatCount: repeats ? this.repeatCountIn.beats : 0,
       repeatBeatS: this.repeatCountIn.beatS / speed,
+      run: run ?? freshRun(song0),
     };
-    this.push(seg, begin);
+    this.segments.push(seg, begin);
     this.pitch.restorePitchFrom(begin, speed);
     this.clicksUntil = begin;
     if (seg.repeatCount > 0 && activeLoop(seg)) {

@@ -1,15 +1,29 @@
 // The stems' side of the engine: one decoded buffer and one gain per stem, mixed onto a bus whose
 // fades hide every start and stop, and the sources that play them, all started on the same frame.
-import type { LoopRange } from '../audio_song.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 
 /** Length of the fades around a seek, pause, play or speed change, and around a repeat's count. */
 export const FADE_S = 0.008;
 
+export interface StemBuffer {
+  readonly id: string;
+  readonly buffer: AudioBuffer;
+  readonly volume?: number;
+}
+
+interface Stem {
+  readonly buffer: AudioBuffer;
+  /** The length of the stem's own audio, before any padding. */
+  readonly audioS: number;
+  readonly gain: GainNode;
+}
+
 export class StemMix {
   /** What the pitch stage takes in. */
   readonly bus: GainNode;
-  private readonly stems = new Map<string, { buffer: AudioBuffer; gain: GainNode }>();
+  private readonly stems = new Map<string, Stem>();
   private sources: AudioBufferSourceNode[] = [];
+  private shortestS = 0;
 
   constructor(private readonly ctx: BaseAudioContext) {
     this.bus = new GainNode(ctx, { gain: 0 });
@@ -22,15 +36,31 @@ export class StemMix {
     return bytes;
   }
 
-  /** The length in seconds of the longest stem. */
-  get lengthS(): number {
-    return Math.max(0, ...[...this.stems.values()].map((s) => s.buffer.duration));
+  /** How far every stem's buffer reaches: a loop wraps all of them on the same sample up to here. */
+  get loopLimitS(): number {
+    return this.shortestS;
   }
 
-  add(id: string, buffer: AudioBuffer, volume: number): void {
-    const gain = new GainNode(this.ctx, { gain: volume });
-    gain.connect(this.bus);
-    this.stems.set(id, { buffer, gain });
+  /** The length of a stem's own audio in seconds (0 for a stem it does not have). */
+  audioLengthS(id: string): number {
+    return this.stems.get(id)?.audioS ?? 0;
+  }
+
+  /**
+   * Takes the song's stems. A source clamps its loop's end to its own buffer, so stems of different
+   * lengths would wrap at different points: a stem that ends before the longest is padded with
+   * silence to its length, but never past `songS` (the song's length), so that the padding costs no
+   * more memory than the budget counts for the stem.
+   */
+  setStems(stems: readonly StemBuffer[], songS = Infinity): void {
+    const longest = Math.max(0, ...stems.map((s) => s.buffer.length));
+    const frames = Math.min(longest, Math.ceil(songS * this.ctx.sampleRate));
+    for (const { id, buffer, volume = 1 } of stems) {
+      const gain = new GainNode(this.ctx, { gain: volume });
+      gain.connect(this.bus);
+      this.stems.set(id, { buffer: padded(this.ctx, buffer, frames), audioS: buffer.duration, gain });
+    }
+    this.shortestS = Math.min(...[...this.stems.values()].map((s) => s.buffer.duration));
   }
 
   setVolume(id: string, volume: number): void {
@@ -41,7 +71,7 @@ export class StemMix {
    * Plays every stem from `song` at context time `at` and `speed`, wrapping `loop` on the sources,
    * or for `duration` seconds of the stems and no longer.
    */
-  start(at: number, song: number, speed: number, { loop, duration }: { loop?: LoopRange; duration?: number }): void {
+  start(at: number, song: number, speed: number, { loop, duration }: { loop?: TimeSpan; duration?: number }): void {
     this.fadeIn(at);
     for (const { buffer, gain } of this.stems.values()) {
       const source = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: speed });
@@ -64,7 +94,7 @@ export class StemMix {
   }
 
   /** Changes the loop of the sources that play, without stopping them. */
-  setLoop(loop: LoopRange | undefined): void {
+  setLoop(loop: TimeSpan | undefined): void {
     for (const source of this.sources) {
       if (loop) this.loopOn(source, loop);
       else source.loop = false;
@@ -88,7 +118,7 @@ export class StemMix {
     this.bus.disconnect();
   }
 
-  private loopOn(source: AudioBufferSourceNode, loop: LoopRange): void {
+  private loopOn(source: AudioBufferSourceNode, loop: TimeSpan): void {
     source.loop = true;
     source.loopStart = loop.start;
     source.loopEnd = loop.end;
@@ -98,4 +128,12 @@ export class StemMix {
     this.bus.gain.setValueAtTime(0, at);
     this.bus.gain.linearRampToValueAtTime(1, at + FADE_S);
   }
+}
+
+/** `buffer` with silence after its audio up to `frames` long, or itself when it is that long already. */
+function padded(ctx: BaseAudioContext, buffer: AudioBuffer, frames: number): AudioBuffer {
+  if (buffer.length >= frames) return buffer;
+  const out = ctx.createBuffer(buffer.numberOfChannels, frames, buffer.sampleRate);
+  for (let c = 0; c < buffer.numberOfChannels; c++) out.copyToChannel(buffer.getChannelData(c), c);
+  return out;
 }

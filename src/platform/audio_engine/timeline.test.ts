@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { beatClicks, countBeatAt, countClicks, pausedAt, songAt, type Segment } from './timeline.ts';
+import {
+  beatClicks,
+  countBeatAt,
+  countClicks,
+  freshRun,
+  passEnds,
+  pausedAt,
+  runAt,
+  songAt,
+  type Segment,
+} from './timeline.ts';
 
 /** Playing from song 18 s at ctx 10 s, speed 0.5; a count of 4 beats of 0.5 ctx s from ctx 8 s. */
 const counted: Segment = {
@@ -8,13 +18,16 @@ const counted: Segment = {
   song0: 18,
   speed: 0.5,
   loop: undefined,
+  asked: undefined,
   playing: true,
   countBeats: 4,
   countBeatS: 0.5,
   repeatCount: 0,
   repeatBeatS: 0,
+  run: freshRun(18),
 };
-const looped: Segment = { ...counted, loop: { start: 20, end: 24 } };
+const LOOP = { start: 20, end: 24 };
+const looped: Segment = { ...counted, loop: LOOP, asked: LOOP };
 /** The loop 20–24 with two beats of 1 ctx s before each repeat. */
 const repeated: Segment = { ...looped, repeatCount: 2, repeatBeatS: 1 };
 
@@ -94,5 +107,75 @@ describe('beatClicks', () => {
     const times = take(beatClicks(repeated, beats, downbeats, 13, 35)).map((c) => c.t);
     expect(times).toEqual([14, 16, 18, 20, 24, 26, 28, 30, 34]);
     expect(take(beatClicks(pausedAt(18, 1, undefined), beats, downbeats, 0, 30))).toEqual([]);
+  });
+});
+
+describe('passEnds', () => {
+  const ends = (seg: Segment, after = -Infinity, until = 100) => take(passEnds(seg, after, until));
+
+  it('ends each pass where its music reaches the loop end: the first whole from before the loop, then from its start', () => {
+    // playing 18 → 24 from ctx 10 at speed 0.5, then 20 → 24 every 8 ctx seconds
+    expect(ends(looped, -Infinity, 40)).toEqual(
+      [22, 30, 38].map((at) => ({ at, pass: { loop: LOOP, from: 20, speed: 0.5 } })),
+    );
+  });
+
+  it('ends a pass before the count of the repeat that follows it', () => {
+    expect(ends(repeated, -Infinity, 45).map((e) => e.at)).toEqual([22, 32, 42]);
+  });
+
+  it.each([
+    ['after the window’s start, up to its end included', 22, 38, [30, 38]],
+    ['an end on the window’s start is not in it again', 30, 30, []],
+    ['far on, without walking through the passes before', 22 + 8 * 1e6 - 1, 22 + 8 * 1e6, [22 + 8 * 1e6]],
+  ])('gives the ends %s', (_what, after, until, at) => {
+    expect(ends(looped, after, until).map((e) => e.at)).toEqual(at);
+  });
+
+  it('each end falls where the song time wraps', () => {
+    for (const { at } of ends(repeated, -Infinity, 60)) {
+      expect(songAt(repeated, at - 1e-6)).toBeCloseTo(24, 5);
+      expect(songAt(repeated, at)).toBe(20);
+    }
+  });
+
+  it.each([
+    ['a run from inside the loop makes the first pass start later', { from: 21, slowest: 0.75 }, 21, 0.5],
+    ['the slowest speed of a run carried over counts', { from: 21, slowest: 0.4 }, 21, 0.4],
+    ['a run from before the loop makes it whole', { from: 12, slowest: 1 }, 20, 0.5],
+  ])('%s', (_what, run, from, speed) => {
+    const [first, second] = ends({ ...looped, song0: 21, run }, -Infinity, 30);
+    expect(first?.pass).toEqual({ loop: LOOP, from, speed });
+    expect(second?.pass).toEqual({ loop: LOOP, from: 20, speed: 0.5 });
+  });
+
+  it('names the loop as it was set, and a whole pass from its start as set', () => {
+    const asked = { start: 19.9999999, end: 24.0000001 };
+    const [first] = ends({ ...looped, asked });
+    expect(first?.pass).toEqual({ loop: asked, from: asked.start, speed: 0.5 });
+  });
+
+  it.each([
+    ['while paused', pausedAt(18, 1, LOOP)],
+    ['without a loop', counted],
+    ['from past the loop’s end', { ...looped, song0: 25 }],
+  ])('has none %s', (_what, seg) => {
+    expect(ends(seg)).toEqual([]);
+  });
+});
+
+describe('runAt', () => {
+  it.each([
+    ['during the count nothing has played yet', counted, 9, { from: 18, slowest: Infinity }],
+    ['before the first loop end the segment’s run goes on at its speed', looped, 15, { from: 18, slowest: 0.5 }],
+    ['after a wrap the run is from the loop start', looped, 25, { from: 20, slowest: 0.5 }],
+    [
+      'during the count before a repeat nothing of the next pass has played',
+      repeated,
+      23,
+      { from: 20, slowest: Infinity },
+    ],
+  ])('%s', (_what, seg, t, run) => {
+    expect(runAt(seg, t)).toEqual(run);
   });
 });

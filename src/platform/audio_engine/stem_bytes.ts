@@ -1,4 +1,5 @@
-// Decoding a song's stems for the engine, within a memory budget checked before anything is decoded.
+// A song's stems as bytes for the engine: fetching a stem's file, and the memory budget that the
+// stems' decoded audio is checked against (from the files' headers) before anything is decoded.
 
 /**
  * Decoded audio is 32-bit floats per channel per frame at the context's rate, whatever the file's
@@ -31,7 +32,7 @@ export function opusShape(bytes: ArrayBuffer): { channels: number; durationS: nu
   const last = find(u8, OGG_PAGE, u8.length - 27, Math.max(0, u8.length - 65536), -1);
   const granule = last < 0 ? undefined : Number(view.getBigUint64(last + 6, true));
   return {
-    channels: Math.max(1, u8[head + 9]),
+    channels: Math.max(1, view.getUint8(head + 9)),
     durationS: granule === undefined ? undefined : Math.max(0, granule - preSkip) / OPUS_GRANULE_RATE,
   };
 }

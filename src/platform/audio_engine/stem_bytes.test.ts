@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { checkBudget, opusShape } from './decode.ts';
+import { checkBudget, opusShape } from './stem_bytes.ts';
 
 const demo = unzipSync(readFileSync('public/assets/demo.lutobox'));
 const stem = (name: string): ArrayBuffer => demo[`stems/${name}`].slice().buffer;
