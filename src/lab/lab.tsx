@@ -22,7 +22,7 @@ import { buildTheme } from '../ui/theme.ts';
 import { fmt } from '../util/format.ts';
 import { useValue } from '../ui/widgets/use_value.ts';
 import { denseLesson, fixtureLesson, FIXTURE_DURATION } from '../testing/fixture_lesson.ts';
-import type { LanePainter } from '../ui/lanes/highway.ts';
+import type { LanePainter } from '../ui/lanes/canvas.ts';
 import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
 import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
 import { SectionMarks } from '../ui/lanes/section_marks.ts';

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { lanesStamper, type Stamper } from './stamps.ts';
 

@@ -2,7 +2,7 @@
 // current chord to it, painted with the song time of each frame.
 import type { Chord, Lesson } from '../../models/lesson.ts';
 import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
-import type { Canvas2D, LanePainter, Size } from './highway.ts';
+import type { Canvas2D, LanePainter, Size } from './canvas.ts';
 
 export type CountdownValues = { beats: number; progress: number };
 

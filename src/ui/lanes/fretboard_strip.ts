@@ -14,7 +14,7 @@ import {
   css,
   stringColour,
 } from '../palette.ts';
-import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
 import { directStamps, lanesStamper, type Stamper } from './stamps.ts';
 

@@ -9,7 +9,7 @@ import type { ReadonlyValue } from '../../util/observable.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
 import { ChordLane } from './chord_lane.tsx';
 import { FretboardPainter } from './fretboard_strip.ts';
-import type { LanePainter } from './highway.ts';
+import type { LanePainter } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { StrumLanePainter } from './strum_lane.ts';
 import { TabLanePainter } from './tab_lane.ts';

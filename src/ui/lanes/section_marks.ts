@@ -3,15 +3,7 @@
 // the slider.
 import type { Stretch } from '../../player/loop_drag.ts';
 import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
-import {
-  fontOf,
-  paintText,
-  strokeLine,
-  type Canvas2D,
-  type LanePainter,
-  type Size,
-  type TextStyle,
-} from './highway.ts';
+import { fontOf, paintText, strokeLine, type Canvas2D, type LanePainter, type Size, type TextStyle } from './canvas.ts';
 import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** What the marks read from the player at paint time. */

@@ -2,7 +2,8 @@
 // muted, longer and white-edged when accented, glowing while it is due.
 import { lastAtOrBefore, type Strum } from '../../models/lesson.ts';
 import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
-import { ScrollingLanePainter, fillBlurred, type Canvas2D, type Highway, type Size } from './highway.ts';
+import { fillBlurred, type Canvas2D, type Size } from './canvas.ts';
+import { ScrollingLanePainter, type Highway } from './highway.ts';
 import type { Extent } from './stamps.ts';
 
 /** A strum glows while it is this close to the now line, on either side. */

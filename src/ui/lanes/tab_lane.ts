@@ -6,17 +6,16 @@ import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
 import { readingScale } from './reading_scale.ts';
 import { directStamps, type Extent, type Stamper } from './stamps.ts';
 import {
-  ScrollingLanePainter,
   centreTextBy,
   cssOpaque,
   fillBlurred,
   paintText,
   strokeLine,
   type Canvas2D,
-  type Highway,
   type Size,
   type TextStyle,
-} from './highway.ts';
+} from './canvas.ts';
+import { ScrollingLanePainter, type Highway } from './highway.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
 const SUSTAIN_LOOK_BACK_SEC = 4;

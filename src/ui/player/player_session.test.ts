@@ -12,7 +12,7 @@ import { FakeCanvas } from '../../testing/recording_canvas.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { lessonWith } from '../../testing/fixture_lesson.ts';
-import type { LanePainter } from '../lanes/highway.ts';
+import type { LanePainter } from '../lanes/canvas.ts';
 import { CanvasHost } from '../lanes/lane_canvas.tsx';
 import { DRILL_MESSAGE_MS, PLAY_FIRST_HINT, passOutcome, PlayerSession } from './player_session.ts';
 
