@@ -1,7 +1,7 @@
 // Section starts with their names and the loop band, painted along the seek slider's track under
 // the slider, and the played part of that track, which follows the song time without a render of
 // the slider.
-import type { Stretch } from '../../player/loop_drag.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
 import { fontOf, paintText, strokeLine, type Canvas2D, type LanePainter, type Size, type TextStyle } from './canvas.ts';
 import { lanesStamper, type Stamper } from './stamps.ts';
@@ -12,9 +12,9 @@ export interface SectionMarksSource {
     readonly manifest: { readonly duration: number };
     readonly lesson: { readonly sections: readonly { readonly name: string; readonly start: number }[] };
   };
-  readonly loop?: Stretch | null;
+  readonly loop?: TimeSpan | null;
   /** A loop being made or moved by hand, shown instead of `loop`; start = end for one end marked. */
-  readonly draft?: Stretch | null;
+  readonly draft?: TimeSpan | null;
 }
 
 /** The slider's track starts and ends this far inside its box. */
