@@ -59,6 +59,8 @@ export class ChordPainter implements LanePainter {
 
   private paintString(ctx: Canvas2D, k: number, x: number, top: number, e: number, c: number): void {
     const f = this.chord.frets[k];
+    // A shape with fewer than six strings leaves the others empty.
+    if (f === undefined) return;
     if (f < 0) {
       paintText(ctx, '×', x, 0.45 * top, { colour: css(DANGER), size: 0.8 * c });
     } else if (f === 0) {

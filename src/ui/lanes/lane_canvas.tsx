@@ -152,7 +152,9 @@ export function LaneCanvas({ painter, time, trigger }: LaneCanvasProps) {
   useLayoutEffect(() => {
     const host = new CanvasHost(canvasRef.current!, firstPainter.current);
     hostRef.current = host;
-    const observer = new ResizeObserver(([entry]) => host.resize(entry.contentRect.width, entry.contentRect.height));
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) host.resize(entry.contentRect.width, entry.contentRect.height);
+    });
     observer.observe(boxRef.current!);
     return () => {
       observer.disconnect();

@@ -62,7 +62,7 @@ export function placeNames(
   const placed: PlacedName[] = [];
   sorted.forEach((mark, i) => {
     const x = mark.x + NAME_GAP;
-    const room = (i + 1 < sorted.length ? sorted[i + 1].x : right) - NAME_GAP - x;
+    const room = (sorted[i + 1]?.x ?? right) - NAME_GAP - x;
     const text = fitted(mark.name.trim(), room, measure);
     if (text !== undefined) placed.push({ x, text, width: measure(text) });
   });
