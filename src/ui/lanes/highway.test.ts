@@ -87,6 +87,22 @@ describe('paintGrid', () => {
   });
 });
 
+describe('paintGrid in a loop', () => {
+  it('draws each pass of a loop of two and a half beats with its beats, the downbeat at its start bold', () => {
+    const hw = new Highway(10.1, 1000, 4);
+    const ctx = new RecordingCanvas();
+    hw.paintGrid(ctx, size, lessonWith(steadyBeats(120, 30)), hw.pieces({ start: 10, end: 11.25 }));
+    const lines = ctx.ofOp('stroke').map((l) => [round3(10.1 + (l.path[0].args[0] - 220) / 195), l.lineWidth]);
+    const bold = [8.75, 10, 11.25, 12.5, 13.75];
+    expect(lines).toEqual(
+      [8.75, 9.25, 9.75, 10, 10.5, 11, 11.25, 11.75, 12.25, 12.5, 13, 13.5, 13.75].map((t) => [
+        t,
+        bold.includes(t) ? 2 : 1,
+      ]),
+    );
+  });
+});
+
 describe('paintNowLine', () => {
   it('draws the amber line first, then the veil up to the line', () => {
     const ctx = new RecordingCanvas();

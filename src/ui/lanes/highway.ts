@@ -1,8 +1,10 @@
 // The time-to-x mapping of a scrolling lane, and what every scrolling lane draws the same way:
 // the background, the beat grid and the now line.
-import { lastAtOrBefore, type Lesson, type Part } from '../../models/lesson.ts';
+import type { Lesson, Part } from '../../models/lesson.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, BACKGROUND, LINE, SURFACE, css } from '../palette.ts';
 import { devicePixel, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
+import { forEachInPiece, playedAt, sameLoop, songPieces, type SongPiece } from './loop_view.ts';
 import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** Share of the lane width left of the now line. */
@@ -17,9 +19,9 @@ export class Highway {
     readonly secAhead: number,
   ) {}
 
-  /** The highway of a scrolling lane: eight local beats right of the now line. */
-  static of(lesson: Lesson, now: number, width: number): Highway {
-    return new Highway(now, width, BEATS_AHEAD * lesson.beatLen(now));
+  /** The highway of a scrolling lane: eight beats of the song time played now right of the now line. */
+  static of(lesson: Lesson, now: number, width: number, loop?: TimeSpan): Highway {
+    return new Highway(now, width, BEATS_AHEAD * lesson.beatLen(playedAt(now, loop)));
   }
 
   get nowX(): number {
@@ -38,28 +40,34 @@ export class Highway {
     return this.nowX + (t - this.now) * this.pxPerSec;
   }
 
+  /** The pieces of song in view, from the left edge to the right edge, with `loop` being played. */
+  pieces(loop: TimeSpan | undefined): SongPiece[] {
+    return songPieces(this.now - this.secBehind, this.now + this.secAhead, this.now, loop);
+  }
+
   /** How strongly an event at t shows: 1 on the now line, 0.25 at the right edge, 0.3 once past. */
   fade(t: number): number {
     if (this.now > t) return 0.3;
     return Math.min(1, Math.max(0.2, 1 - (0.75 * (t - this.now)) / this.secAhead));
   }
 
-  /** Beat lines over the whole height; a beat that is also a downbeat is drawn bolder. */
-  paintGrid(ctx: Canvas2D, size: Size, lesson: Lesson): void {
-    const { beats, downbeats } = lesson;
-    const end = this.now + this.secAhead;
+  /**
+   * Beat lines over the whole height, from the last beat at or before each piece's view; a beat
+   * that is also a downbeat is drawn bolder.
+   */
+  paintGrid(ctx: Canvas2D, size: Size, lesson: Lesson, pieces: readonly SongPiece[] = this.pieces(undefined)): void {
     const downbeatStroke = css(LINE);
     const beatStroke = css(LINE, 0.5);
     const hairline = devicePixel(ctx);
-    const first = Math.max(0, lastAtOrBefore(beats, this.now - this.secBehind, identity));
-    const downbeatSet = setOf(downbeats);
-    for (let i = first; i < beats.length && beats[i] <= end; i++) {
-      const t = beats[i];
-      const isDownbeat = downbeatSet.has(t);
-      ctx.strokeStyle = isDownbeat ? downbeatStroke : beatStroke;
-      ctx.lineWidth = isDownbeat ? 2 : hairline;
-      const x = this.x(t);
-      strokeLine(ctx, x, 0, x, size.height);
+    const downbeatSet = setOf(lesson.downbeats);
+    for (const piece of pieces) {
+      forEachInPiece(lesson.beats, identity, piece, 0, (t) => {
+        const isDownbeat = downbeatSet.has(t);
+        ctx.strokeStyle = isDownbeat ? downbeatStroke : beatStroke;
+        ctx.lineWidth = isDownbeat ? 2 : hairline;
+        const x = this.x(t + piece.shift);
+        strokeLine(ctx, x, 0, x, size.height);
+      });
     }
   }
 
@@ -93,26 +101,30 @@ export abstract class ScrollingLanePainter implements LanePainter {
   constructor(
     readonly lesson: Lesson,
     readonly part: Part,
+    /** The loop being played, if any: past its end the lane shows its start again. */
+    readonly loop?: TimeSpan,
     /** Where the lane's repeated shapes come from: cached pictures in a browser. */
     protected readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: ScrollingLanePainter): boolean {
-    return old.part !== this.part || old.lesson !== this.lesson;
+    return old.part !== this.part || old.lesson !== this.lesson || !sameLoop(old.loop, this.loop);
   }
 
   paint(ctx: Canvas2D, size: Size, now: number): void {
-    const hw = Highway.of(this.lesson, now, size.width);
+    const hw = Highway.of(this.lesson, now, size.width, this.loop);
+    const pieces = hw.pieces(this.loop);
     ctx.fillStyle = css(SURFACE);
     ctx.fillRect(0, 0, size.width, size.height);
-    hw.paintGrid(ctx, size, this.lesson);
+    hw.paintGrid(ctx, size, this.lesson, pieces);
     this.paintBackdrop(ctx, size);
     hw.paintNowLine(ctx, size);
-    this.paintEvents(ctx, size, hw);
+    this.paintEvents(ctx, size, hw, pieces);
   }
 
   /** What stands still behind the events and the now line (a tab lane's strings). */
   protected paintBackdrop(_ctx: Canvas2D, _size: Size): void {}
 
-  protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void;
+  /** The events of each piece of song, each drawn at its time plus the piece's shift. */
+  protected abstract paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void;
 }

@@ -6,7 +6,9 @@ import type { Lesson, Part } from '../../models/lesson.ts';
 import type { Notation } from '../../models/notation.ts';
 import type { DisplayMode } from '../../player/controller.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { ChordLane } from './chord_lane.tsx';
 import { FretboardPainter } from './fretboard_strip.ts';
 import type { LanePainter } from './canvas.ts';
@@ -94,6 +96,8 @@ export interface LaneStackProps {
   lesson: Lesson;
   part: Part;
   mode: DisplayMode;
+  /** The loop being played, if any: past its end every lane shows its start again. */
+  loop: ReadonlyValue<TimeSpan | undefined>;
   /** How large the tab and the chords are drawn. */
   readingSize?: ReadingSize;
   /** The fretboard and the chord boxes as a left-handed player sees them. */
@@ -111,21 +115,23 @@ export function LaneStack({
   lesson,
   part,
   mode,
+  loop: loopValue,
   readingSize = 'medium',
   leftHanded = false,
   noteNames = 'letters',
   painterFor = asIs,
 }: LaneStackProps) {
+  const loop = useValue(loopValue);
   const lanes = lanesFor(part, mode, readingSize);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
   const painters = useMemo<Record<PaintedLane, LanePainter>>(
     () => ({
-      strum: painterFor('strum', new StrumLanePainter(lesson, part)),
-      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize)),
-      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded)),
+      strum: painterFor('strum', new StrumLanePainter(lesson, part, loop)),
+      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize, loop)),
+      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded, loop)),
     }),
-    [lesson, part, chordMode, readingSize, leftHanded, painterFor],
+    [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor],
   );
   if (lanes.length === 0) {
     return (
@@ -156,6 +162,7 @@ export function LaneStack({
               readingSize={readingSize}
               leftHanded={leftHanded}
               noteNames={noteNames}
+              loop={loop}
             />
           ) : (
             <LaneCanvas painter={painters[recipe.kind]} time={songTime} />

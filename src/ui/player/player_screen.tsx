@@ -7,7 +7,9 @@ import type { LoadedSong } from '../../data/library.ts';
 import { appSettings } from '../../data/settings.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import type { Lesson } from '../../models/lesson.ts';
-import type { ReadonlyValue } from '../../util/observable.ts';
+import type { PlayerController } from '../../player/controller.ts';
+import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
 import { ChordNamesRow, chordSourceFor } from './chord_names_row.tsx';
 import { DrillBanner } from './drill_banner.tsx';
@@ -54,6 +56,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const readingSize = useValue(appSettings().readingSize);
   const leftHanded = useValue(appSettings().leftHanded);
   const noteNames = useValue(appSettings().noteNames);
+  const loop = useLoopOf(controller);
   const openSkills = (): void =>
     void session.openSkills((part) => showSkillsSheet(sheets, store, session.songId, part, noteNames));
   return (
@@ -95,6 +98,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           <ChordNamesRow
             songTime={session.laneTime}
             source={chordSource}
+            loop={loop}
             readingSize={readingSize}
             noteNames={noteNames}
           />
@@ -104,6 +108,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           lesson={song.lesson}
           part={controller.part()}
           mode={controller.mode}
+          loop={loop}
           readingSize={readingSize}
           leftHanded={leftHanded}
           noteNames={noteNames}
@@ -161,6 +166,16 @@ function TitleBar({
       </Toolbar>
     </AppBar>
   );
+}
+
+/** The controller's loop as a value the lanes follow, set on each of its notifications. */
+function useLoopOf(controller: PlayerController): ReadonlyValue<TimeSpan | undefined> {
+  const [loop] = useState(() => new ValueNotifier<TimeSpan | undefined>(controller.loop));
+  useEffect(() => {
+    loop.set(controller.loop);
+    return controller.subscribe(() => loop.set(controller.loop));
+  }, [controller, loop]);
+  return loop;
 }
 
 /** The section at the song time; renders only when the section changes, not every frame. */
