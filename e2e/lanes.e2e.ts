@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openDemo } from './player_page.ts';
 
 test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
 
@@ -187,3 +188,26 @@ async function ghostCorner(page: Page): Promise<{ x: number; y: number }> {
   const radius = Math.min((0.45 * height) / 7, 0.35 * fretSpacing);
   return { x: nut + 1.5 * fretSpacing + 0.55 * radius, y: (6 * height) / 7 + 0.45 * radius };
 }
+
+test('demo: on the G of a C–G drill loop, the chord lane counts down to C coming round, not to the Am after it', async ({
+  page,
+}) => {
+  // The drill loops 5.3 s to 10.1 s of the rhythm part, C then G from 7.7 s; the song goes on with Am.
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page
+    .getByRole('dialog', { name: 'Rhythm guitar skills' })
+    .getByRole('button', { name: /^C to G/ })
+    .first()
+    .click();
+  await expect(page.getByRole('region', { name: 'Drill' })).toBeVisible();
+  const chordLane = page.locator('[data-lane="chord"]');
+  await expect(chordLane.locator('[data-current]')).toHaveText('C');
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(chordLane.locator('[data-current]')).toHaveText('G');
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await expect(chordLane.locator('[data-current]')).toHaveText('G');
+  // C, G and C again as the loop comes round.
+  await expect(chordLane.getByText('C', { exact: true })).toHaveCount(2);
+  await expect(chordLane).not.toContainText('Am');
+});

@@ -16,7 +16,7 @@ const chords = [
 /** The next changes after the chord at `t`, as "name@time". */
 function changes(t: number, count: number, loop?: TimeSpan): string[] {
   const current = currentChordIndex(chords, t);
-  return upcomingChanges(chords, current, count, loop).map((c) => `${chords[c.index]?.name}@${c.at}`);
+  return upcomingChanges(chords, current, count, loop).map((c) => `${chords[c.index]?.name}@${+c.at.toFixed(6)}`);
 }
 
 describe('upcomingChanges', () => {
@@ -36,6 +36,13 @@ describe('upcomingChanges', () => {
     ],
     ['a loop before the first chord: the first chord each pass', 1, 2, { start: 0, end: 4 }, ['G@2', 'G@6']],
     ['a short loop comes round as often as the count needs', 10.5, 3, { start: 10, end: 13 }, ['C@12', 'G@13', 'C@15']],
+    [
+      'edges a rounding error off the chords: G opens each pass, D after the end is left out',
+      13,
+      2,
+      { start: 10 + 1e-12, end: 14 + 1e-12 },
+      ['G@14', 'C@16'],
+    ],
   ])('%s', (_case, t, count, loop, expected) => {
     expect(changes(t, count, loop)).toEqual(expected);
   });

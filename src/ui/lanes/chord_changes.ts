@@ -2,7 +2,7 @@
 // fretboard strip and the chord names read them; in a loop, the changes as the loop comes round.
 import { lastAtOrBefore, type Chord } from '../../models/lesson.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { playable } from './loop_view.ts';
+import { LOOP_EDGE_SEC, passEvents, playable } from './loop_view.ts';
 
 const chordTime = (c: Chord): number => c.t;
 
@@ -79,16 +79,17 @@ export function upcomingChanges(
       i = next[i] ?? chords.length;
     }
   };
-  walk(current >= 0 ? (next[current] ?? chords.length) : 0, span?.end ?? Infinity, -Infinity, 0);
+  const end = span ? passEvents(span).end : Infinity;
+  walk(current >= 0 ? (next[current] ?? chords.length) : 0, end, -Infinity, 0);
   if (span === undefined) return found;
   const length = span.end - span.start;
   // The chord sounding at the loop's start opens each pass; before any chord, the first one does.
-  const opening = currentChordIndex(chords, span.start);
+  const opening = currentChordIndex(chords, span.start + LOOP_EDGE_SEC);
   for (let pass = 1; found.length < count; pass++) {
     const before = found.length;
     // A pass that starts before any chord: its first chord is a change whatever its name.
     if (opening < 0) name = undefined;
-    walk(Math.max(opening, 0), span.end, span.start, pass * length);
+    walk(Math.max(opening, 0), end, span.start, pass * length);
     if (found.length === before) break;
   }
   return found;

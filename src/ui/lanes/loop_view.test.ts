@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { forEachInPiece, playedAt, songPieces, type SongPiece } from './loop_view.ts';
+import { LOOP_EDGE_SEC, forEachInPiece, playedAt, songPieces, type SongPiece } from './loop_view.ts';
 
 const LOOP: TimeSpan = { start: 10, end: 14 };
 const INF = Infinity;
+// A pass plays the events from a hair before the loop's start to a hair before its end.
+const S = 10 - LOOP_EDGE_SEC;
+const E = 14 - LOOP_EDGE_SEC;
+const E11 = 11 - LOOP_EDGE_SEC;
 
 /** Pieces as [from, to, shift, start, end], rounded against float noise. */
 const rows = (pieces: SongPiece[]) =>
@@ -21,8 +25,8 @@ describe('songPieces', () => {
       13.5,
       LOOP,
       [
-        [12.5, 14, 0, 10, 14],
-        [10, 13.5, 4, 10, 14],
+        [12.5, E, 0, S, E],
+        [S, 13.5, 4, S, E],
       ],
     ],
     [
@@ -32,9 +36,9 @@ describe('songPieces', () => {
       10.2,
       LOOP,
       [
-        [13, 14, -4, 10, 14],
-        [10, 14, 0, 10, 14],
-        [10, 10.2, 4, 10, 14],
+        [13, E, -4, S, E],
+        [S, E, 0, S, E],
+        [S, 10.2, 4, S, E],
       ],
     ],
     [
@@ -44,12 +48,12 @@ describe('songPieces', () => {
       10.5,
       { start: 10, end: 11 },
       [
-        [10.4, 11, -1, 10, 11],
-        [10, 11, 0, 10, 11],
-        [10, 11, 1, 10, 11],
-        [10, 11, 2, 10, 11],
-        [10, 11, 3, 10, 11],
-        [10, 10.5, 4, 10, 11],
+        [10.4, E11, -1, S, E11],
+        [S, E11, 0, S, E11],
+        [S, E11, 1, S, E11],
+        [S, E11, 2, S, E11],
+        [S, E11, 3, S, E11],
+        [S, 10.5, 4, S, E11],
       ],
     ],
     [
@@ -59,11 +63,11 @@ describe('songPieces', () => {
       8,
       LOOP,
       [
-        [7, 14, 0, -INF, 14],
-        [10, 12, 4, 10, 14],
+        [7, E, 0, -INF, E],
+        [S, 12, 4, S, E],
       ],
     ],
-    ['far before the loop: the song as it is', 2, 7, 3, LOOP, [[2, 7, 0, -INF, 14]]],
+    ['far before the loop: the song as it is', 2, 7, 3, LOOP, [[2, 7, 0, -INF, E]]],
     [
       'past the loop’s end, where playback never stays: the pass that comes round',
       14.9,
@@ -71,8 +75,8 @@ describe('songPieces', () => {
       15.5,
       LOOP,
       [
-        [10.9, 14, 4, 10, 14],
-        [10, 12, 8, 10, 14],
+        [10.9, E, 4, S, E],
+        [S, 12, 8, S, E],
       ],
     ],
   ])('%s', (_case, left, right, now, loop, expected) => {
@@ -84,6 +88,29 @@ describe('songPieces', () => {
     expect(pieces.length).toBeLessThanOrEqual(65);
     // The pass that plays now is among them.
     expect(pieces.some((p) => p.from + p.shift <= 5 && p.to + p.shift >= 5)).toBe(true);
+  });
+});
+
+describe('a loop whose edges miss its events by a rounding error', () => {
+  it('plays the event on its start each pass, and not the one on its end', () => {
+    // The demo's C–G drill loop: its ends miss C at 5.3 and Am at 10.1 by a rounding error.
+    const loop = { start: 5.300000000000001, end: 10.100000000000001 };
+    const chords: [number, string][] = [
+      [5.3, 'C'],
+      [7.7, 'G'],
+      [10.1, 'Am'],
+    ];
+    const shown: string[] = [];
+    for (const piece of songPieces(8.9, 14, 9.9, loop)) {
+      forEachInPiece(
+        chords,
+        ([t]) => t,
+        piece,
+        0,
+        ([t, name]) => shown.push(`${name}@${+(t + piece.shift).toFixed(6)}`),
+      );
+    }
+    expect(shown).toEqual(['G@7.7', 'C@10.1', 'G@12.5']);
   });
 });
 

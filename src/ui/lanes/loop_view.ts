@@ -21,10 +21,20 @@ export interface SongPiece {
 
 /** Passes of a loop drawn on either side of the one that plays now: more than a loop of a beat needs. */
 const MAX_PASSES_EACH_SIDE = 32;
+/**
+ * How close to a loop's edge an event counts as on it: a loop's ends come from arithmetic on
+ * times (a bar from its beats) and miss the events on them by a rounding error.
+ */
+export const LOOP_EDGE_SEC = 0.001;
 
 /** The loop, when it is one that can be played: finite, its end after its start. */
 export function playable(loop: TimeSpan | undefined): TimeSpan | undefined {
   return loop !== undefined && hasLength(loop) ? loop : undefined;
+}
+
+/** The song times whose events each pass of a loop plays: an event on its start is, one on its end is not. */
+export function passEvents(span: TimeSpan): TimeSpan {
+  return { start: span.start - LOOP_EDGE_SEC, end: span.end - LOOP_EDGE_SEC };
 }
 
 /** Whether two loops are the same stretch, or both none. */
@@ -53,16 +63,18 @@ export function songPieces(left: number, right: number, now: number, loop: TimeS
   if (span === undefined) return [{ from: left, to: right, shift: 0, start: -Infinity, end: Infinity }];
   const { start, end } = span;
   const length = end - start;
+  const events = passEvents(span);
   const pieces: SongPiece[] = [];
   // The pass that plays now; on the way in, the song up to the loop's end is pass 0.
   const leadIn = now < start;
   const current = leadIn ? 0 : Math.floor((now - start) / length);
-  if (leadIn) pieces.push({ from: left, to: Math.min(right, end), shift: 0, start: -Infinity, end });
+  if (leadIn) pieces.push({ from: left, to: Math.min(right, events.end), shift: 0, start: -Infinity, end: events.end });
   const first = Math.max(Math.floor((left - end) / length) + 1, leadIn ? 1 : current - MAX_PASSES_EACH_SIDE);
   const last = Math.min(Math.floor((right - start) / length), current + MAX_PASSES_EACH_SIDE);
   for (let pass = first; pass <= last; pass++) {
     const shift = pass * length;
-    pieces.push({ from: Math.max(start, left - shift), to: Math.min(end, right - shift), shift, start, end });
+    const from = Math.max(events.start, left - shift);
+    pieces.push({ from, to: Math.min(events.end, right - shift), shift, ...events });
   }
   return pieces;
 }

@@ -221,7 +221,7 @@ describe('TabLanePainter in a loop', () => {
     const ctx = new RecordingCanvas();
     new TabLanePainter(lessonWith(), partWith({ notes }), 'medium', loop).paint(ctx, { width: W, height: H }, now);
     const at = new Highway(now, W, 4);
-    const timeAt = (x: number) => Math.round((now + (x - at.nowX) / at.pxPerSec) * 1000) / 1000;
+    const timeAt = (x: number) => Math.round((now + (x - at.nowX) / at.pxPerSec) * 100) / 100;
     return { ctx, timeAt };
   }
 
