@@ -83,11 +83,18 @@ describe('songPieces', () => {
     expect(rows(songPieces(left, right, now, loop))).toEqual(expected);
   });
 
-  it('bounds the passes of a loop too short to draw', () => {
-    const pieces = songPieces(0, 10, 5, { start: 4.9999, end: 5 });
-    expect(pieces.length).toBeLessThanOrEqual(65);
-    // The pass that plays now is among them.
-    expect(pieces.some((p) => p.from + p.shift <= 5 && p.to + p.shift >= 5)).toBe(true);
+  it('bounds the passes of a loop too short to draw, keeping the one that plays now', () => {
+    // A loop of 50 ms in a window of 10 s: two hundred passes would show.
+    const pieces = songPieces(0, 10, 4.97, { start: 4.95, end: 5 });
+    expect(pieces).toHaveLength(65);
+    expect(pieces.filter((p) => p.shift === 0)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the shortest loop there is', 1, { start: 1, end: 1 + Number.MIN_VALUE }],
+    ['a loop of a nanosecond far into the song', 1e300, { start: 0, end: 1e-9 }],
+  ])('comes back from %s', (_case, now, loop) => {
+    expect(songPieces(now - 1, now + 4, now, loop).length).toBeLessThanOrEqual(65);
   });
 });
 

@@ -1,6 +1,6 @@
 // What the lanes show while a loop is set: past the loop's end its start again, as often as a
-// lane's window needs, at the times it will be played; before its start, the loop's end as it was
-// just played. Without a loop, the song as it is.
+// lane's window needs, at the times it will be played, and left of each pass's start the end of
+// the pass before, as it was just played. Without a loop, the song as it is.
 import { lastAtOrBefore } from '../../models/lesson.ts';
 import { hasLength, sameSpan, type TimeSpan } from '../../util/time_span.ts';
 
@@ -71,8 +71,11 @@ export function songPieces(left: number, right: number, now: number, loop: TimeS
   if (leadIn) pieces.push({ from: left, to: Math.min(right, events.end), shift: 0, start: -Infinity, end: events.end });
   const first = Math.max(Math.floor((left - end) / length) + 1, leadIn ? 1 : current - MAX_PASSES_EACH_SIDE);
   const last = Math.min(Math.floor((right - start) / length), current + MAX_PASSES_EACH_SIDE);
-  for (let pass = first; pass <= last; pass++) {
-    const shift = pass * length;
+  // Counted, not walked from `first` to `last`: for a loop of no length to speak of, far into the
+  // song, adding one to a pass number may leave it as it was.
+  const count = Math.min(last - first + 1, 2 * MAX_PASSES_EACH_SIDE + 1);
+  for (let k = 0; k < count; k++) {
+    const shift = (first + k) * length;
     const from = Math.max(events.start, left - shift);
     pieces.push({ from, to: Math.min(events.end, right - shift), shift, ...events });
   }
