@@ -1,5 +1,7 @@
-// Lint rules: typescript-eslint's recommended type-checked rules and React's rules of hooks.
+// Lint rules: typescript-eslint's recommended type-checked rules, React's rules of hooks, and no
+// import cycles in the app's code.
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -23,6 +25,18 @@ export default tseslint.config(
       // the caller as a rejected promise like every other failure of the operation.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // Modules that import each other, also for types only: each is half of the other, so they
+    // load in an order that depends on who imports first, and change only together.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // capacitor.config.ts is type-checked by `npm run native`, against the CLI's types in native/cli.

@@ -1,6 +1,7 @@
 // Paint time per frame of all four lanes stacked as the player screen stacks them (1280 × 800,
-// device pixel ratio 2, headless Chromium), for a dense ten-minute part and one a hundred times
-// shorter; and the cost of one blurred glow drawn through a canvas filter and as a thrown shadow.
+// device pixel ratio 2, headless Chromium), for a dense ten-minute part, one a hundred times
+// shorter, and the long one in a loop of one bar that the lanes show five times over; and the cost
+// of one blurred glow drawn through a canvas filter and as a thrown shadow.
 // The machine's load average is printed with the figures: other work on it makes them noisy.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,9 @@ const SHORT_SECONDS = LONG_SECONDS / 100;
 const SEGMENTS = 20;
 const FRAMES_PER_SEGMENT = 60;
 const TURNS = 3;
+/** One bar at the dense part's 180 BPM, in the middle of the long part. */
+const LOOP_START_SEC = 300;
+const LOOP_SEC = 4 / 3;
 
 // Animation frames run only when the benchmark says so, so each measured frame is one paint.
 const MANUAL_FRAMES = `
@@ -86,21 +90,39 @@ function frameTimes(seconds: number): number[] {
   return times;
 }
 
-async function openLab(page: Page, origin: string, seconds: number): Promise<void> {
-  await page.goto(`${origin}/lab.html?fixture=dense&seconds=${seconds}&t=0&transport=still`);
+/** As many frames as a part gets, played round the loop. */
+function loopTimes(): number[] {
+  return frameTimes(LONG_SECONDS).map((_, i) => LOOP_START_SEC + ((i / 60) % LOOP_SEC));
+}
+
+/** A page of the lab and the song times of its frames. */
+type Case = { name: string; query: string; times: number[] };
+
+const CASES: readonly Case[] = [
+  { name: `${LONG_SECONDS} s part`, query: `seconds=${LONG_SECONDS}`, times: frameTimes(LONG_SECONDS) },
+  { name: `${SHORT_SECONDS} s part`, query: `seconds=${SHORT_SECONDS}`, times: frameTimes(SHORT_SECONDS) },
+  {
+    name: 'in a loop',
+    query: `seconds=${LONG_SECONDS}&loop=${LOOP_START_SEC}-${LOOP_START_SEC + LOOP_SEC}`,
+    times: loopTimes(),
+  },
+];
+
+async function openLab(page: Page, origin: string, query: string): Promise<void> {
+  await page.goto(`${origin}/lab.html?fixture=dense&${query}&t=0&transport=still`);
   await page.waitForSelector('[data-lane="tab"] canvas');
   await page.waitForFunction(() => document.querySelectorAll('canvas').length >= 6);
 }
 
 type Run = { record: number[]; total: number[] };
 
-/** Both parts in turns, each in its own page, so warm-up and machine noise fall on both alike. */
-async function measureInTurns(pages: readonly Page[], lengths: readonly number[], turns: number): Promise<Run[]> {
-  const runs: Run[] = lengths.map(() => ({ record: [], total: [] }));
-  for (const [i, seconds] of lengths.entries()) await pages[i].evaluate(MEASURE(frameTimes(seconds).slice(0, 120)));
+/** The cases in turns, each in its own page, so warm-up and machine noise fall on all alike. */
+async function measureInTurns(pages: readonly Page[], turns: number): Promise<Run[]> {
+  const runs: Run[] = CASES.map(() => ({ record: [], total: [] }));
+  for (const [i, page] of pages.entries()) await page.evaluate(MEASURE(CASES[i].times.slice(0, 120)));
   for (let turn = 0; turn < turns; turn++) {
-    for (const [i, seconds] of lengths.entries()) {
-      const run = await pages[i].evaluate<Run>(MEASURE(frameTimes(seconds)));
+    for (const [i, page] of pages.entries()) {
+      const run = await page.evaluate<Run>(MEASURE(CASES[i].times));
       runs[i].record.push(...run.record);
       runs[i].total.push(...run.total);
     }
@@ -118,24 +140,21 @@ const address = server.httpServer.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
-  const lengths = [LONG_SECONDS, SHORT_SECONDS];
   const pages: Page[] = [];
-  for (const seconds of lengths) {
+  for (const { query } of CASES) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
     await page.addInitScript(MANUAL_FRAMES);
-    await openLab(page, origin, seconds);
+    await openLab(page, origin, query);
     pages.push(page);
   }
-  const [long, short] = await measureInTurns(pages, lengths, TURNS);
+  const runs = await measureInTurns(pages, TURNS);
+  const [long, short] = runs;
   const frames = TURNS * SEGMENTS * FRAMES_PER_SEGMENT;
   console.log(`all four lanes, 1280 × 800 at pixel ratio 2, ${frames} frames each; dense part: sixteenths at 180 BPM`);
   console.log(`load average over the last minute: ${loadavg()[0].toFixed(1)}`);
-  for (const [name, run] of [
-    [`${LONG_SECONDS} s part`, long],
-    [`${SHORT_SECONDS} s part`, short],
-  ] as const) {
+  for (const [i, run] of runs.entries()) {
     console.log(
-      `${name.padEnd(10)} paint + raster: median ${ms(median(run.total))}, p95 ${ms(percentile(run.total, 95))}` +
+      `${CASES[i].name.padEnd(10)} paint + raster: median ${ms(median(run.total))}, p95 ${ms(percentile(run.total, 95))}` +
         `   (without raster, i.e. drawing calls, React and layout: median ${ms(median(run.record))}, p95 ${ms(percentile(run.record, 95))})`,
     );
   }

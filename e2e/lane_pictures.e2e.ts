@@ -1,7 +1,7 @@
 // The lab's lanes at fixed instants, compared per pixel with reference pictures (taken again when
 // the lanes' sizes or the seek row's marks change on purpose): tab, strum and chord lanes, the
-// fretboard in both modes and the section marks with their names and a loop, at pixel ratios 1
-// and 2, at the middle reading size.
+// fretboard in both modes, the section marks with their names and a loop, and the lanes as a loop
+// comes round, at pixel ratios 1 and 2, at the middle reading size.
 import { expect, test } from '@playwright/test';
 
 /** Each instant: a name for its picture and the lab's address options. */
@@ -16,6 +16,8 @@ const INSTANTS: ReadonlyArray<readonly [string, string]> = [
   // The rhythm part: the fretboard shows the chord shape and the next one as ghosts.
   ['chord-ghost', 't=9.2&part=rhythm'],
   ['lead-mode', 't=21.3&mode=lead'],
+  // Half a second before a loop from 10 s to 15 s wraps: its start again right of its end.
+  ['loop-wrap', 't=14.5&loop=10-15'],
 ];
 
 for (const ratio of [1, 2]) {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openDemo } from './player_page.ts';
 
 test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
 
@@ -94,4 +95,119 @@ test('the canvases follow the window size', async ({ page }) => {
   expect(await page.locator(TAB).evaluate((c: HTMLCanvasElement) => c.width)).toBe(2000);
   const y = await clearOfEvents(page, TAB);
   await expect.poll(() => pixel(page, TAB, 0.22 * 1000 + 1, y).then((p) => near(p, AMBER))).toBe(true);
+});
+
+/** The RGBA bytes of a canvas from logical x `fromX` to its right edge, over its whole height. */
+async function rightOf(page: Page, selector: string, fromX: number): Promise<Buffer> {
+  const base64 = await page.locator(selector).evaluate((canvas: HTMLCanvasElement, x) => {
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const left = Math.round(x * ratio);
+    const data = canvas.getContext('2d')!.getImageData(left, 0, canvas.width - left, canvas.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, fromX);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The share of pixels whose channels differ by more than a few steps. */
+function differing(a: Buffer, b: Buffer): number {
+  let count = 0;
+  for (let i = 0; i + 3 < a.length; i += 4) {
+    if ([0, 1, 2, 3].some((k) => Math.abs(a.readUInt8(i + k) - b.readUInt8(i + k)) > 8)) count++;
+  }
+  return count / (a.length / 4);
+}
+
+test('past a loop’s end the scrolling lanes show its start again, as the song shows it when it comes', async ({
+  page,
+}) => {
+  // The fixture plays 96 BPM: eight beats (5 s) right of the now line, 0.22 of 1280 left of it.
+  // Half a second before a loop from 10 s to 15 s wraps, the lanes right of 15 s show the song from
+  // 10 s, just as they do half a second before 10 s without a loop.
+  const pxPerSec = (1280 * 0.78) / 5;
+  const pastTheEnd = 0.22 * 1280 + 0.5 * pxPerSec + 30; // clear of the shapes that straddle the loop's end
+  const pictures = async (query: string) => {
+    await page.goto(`/lab.html?${query}`);
+    await expect(page.locator(TAB)).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    return { tab: await rightOf(page, TAB, pastTheEnd), strum: await rightOf(page, STRUM, pastTheEnd) };
+  };
+  const comingRound = await pictures('t=14.5&loop=10-15');
+  const fromTheStart = await pictures('t=9.5');
+  const songPastTheEnd = await pictures('t=14.5');
+  expect(differing(comingRound.tab, fromTheStart.tab)).toBeLessThan(0.001);
+  expect(differing(comingRound.strum, fromTheStart.strum)).toBeLessThan(0.001);
+  // The comparison tells the two apart: the tab of the song past 15 s is another phrase.
+  expect(differing(comingRound.tab, songPastTheEnd.tab)).toBeGreaterThan(0.05);
+});
+
+test('a loop set or cleared shows in every lane at once: its first chord next, its shape as the ghost', async ({
+  page,
+}) => {
+  // The rhythm part half a second before 15 s: Em now, Fmaj7 next in the song; D/F# opens a loop
+  // from 10 s to 15 s.
+  await page.goto('/lab.html?t=14.5&part=rhythm');
+  const chordLane = page.locator('[data-lane="chord"]');
+  await expect(chordLane).toContainText('Fmaj7');
+  const fretboard = () => page.locator(FRETBOARD).evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const songPicture = await fretboard();
+  // Set and read back in one task: no frame runs between the two.
+  const loopPicture = await page.locator(FRETBOARD).evaluate((c: HTMLCanvasElement) => {
+    window.lanesLab!.setLoop({ start: 10, end: 15 });
+    return c.toDataURL();
+  });
+  // Compared as booleans: a failure would print the pictures whole.
+  expect(loopPicture === songPicture).toBe(false);
+  await expect(chordLane).not.toContainText('Fmaj7');
+  await expect(chordLane.getByText('D/F#', { exact: true })).toHaveCount(2);
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '1 beat');
+  // The ghost of D/F# holds string 6 at fret 2, which neither Em nor Fmaj7 does: grey over the wood,
+  // beside its finger number.
+  const ghostAt = await ghostCorner(page);
+  expect(near(await pixel(page, FRETBOARD, ghostAt.x, ghostAt.y), GHOST_OVER_WOOD)).toBe(true);
+
+  const cleared = await page.locator(FRETBOARD).evaluate((c: HTMLCanvasElement) => {
+    window.lanesLab!.setLoop(undefined);
+    return c.toDataURL();
+  });
+  expect(cleared === songPicture).toBe(true);
+  await expect(chordLane).toContainText('Fmaj7');
+  expect(near(await pixel(page, FRETBOARD, ghostAt.x, ghostAt.y), WOOD)).toBe(true);
+});
+
+const WOOD = [42, 32, 24];
+/** The grey of a ghost dot at alpha 0.25 over the wood. */
+const GHOST_OVER_WOOD = [66, 61, 58];
+
+/** A point inside the dot on string 6 at fret 2, clear of its number, its ring and the string. */
+async function ghostCorner(page: Page): Promise<{ x: number; y: number }> {
+  const { width, height } = (await page.locator(FRETBOARD).boundingBox())!;
+  const nut = 0.05 * width;
+  const fretSpacing = (width - nut) / 12;
+  const radius = Math.min((0.45 * height) / 7, 0.35 * fretSpacing);
+  return { x: nut + 1.5 * fretSpacing + 0.55 * radius, y: (6 * height) / 7 + 0.45 * radius };
+}
+
+test('demo: on the G of a C–G drill loop, the chord lane counts down to C coming round, not to the Am after it', async ({
+  page,
+}) => {
+  // The drill loops 5.3 s to 10.1 s of the rhythm part, C then G from 7.7 s; the song goes on with Am.
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page
+    .getByRole('dialog', { name: 'Rhythm guitar skills' })
+    .getByRole('button', { name: /^C to G/ })
+    .first()
+    .click();
+  await expect(page.getByRole('region', { name: 'Drill' })).toBeVisible();
+  const chordLane = page.locator('[data-lane="chord"]');
+  await expect(chordLane.locator('[data-current]')).toHaveText('C');
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(chordLane.locator('[data-current]')).toHaveText('G');
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await expect(chordLane.locator('[data-current]')).toHaveText('G');
+  // C, G and C again as the loop comes round.
+  await expect(chordLane.getByText('C', { exact: true })).toHaveCount(2);
+  await expect(chordLane).not.toContainText('Am');
 });

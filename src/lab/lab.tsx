@@ -14,15 +14,16 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { readReadingSize, type ReadingSize } from '../data/settings.ts';
 import type { Lesson, Part } from '../models/lesson.ts';
-import type { DisplayMode } from '../player/controller.ts';
+import type { DisplayMode } from '../player/view.ts';
 import type { Notation } from '../models/notation.ts';
-import { ValueNotifier, type ReadonlyValue } from '../util/observable.ts';
+import { ValueNotifier } from '../util/observable.ts';
+import { hasLength, type TimeSpan } from '../util/time_span.ts';
 import { MUTED_TEXT, SURFACE, css } from '../ui/palette.ts';
 import { buildTheme } from '../ui/theme.ts';
 import { fmt } from '../util/format.ts';
 import { useValue } from '../ui/widgets/use_value.ts';
 import { denseLesson, fixtureLesson, FIXTURE_DURATION } from '../testing/fixture_lesson.ts';
-import type { LanePainter } from '../ui/lanes/highway.ts';
+import type { LanePainter } from '../ui/lanes/canvas.ts';
 import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
 import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
 import { SectionMarks } from '../ui/lanes/section_marks.ts';
@@ -34,7 +35,7 @@ type LabOptions = {
   mode: DisplayMode;
   start: number;
   play: boolean;
-  loop: { start: number; end: number } | null;
+  loop: TimeSpan | undefined;
   broken: PaintedLane | null;
   stillTransport: boolean;
   readingSize: ReadingSize;
@@ -47,7 +48,6 @@ function optionsFrom(query: URLSearchParams): LabOptions {
   const duration = dense ? Number(query.get('seconds') ?? 600) : FIXTURE_DURATION;
   const lesson = dense ? denseLesson(duration) : fixtureLesson();
   const mode = query.get('mode');
-  const [loopStart, loopEnd] = (query.get('loop') ?? '').split('-').map(Number);
   const broken = query.get('broken');
   return {
     lesson,
@@ -56,13 +56,20 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     mode: mode === 'lead' || mode === 'rhythm' ? mode : 'full',
     start: Number(query.get('t') ?? 0) || 0,
     play: query.get('play') === '1',
-    loop: loopEnd > loopStart ? { start: loopStart, end: loopEnd } : null,
+    loop: loopFrom(query.get('loop')),
     broken: broken === 'tab' || broken === 'strum' || broken === 'fretboard' ? broken : null,
     stillTransport: query.get('transport') === 'still',
     readingSize: readReadingSize(query.get('size') ?? undefined),
     leftHanded: query.get('hand') === 'left',
     noteNames: query.get('notation') === 'solfege' ? 'solfege' : 'letters',
   };
+}
+
+/** A loop written as START-END in seconds, or none. */
+function loopFrom(text: string | null): TimeSpan | undefined {
+  const [start, end] = (text ?? '').split('-').map(Number);
+  const loop = { start: start ?? NaN, end: end ?? NaN };
+  return hasLength(loop) ? loop : undefined;
 }
 
 /** A painter that always throws, to see that the other lanes keep painting. */
@@ -73,7 +80,9 @@ const brokenPainter: LanePainter = {
   shouldRepaint: () => false,
 };
 
-function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyValue<number> }) {
+type Clock = { songTime: ValueNotifier<number>; loop: ValueNotifier<TimeSpan | undefined> };
+
+function Lanes({ options, songTime, loop }: { options: LabOptions } & Clock) {
   const { lesson, part, mode, broken, readingSize, leftHanded, noteNames } = options;
   const painterFor = useCallback(
     (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
@@ -85,6 +94,7 @@ function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyV
       lesson={lesson}
       part={part}
       mode={mode}
+      loop={loop}
       readingSize={readingSize}
       leftHanded={leftHanded}
       noteNames={noteNames}
@@ -93,22 +103,24 @@ function Lanes({ options, songTime }: { options: LabOptions; songTime: ReadonlyV
   );
 }
 
-function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+function SeekRow({ options, songTime, loop }: { options: LabOptions } & Clock) {
   const t = useValue(options.stillTransport ? stillTime : songTime);
   const marks = useMemo(
     () =>
       new SectionMarks({
         song: { manifest: { duration: options.duration }, lesson: options.lesson },
-        loop: options.loop,
+        get loop() {
+          return loop.get();
+        },
       }),
-    [options],
+    [options, loop],
   );
   const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: 48 }}>
       <span style={timeText}>{fmt(t)}</span>
       <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
-        <LaneCanvas painter={marks} />
+        <LaneCanvas painter={marks} trigger={loop} />
         <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
           <Slider
             size="small"
@@ -128,13 +140,13 @@ function SeekRow({ options, songTime }: { options: LabOptions; songTime: ValueNo
 const stillTime = new ValueNotifier(0);
 
 /** Moves the song time on in real time from the start, wrapping at the loop's end or the song's. */
-function usePlayback(options: LabOptions, songTime: ValueNotifier<number>, playing: boolean): void {
+function usePlayback(options: LabOptions, { songTime, loop }: Clock, playing: boolean): void {
   useEffect(() => {
     if (!playing) return;
     let frame = 0;
     let last = performance.now();
     const tick = (at: number): void => {
-      const { start, end } = options.loop ?? { start: 0, end: options.duration };
+      const { start, end } = loop.get() ?? { start: 0, end: options.duration };
       let next = songTime.get() + (at - last) / 1000;
       if (next >= end) next = start;
       last = at;
@@ -143,15 +155,15 @@ function usePlayback(options: LabOptions, songTime: ValueNotifier<number>, playi
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [options, songTime, playing]);
+  }, [options, songTime, loop, playing]);
 }
 
 /** Stands in for the player screen's title bar and control row, so the lanes get their height. */
 const BAR_HEIGHT = 56;
 
-function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifier<number> }) {
+function Lab({ options, clock }: { options: LabOptions; clock: Clock }) {
   const [playing, setPlaying] = useState(options.play);
-  usePlayback(options, songTime, playing);
+  usePlayback(options, clock, playing);
   const theme = useMemo(() => buildTheme(), []);
   const bar = {
     height: BAR_HEIGHT,
@@ -171,9 +183,9 @@ function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifi
             part {options.part.id} · {options.mode} · {options.readingSize}
           </span>
         </div>
-        <Lanes options={options} songTime={songTime} />
+        <Lanes options={options} {...clock} />
         <div style={{ background: css(SURFACE), flexShrink: 0 }}>
-          <SeekRow options={options} songTime={songTime} />
+          <SeekRow options={options} {...clock} />
           <div style={bar}>
             <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => setPlaying(!playing)}>
               {playing ? <Pause /> : <PlayArrow />}
@@ -187,13 +199,16 @@ function Lab({ options, songTime }: { options: LabOptions; songTime: ValueNotifi
 
 declare global {
   interface Window {
-    /** For tests and the benchmark: sets the song time and renders what follows from it at once. */
-    lanesLab?: { setTime(t: number): void };
+    /** For tests and the benchmark: set the song time or the loop, and render what follows at once. */
+    lanesLab?: { setTime(t: number): void; setLoop(loop: TimeSpan | undefined): void };
   }
 }
 
 const query = new URLSearchParams(location.search);
 const options = optionsFrom(query);
-const songTime = new ValueNotifier(options.start);
-window.lanesLab = { setTime: (t) => flushSync(() => songTime.set(t)) };
-createRoot(document.getElementById('root')!).render(<Lab options={options} songTime={songTime} />);
+const clock: Clock = { songTime: new ValueNotifier(options.start), loop: new ValueNotifier(options.loop) };
+window.lanesLab = {
+  setTime: (t) => flushSync(() => clock.songTime.set(t)),
+  setLoop: (loop) => flushSync(() => clock.loop.set(loop)),
+};
+createRoot(document.getElementById('root')!).render(<Lab options={options} clock={clock} />);

@@ -13,9 +13,6 @@ import { Mixer } from './mixer.ts';
 import { Transport } from './transport.ts';
 import { PlayerView } from './view.ts';
 
-export type { Loop } from './transport.ts';
-export type { DisplayMode } from './view.ts';
-
 export interface ControllerPlatform {
   /** The element player of one stem, for the fallback. */
   createPlayer: AudioPlayerFactory;

@@ -1,6 +1,6 @@
 // A 2-D context for tests that draws nothing and records every fill, stroke and text with the
 // state it was drawn in, in logical pixels, where the ink lands (a thrown shadow included).
-import type { Canvas2D } from '../ui/lanes/highway.ts';
+import type { Canvas2D } from '../ui/lanes/canvas.ts';
 import type { HostCanvas, HostContext } from '../ui/lanes/lane_canvas.tsx';
 
 export type PathOp = { op: 'moveTo' | 'lineTo' | 'rect' | 'roundRect' | 'arc' | 'closePath'; args: number[] };

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { lanesStamper, type Stamper } from './stamps.ts';
 
@@ -59,6 +59,8 @@ export class ChordPainter implements LanePainter {
 
   private paintString(ctx: Canvas2D, k: number, x: number, top: number, e: number, c: number): void {
     const f = this.chord.frets[k];
+    // A shape with fewer than six strings leaves the others empty.
+    if (f === undefined) return;
     if (f < 0) {
       paintText(ctx, '×', x, 0.45 * top, { colour: css(DANGER), size: 0.8 * c });
     } else if (f === 0) {

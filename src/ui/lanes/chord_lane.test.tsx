@@ -174,3 +174,44 @@ describe('ChordLane', () => {
     expect(screen.getByText('3')).toBeTruthy();
   });
 });
+
+describe('ChordLane in a loop', () => {
+  // A C–G drill loop from 10 s to 14 s; the song goes on with Am and D. A beat is 0.5 s.
+  const chords = [chordAt(10, SHAPES.C), chordAt(12, SHAPES.G), chordAt(14, SHAPES.Am), chordAt(16, SHAPES.D)];
+  const LOOP = { start: 10, end: 14 };
+  const shown = () => screen.queryAllByText(/^(G|C|D|Am)$/).map((e) => e.textContent);
+
+  function showLooped(now: number, loop: { start: number; end: number } | undefined) {
+    const songTime = new ValueNotifier(now);
+    const props = { songTime, lesson: lessonWith(), part: partWith({ chords }) };
+    const view = render(<ChordLane {...props} loop={loop} />);
+    return { songTime, rerender: (next?: typeof loop) => view.rerender(<ChordLane {...props} loop={next} />) };
+  }
+
+  it('without a loop counts down to the chord after it', () => {
+    showLooped(13.5, undefined);
+    expect(shown()).toEqual(['G', 'Am', 'D']);
+    expect(ring()?.getAttribute('aria-valuetext')).toBe('1 beat');
+  });
+
+  it('just before the loop wraps, counts down to its first chord and shows it coming round', () => {
+    showLooped(13.5, LOOP);
+    expect(shown()).toEqual(['G', 'C', 'G', 'C']);
+    expect(ring()?.getAttribute('aria-valuetext')).toBe('1 beat');
+    // From G at 12 to C coming round at 14.
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('75');
+  });
+
+  it('counts each pass from the loop’s start, and follows a loop that is set or cleared', () => {
+    const { songTime, rerender } = showLooped(10.5, { start: 10.5, end: 14 });
+    act(() => songTime.set(11));
+    // C sounds since 10, this pass since 10.5: a third of the way to G.
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('33');
+    rerender(undefined);
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('50');
+    act(() => songTime.set(13.5));
+    expect(shown()).toEqual(['G', 'Am', 'D']);
+    rerender(LOOP);
+    expect(shown()).toEqual(['G', 'C', 'G', 'C']);
+  });
+});

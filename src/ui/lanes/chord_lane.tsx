@@ -5,11 +5,13 @@ import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import type { Notation } from '../../models/notation.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
 import { ChordDiagram, chordDiagramHeight } from './chord_diagram.tsx';
-import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
+import { currentChordIndex, upcomingChanges, type ChordChange } from './chord_changes.ts';
 import { CountdownRingPainter, countdownLook, countdownTo } from './countdown.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
+import { playedAt } from './loop_view.ts';
 import { readingScale } from './reading_scale.ts';
 import { useValue } from '../widgets/use_value.ts';
 
@@ -27,8 +29,8 @@ export interface ChordRowSizes {
 /** Each part of the row per unit of the current box's width. */
 const SLOT = 1.2;
 const RING = 0.7;
-const NEXT = [0.85, 0.7, 0.55];
-const NEXT_OPACITY = [0.65, 0.4, 0.25];
+const NEXT = [0.85, 0.7, 0.55] as const;
+const NEXT_OPACITY = [0.65, 0.4, 0.25] as const;
 const GAPS = [0.08, 0.06, 0.14, 0.1] as const;
 /** Share of the lane's height the current diagram takes at the middle reading size, and at most. */
 const HEIGHT_SHARE = 0.86;
@@ -52,8 +54,8 @@ export function chordRowSizes(width: number, height: number, size: ReadingSize =
     if (next.length >= 2 && used * current > width) break;
     next.push(part * current);
   }
-  const [start, afterCurrent, afterRing, between] = GAPS.map((g) => g * current);
-  return { current, ring: RING * current, next, gaps: [start, afterCurrent, afterRing, between] };
+  const gaps = [GAPS[0] * current, GAPS[1] * current, GAPS[2] * current, GAPS[3] * current] as const;
+  return { current, ring: RING * current, next, gaps };
 }
 
 /** The width of a diagram `height` tall. */
@@ -69,6 +71,8 @@ export interface ChordLaneProps {
   leftHanded?: boolean;
   /** How the chords are named. */
   noteNames?: Notation;
+  /** The loop being played, if any: the changes to come are the loop's. */
+  loop?: TimeSpan;
 }
 
 export function ChordLane({
@@ -78,6 +82,7 @@ export function ChordLane({
   readingSize = 'medium',
   leftHanded = false,
   noteNames = 'letters',
+  loop,
 }: ChordLaneProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(boxRef);
@@ -96,6 +101,7 @@ export function ChordLane({
             sizes={chordRowSizes(width, height, readingSize)}
             mirrored={leftHanded}
             noteNames={noteNames}
+            loop={loop}
           />
         )
       )}
@@ -110,21 +116,24 @@ type RowProps = {
   sizes: ChordRowSizes;
   mirrored: boolean;
   noteNames: Notation;
+  loop: TimeSpan | undefined;
 };
 
-function ChordRow({ songTime, lesson, chords, sizes, mirrored, noteNames }: RowProps) {
-  const current = useValue(songTime, (now) => currentChordIndex(chords, now));
+function ChordRow({ songTime, lesson, chords, sizes, mirrored, noteNames, loop }: RowProps) {
+  const current = useValue(songTime, (now) => currentChordIndex(chords, playedAt(now, loop)));
   const count = sizes.next.length;
-  const upcoming = useMemo(() => upcomingChanges(chords, current, count), [chords, current, count]);
+  const upcoming = useMemo(() => upcomingChanges(chords, current, count, loop), [chords, current, count, loop]);
   const [start, afterCurrent, afterRing, between] = sizes.gaps;
+  const currentChord = chords[current];
+  const [first] = upcoming;
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%', overflow: 'hidden' }}>
       <Gap width={start} />
       <div data-current style={{ position: 'relative', width: SLOT * sizes.current, height: '100%', flexShrink: 0 }}>
         <Centred>
-          {current >= 0 ? (
+          {currentChord !== undefined ? (
             <ChordDiagram
-              chord={chords[current]}
+              chord={currentChord}
               size={sizes.current}
               highlighted
               opacity={1}
@@ -139,37 +148,45 @@ function ChordRow({ songTime, lesson, chords, sizes, mirrored, noteNames }: RowP
         </Centred>
       </div>
       <Gap width={afterCurrent} />
-      {upcoming.length > 0 && (
+      {first !== undefined && (
         <LiveCountdown
           songTime={songTime}
           lesson={lesson}
           chords={chords}
           current={current}
-          next={upcoming[0]}
+          next={first}
           size={sizes.ring}
+          loop={loop}
         />
       )}
       <Gap width={afterRing} />
-      {upcoming.map((index, k) => (
-        <div key={k} style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <ChordDiagram
-            chord={chords[index]}
-            size={sizes.next[k]}
-            highlighted={false}
-            opacity={NEXT_OPACITY[k]}
-            mirrored={mirrored}
-            noteNames={noteNames}
-          />
-          <Gap width={between} />
-        </div>
-      ))}
+      {upcoming.map((change, k) => {
+        const chord = chords[change.index];
+        const size = sizes.next[k];
+        return (
+          chord !== undefined &&
+          size !== undefined && (
+            <div key={k} style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+              <ChordDiagram
+                chord={chord}
+                size={size}
+                highlighted={false}
+                opacity={NEXT_OPACITY[k] ?? 0}
+                mirrored={mirrored}
+                noteNames={noteNames}
+              />
+              <Gap width={between} />
+            </div>
+          )
+        );
+      })}
     </div>
   );
 }
 
 type LiveCountdownProps = Omit<RowProps, 'sizes' | 'mirrored' | 'noteNames'> & {
   current: number;
-  next: number;
+  next: ChordChange;
   size: number;
 };
 
@@ -177,8 +194,11 @@ type LiveCountdownProps = Omit<RowProps, 'sizes' | 'mirrored' | 'noteNames'> & {
  * The countdown: React renders it once per chord; each frame paints its ring, and its number,
  * colour and attributes are written only when they change (once per beat, no React render).
  */
-function LiveCountdown({ songTime, lesson, chords, current, next, size }: LiveCountdownProps) {
-  const ring = useMemo(() => new CountdownRingPainter(lesson, chords, current, next), [lesson, chords, current, next]);
+function LiveCountdown({ songTime, lesson, chords, current, next, size, loop }: LiveCountdownProps) {
+  const ring = useMemo(
+    () => new CountdownRingPainter(lesson, chords, current, next, loop),
+    [lesson, chords, current, next, loop],
+  );
   const boxRef = useRef<HTMLDivElement>(null);
   const numberRef = useRef<HTMLSpanElement>(null);
   const wordRef = useRef<HTMLSpanElement>(null);
@@ -188,7 +208,7 @@ function LiveCountdown({ songTime, lesson, chords, current, next, size }: LiveCo
     let shownN = NaN;
     let shownSoon: boolean | undefined;
     const show = (): void => {
-      const { beats, progress } = countdownTo(lesson, chords, current, next, songTime.get());
+      const { beats, progress } = countdownTo(lesson, chords, current, next, songTime.get(), loop);
       const value = Math.round(progress * 100);
       if (value !== shownValue) box.setAttribute('aria-valuenow', String((shownValue = value)));
       const look = countdownLook(beats);
@@ -205,7 +225,7 @@ function LiveCountdown({ songTime, lesson, chords, current, next, size }: LiveCo
     };
     show();
     return songTime.subscribe(show);
-  }, [songTime, lesson, chords, current, next]);
+  }, [songTime, lesson, chords, current, next, loop]);
   return (
     <div
       ref={boxRef}
@@ -242,12 +262,11 @@ function Gap({ width }: { width: number }) {
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
-    const observer = new ResizeObserver(([entry]) =>
-      setSize((old) => {
-        const { width, height } = entry.contentRect;
-        return old.width === width && old.height === height ? old : { width, height };
-      }),
-    );
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry === undefined) return;
+      const { width, height } = entry.contentRect;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
     observer.observe(ref.current!);
     return () => observer.disconnect();
   }, [ref]);

@@ -8,9 +8,12 @@ import { CountdownRingPainter } from './countdown.ts';
 const chords = [chordAt(0, SHAPES.G), chordAt(10, SHAPES.C)];
 const SIDE = 100;
 
-function paintAt(now: number, current = 0, next = 1) {
+/** The change to C, as the chord lane hands it over. */
+const toC = { index: 1, at: 10 };
+
+function paintAt(now: number, current = 0) {
   const ctx = new RecordingCanvas();
-  new CountdownRingPainter(lessonWith(), chords, current, next).paint(ctx, { width: SIDE, height: SIDE }, now);
+  new CountdownRingPainter(lessonWith(), chords, current, toC).paint(ctx, { width: SIDE, height: SIDE }, now);
   return ctx;
 }
 
@@ -39,7 +42,7 @@ describe('CountdownRingPainter', () => {
     [200, 12],
   ])('thickens the ring with its side: %s px across, %s px wide', (side, width) => {
     const ctx = new RecordingCanvas();
-    new CountdownRingPainter(lessonWith(), chords, 0, 1).paint(ctx, { width: side, height: side }, 2.5);
+    new CountdownRingPainter(lessonWith(), chords, 0, toC).paint(ctx, { width: side, height: side }, 2.5);
     const [track, ring] = ctx.ofOp('stroke');
     expect([track.lineWidth, ring.lineWidth]).toEqual([width, width]);
     expect(round3(track.path[0].args[2])).toBe(round3(side / 2 - width / 2));
@@ -47,7 +50,7 @@ describe('CountdownRingPainter', () => {
 
   it('before the first chord counts from the song start, and draws no ring at no progress', () => {
     expect(paintAt(0).ofOp('stroke')).toHaveLength(1);
-    const ctx = paintAt(5, -1, 1);
+    const ctx = paintAt(5, -1);
     expect(round3(ctx.ofOp('stroke')[1].path[0].args[4])).toBe(round3(-Math.PI / 2 + Math.PI));
   });
 });

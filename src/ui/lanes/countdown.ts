@@ -1,23 +1,28 @@
 // The chord lane's countdown: the beats left to the next change and a ring that fills from the
 // current chord to it, painted with the song time of each frame.
 import type { Chord, Lesson } from '../../models/lesson.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
-import type { Canvas2D, LanePainter, Size } from './highway.ts';
+import type { Canvas2D, LanePainter, Size } from './canvas.ts';
+import { chordSince, type ChordChange } from './chord_changes.ts';
+import { playedAt } from './loop_view.ts';
 
 export type CountdownValues = { beats: number; progress: number };
 
-/** Beats from `now` to chord `next`, and how far `now` is from the current chord to it. */
+/** Beats from `now` to the change `next`, and how far `now` is from the current chord to it. */
 export function countdownTo(
   lesson: Lesson,
   chords: readonly Chord[],
   current: number,
-  next: number,
+  next: ChordChange,
   now: number,
+  loop?: TimeSpan,
 ): CountdownValues {
-  const from = current >= 0 ? chords[current].t : 0;
-  const to = chords[next].t;
-  const progress = to > from ? (now - from) / (to - from) : 1;
-  return { beats: lesson.beatsBetween(now, to), progress: Math.min(1, Math.max(0, progress)) };
+  const played = playedAt(now, loop);
+  const from = chordSince(chords, current, played, loop);
+  const to = next.at;
+  const progress = to > from ? (played - from) / (to - from) : 1;
+  return { beats: lesson.beatsBetween(played, to), progress: Math.min(1, Math.max(0, progress)) };
 }
 
 /** Beats to go at or below which the countdown turns amber. */
@@ -37,15 +42,22 @@ export class CountdownRingPainter implements LanePainter {
     readonly lesson: Lesson,
     readonly chords: readonly Chord[],
     readonly current: number,
-    readonly next: number,
+    readonly next: ChordChange,
+    readonly loop?: TimeSpan,
   ) {}
 
   shouldRepaint(old: CountdownRingPainter): boolean {
-    return old.chords !== this.chords || old.current !== this.current || old.next !== this.next;
+    return (
+      old.chords !== this.chords ||
+      old.current !== this.current ||
+      old.next.index !== this.next.index ||
+      old.next.at !== this.next.at ||
+      old.loop !== this.loop
+    );
   }
 
   paint(ctx: Canvas2D, size: Size, now: number): void {
-    const { beats, progress } = countdownTo(this.lesson, this.chords, this.current, this.next, now);
+    const { beats, progress } = countdownTo(this.lesson, this.chords, this.current, this.next, now, this.loop);
     const { soon } = countdownLook(beats);
     const cx = size.width / 2;
     const cy = size.height / 2;

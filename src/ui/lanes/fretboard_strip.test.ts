@@ -4,14 +4,21 @@ import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColou
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { FretboardPainter, Neck } from './fretboard_strip.ts';
 import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 
 // W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 9; 120 BPM.
 const SIZE = { width: 1000, height: 140 };
 const neck = new Neck(SIZE);
 
-function paint(now: number, content: { chords?: Chord[]; notes?: TabNote[] }, chordMode = true, leftHanded = false) {
+function paint(
+  now: number,
+  content: { chords?: Chord[]; notes?: TabNote[] },
+  chordMode = true,
+  leftHanded = false,
+  loop?: TimeSpan,
+) {
   const ctx = new RecordingCanvas();
-  new FretboardPainter(lessonWith(), partWith(content), chordMode, leftHanded).paint(ctx, SIZE, now);
+  new FretboardPainter(lessonWith(), partWith(content), chordMode, leftHanded, loop).paint(ctx, SIZE, now);
   return ctx;
 }
 
@@ -212,5 +219,39 @@ describe('the frame key', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(new Set(keys.slice(2))).toEqual(new Set([keys[2], keys[3], '']));
     expect(keys[2]).not.toBe(keys[3]);
+  });
+});
+
+describe('the fretboard in a loop', () => {
+  // A C–G drill loop from 10 s to 14 s, Am after it; a beat is 0.5 s.
+  const LOOP = { start: 10, end: 14 };
+  const chords = [chordAt(10, SHAPES.C), chordAt(12, SHAPES.G), chordAt(14, SHAPES.Am)];
+  const shapeOf = (drawn: Dot[], ghost: boolean) =>
+    drawn
+      .filter((d) => d.ghost === ghost)
+      .map((d) => `${d.string}:${d.fret}`)
+      .join(' ');
+  const frets = (name: string) =>
+    SHAPES[name].frets.flatMap((fret, j) => (fret >= 0 ? [`${6 - j}:${fret}`] : [])).join(' ');
+
+  it.each<[string, string, string, number, TimeSpan | undefined]>([
+    ['without a loop, Am comes after G', 'Am', 'G', 13.2, undefined],
+    ['two beats before the wrap, C comes round', 'C', 'G', 13.2, LOOP],
+    ['past the loop’s end, where it has come round to', 'G', 'C', 15.2, LOOP],
+  ])('%s: ghosts of %s over %s', (_case, ghost, current, now, loop) => {
+    const drawn = dots(paint(now, { chords }, true, false, loop));
+    expect(shapeOf(drawn, true)).toBe(frets(ghost));
+    expect(shapeOf(drawn, false)).toBe(frets(current));
+  });
+
+  it('shows the loop’s first note as coming, not the song’s after the loop, and cuts a note at the end', () => {
+    const notes = [new TabNote(10, 0.5, 1, 1), new TabNote(13.5, 1, 2, 3), new TabNote(14.1, 0.5, 6, 9)];
+    const at = (now: number, loop?: TimeSpan) =>
+      dots(paint(now, { notes }, false, false, loop)).map((d) => `${d.string}:${d.fret}${d.ghost ? ' ghost' : ''}`);
+    expect(at(13.8)).toEqual(['2:3', '6:9 ghost']);
+    expect(at(13.8, LOOP)).toEqual(['2:3', '1:1 ghost']);
+    // The note from 13.5 rings a second in the song; the loop's end stops it at 14.
+    expect(at(14.2)).toContain('2:3');
+    expect(at(14.2, LOOP)).toEqual(['1:1']);
   });
 });

@@ -1,7 +1,8 @@
 // A fixed picture of the neck, nut at the left and frets 1 to 12 (mirrored, nut at the right, for
 // a left-handed player), showing where the fingers go now: the current chord shape with the next
 // one as ghosts, or the sounding and coming notes.
-import { lastAtOrBefore, type Chord, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
+import type { Chord, Lesson, Part, TabNote } from '../../models/lesson.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import {
   ACCENT,
   BACKGROUND,
@@ -14,8 +15,9 @@ import {
   css,
   stringColour,
 } from '../palette.ts';
-import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './highway.ts';
+import { circle, fillBlurred, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
 import { currentChordIndex, upcomingChanges } from './chord_changes.ts';
+import { forEachInPiece, playedAt, sameLoop, songPieces } from './loop_view.ts';
 import { directStamps, lanesStamper, type Stamper } from './stamps.ts';
 
 const FRETS = 12;
@@ -81,12 +83,19 @@ export class FretboardPainter implements LanePainter {
     readonly part: Part,
     readonly chordMode: boolean,
     readonly leftHanded = false,
+    /** The loop being played, if any: what comes next is the loop's start again. */
+    readonly loop?: TimeSpan,
     /** Where the board and the dots come from: cached pictures in a browser. */
     private readonly stamps: Stamper = lanesStamper(),
   ) {}
 
   shouldRepaint(old: FretboardPainter): boolean {
-    return old.part !== this.part || old.chordMode !== this.chordMode || old.leftHanded !== this.leftHanded;
+    return (
+      old.part !== this.part ||
+      old.chordMode !== this.chordMode ||
+      old.leftHanded !== this.leftHanded ||
+      !sameLoop(old.loop, this.loop)
+    );
   }
 
   /** What the strip shows at `now`: the dots, each by string, fret and look; equal keys, equal pictures. */
@@ -115,26 +124,31 @@ export class FretboardPainter implements LanePainter {
 
   private chordDots(now: number, visit: DotVisitor): void {
     const chords = this.part.chords;
-    const i = currentChordIndex(chords, now);
-    const [next] = upcomingChanges(chords, i, 1);
-    if (next !== undefined && this.lesson.beatsBetween(now, chords[next].t) <= GHOST_BEATS) {
-      shape(chords[next], MUTED_TEXT, true, visit);
+    const played = playedAt(now, this.loop);
+    const i = currentChordIndex(chords, played);
+    const [next] = upcomingChanges(chords, i, 1, this.loop);
+    const coming = next && chords[next.index];
+    if (next && coming && this.lesson.beatsBetween(played, next.at) <= GHOST_BEATS) {
+      shape(coming, MUTED_TEXT, true, visit);
     }
-    if (i >= 0) shape(chords[i], ACCENT, false, visit);
+    const sounding = chords[i];
+    if (sounding) shape(sounding, ACCENT, false, visit);
   }
 
+  /** The notes sounding now and those due within a beat, as they come in the song or the loop. */
   private noteDots(now: number, visit: DotVisitor): void {
-    const notes = this.part.notes;
-    const ahead = now + this.lesson.beatLen(now);
-    for (let i = Math.max(0, lastAtOrBefore(notes, now - NOTE_LOOK_BACK_SEC, noteTime)); i < notes.length; i++) {
-      const n = notes[i];
-      if (n.t > ahead) break;
-      const colour = stringColour(n.string);
-      if (now >= n.t && now < n.t + Math.max(n.dur, MIN_SOUNDING_SEC)) {
-        visit(n.string, n.fret, colour, { ghost: false, label: n.fret });
-      } else if (n.t > now) {
-        visit(n.string, n.fret, colour, { ghost: true });
-      }
+    const ahead = now + this.lesson.beatLen(playedAt(now, this.loop));
+    for (const piece of songPieces(now, ahead, now, this.loop)) {
+      forEachInPiece(this.part.notes, noteTime, piece, NOTE_LOOK_BACK_SEC, (n, { shift, end }) => {
+        const t = n.t + shift;
+        const colour = stringColour(n.string);
+        // A loop's end cuts the note short: playback goes on from the loop's start.
+        if (now >= t && now < t + Math.max(Math.min(n.dur, end - n.t), MIN_SOUNDING_SEC)) {
+          visit(n.string, n.fret, colour, { ghost: false, label: n.fret });
+        } else if (t > now) {
+          visit(n.string, n.fret, colour, { ghost: true });
+        }
+      });
     }
   }
 
@@ -201,7 +215,7 @@ function paintBoard(ctx: Canvas2D, size: Size, neck: Neck): void {
 function shape(chord: Chord, colour: number, ghost: boolean, visit: DotVisitor): void {
   for (let j = 0; j < 6; j++) {
     const fret = chord.frets[j];
-    if (!(fret >= 0)) continue;
+    if (fret === undefined || !(fret >= 0)) continue;
     const finger = chord.fingers?.[j];
     visit(6 - j, fret, colour, { ghost, label: finger !== undefined && finger >= 1 ? finger : undefined });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, LINE, css } from '../palette.ts';
 import { lessonWith, steadyBeats } from '../../testing/fixture_lesson.ts';
-import { Highway, fillBlurred, paintText } from './highway.ts';
+import { Highway } from './highway.ts';
 import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 
 const size = { width: 1000, height: 100 };
@@ -87,6 +87,22 @@ describe('paintGrid', () => {
   });
 });
 
+describe('paintGrid in a loop', () => {
+  it('draws each pass of a loop of two and a half beats with its beats, the downbeat at its start bold', () => {
+    const hw = new Highway(10.1, 1000, 4);
+    const ctx = new RecordingCanvas();
+    hw.paintGrid(ctx, size, lessonWith(steadyBeats(120, 30)), hw.pieces({ start: 10, end: 11.25 }));
+    const lines = ctx.ofOp('stroke').map((l) => [round3(10.1 + (l.path[0].args[0] - 220) / 195), l.lineWidth]);
+    const bold = [8.75, 10, 11.25, 12.5, 13.75];
+    expect(lines).toEqual(
+      [8.75, 9.25, 9.75, 10, 10.5, 11, 11.25, 11.75, 12.25, 12.5, 13, 13.5, 13.75].map((t) => [
+        t,
+        bold.includes(t) ? 2 : 1,
+      ]),
+    );
+  });
+});
+
 describe('paintNowLine', () => {
   it('draws the amber line first, then the veil up to the line', () => {
     const ctx = new RecordingCanvas();
@@ -99,29 +115,5 @@ describe('paintNowLine', () => {
       [220, 100],
     ]);
     expect(veil).toMatchObject({ colour: css(BACKGROUND, 0.35), args: [0, 0, 220, 100] });
-  });
-});
-
-describe('drawing helpers', () => {
-  it('centres a text line box on the point', () => {
-    const ctx = new RecordingCanvas();
-    paintText(ctx, '12', 50, 40, { colour: 'red', size: 20, weight: 700 });
-    expect(ctx.textAt('12')).toMatchObject({ cx: 50, cy: 40, colour: 'red' });
-    expect(ctx.textAlign).toBe('center');
-    expect(ctx.font).toMatch(/^700 20px /);
-  });
-
-  it('blurs by sigma in logical pixels at any pixel ratio, where the shape was traced', () => {
-    const ctx = new RecordingCanvas(2);
-    fillBlurred(ctx, 8, 'blue', () => ctx.rect(10, 20, 30, 40));
-    expect(ctx.drawn).toHaveLength(1);
-    expect(ctx.drawn[0]).toMatchObject({
-      op: 'fill',
-      colour: 'blue',
-      blur: 8,
-      path: [{ op: 'rect', args: [10, 20, 30, 40] }],
-    });
-    // The shadow state does not leak into later drawing.
-    expect([ctx.shadowBlur, ctx.shadowOffsetX]).toEqual([0, 0]);
   });
 });

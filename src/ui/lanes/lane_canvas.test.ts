@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Canvas2D, LanePainter, Size } from './highway.ts';
+import type { Canvas2D, LanePainter, Size } from './canvas.ts';
 import { ManualFrames } from '../../testing/frames.ts';
 import { ValueNotifier } from '../../util/observable.ts';
 import { CanvasHost } from './lane_canvas.tsx';

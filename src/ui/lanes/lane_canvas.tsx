@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import type { ReadonlyValue, Subscribable } from '../../util/observable.ts';
-import type { Canvas2D, LanePainter, Size } from './highway.ts';
+import type { Canvas2D, LanePainter, Size } from './canvas.ts';
 
 export interface HostContext extends Canvas2D {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
@@ -152,7 +152,9 @@ export function LaneCanvas({ painter, time, trigger }: LaneCanvasProps) {
   useLayoutEffect(() => {
     const host = new CanvasHost(canvasRef.current!, firstPainter.current);
     hostRef.current = host;
-    const observer = new ResizeObserver(([entry]) => host.resize(entry.contentRect.width, entry.contentRect.height));
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) host.resize(entry.contentRect.width, entry.contentRect.height);
+    });
     observer.observe(boxRef.current!);
     return () => {
       observer.disconnect();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadingSize } from '../../data/settings.ts';
-import type { DisplayMode } from '../../player/controller.ts';
+import type { DisplayMode } from '../../player/view.ts';
 import { Strum, TabNote } from '../../models/lesson.ts';
 import { chordAt, partWith, SHAPES, type PartContent } from '../../testing/fixture_lesson.ts';
 import { lanesFor, noLanesText } from './lane_stack.tsx';

@@ -4,12 +4,14 @@ import { useMemo, type ReactNode } from 'react';
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Lesson, Part } from '../../models/lesson.ts';
 import type { Notation } from '../../models/notation.ts';
-import type { DisplayMode } from '../../player/controller.ts';
+import { shownOf, type DisplayMode } from '../../player/view.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
+import { useValue } from '../widgets/use_value.ts';
 import { ChordLane } from './chord_lane.tsx';
 import { FretboardPainter } from './fretboard_strip.ts';
-import type { LanePainter } from './highway.ts';
+import type { LanePainter } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { StrumLanePainter } from './strum_lane.ts';
 import { TabLanePainter } from './tab_lane.ts';
@@ -44,13 +46,12 @@ function fretboardLane(size: ReadingSize, withTab: boolean): LaneSpec {
 
 /** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
 export function lanesFor(part: Part, mode: DisplayMode, size: ReadingSize = 'medium'): readonly LaneSpec[] {
-  const chordLanes = mode !== 'lead' && (part.chords.length > 0 || part.strums.length > 0);
-  const tabLane = mode !== 'rhythm' && part.notes.length > 0;
-  if (!chordLanes && !tabLane) return [];
+  const shown = shownOf(part, mode);
+  if (!shown.chords && !shown.tab) return [];
   return [
-    ...(chordLanes ? [lane('chord', size), lane('strum', size, 'STRUM')] : []),
-    ...(tabLane ? [lane('tab', size, 'TAB')] : []),
-    fretboardLane(size, tabLane),
+    ...(shown.chords ? [lane('chord', size), lane('strum', size, 'STRUM')] : []),
+    ...(shown.tab ? [lane('tab', size, 'TAB')] : []),
+    fretboardLane(size, shown.tab),
   ];
 }
 
@@ -94,6 +95,8 @@ export interface LaneStackProps {
   lesson: Lesson;
   part: Part;
   mode: DisplayMode;
+  /** The loop being played, if any: past its end every lane shows its start again. */
+  loop: ReadonlyValue<TimeSpan | undefined>;
   /** How large the tab and the chords are drawn. */
   readingSize?: ReadingSize;
   /** The fretboard and the chord boxes as a left-handed player sees them. */
@@ -111,21 +114,23 @@ export function LaneStack({
   lesson,
   part,
   mode,
+  loop: loopValue,
   readingSize = 'medium',
   leftHanded = false,
   noteNames = 'letters',
   painterFor = asIs,
 }: LaneStackProps) {
+  const loop = useValue(loopValue);
   const lanes = lanesFor(part, mode, readingSize);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
   const painters = useMemo<Record<PaintedLane, LanePainter>>(
     () => ({
-      strum: painterFor('strum', new StrumLanePainter(lesson, part)),
-      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize)),
-      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded)),
+      strum: painterFor('strum', new StrumLanePainter(lesson, part, loop)),
+      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize, loop)),
+      fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded, loop)),
     }),
-    [lesson, part, chordMode, readingSize, leftHanded, painterFor],
+    [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor],
   );
   if (lanes.length === 0) {
     return (
@@ -156,6 +161,7 @@ export function LaneStack({
               readingSize={readingSize}
               leftHanded={leftHanded}
               noteNames={noteNames}
+              loop={loop}
             />
           ) : (
             <LaneCanvas painter={painters[recipe.kind]} time={songTime} />

@@ -9,16 +9,15 @@ import {
   type SectionMarksSource,
 } from './section_marks.ts';
 import { RecordingCanvas } from '../../testing/recording_canvas.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { directStamps } from './stamps.ts';
-
-type Stretch = { start: number; end: number };
 
 const source = (
   duration: number,
   starts: number[],
-  loop?: Stretch | null,
+  loop?: TimeSpan | null,
   names: string[] = [],
-  draft?: Stretch,
+  draft?: TimeSpan,
 ): SectionMarksSource => ({
   song: {
     manifest: { duration },

@@ -3,15 +3,7 @@
 // the slider.
 import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, LINE, MUTED_TEXT, css } from '../palette.ts';
-import {
-  fontOf,
-  paintText,
-  strokeLine,
-  type Canvas2D,
-  type LanePainter,
-  type Size,
-  type TextStyle,
-} from './highway.ts';
+import { fontOf, paintText, strokeLine, type Canvas2D, type LanePainter, type Size, type TextStyle } from './canvas.ts';
 import { lanesStamper, type Stamper } from './stamps.ts';
 
 /** What the marks read from the player at paint time. */
@@ -70,7 +62,7 @@ export function placeNames(
   const placed: PlacedName[] = [];
   sorted.forEach((mark, i) => {
     const x = mark.x + NAME_GAP;
-    const room = (i + 1 < sorted.length ? sorted[i + 1].x : right) - NAME_GAP - x;
+    const room = (sorted[i + 1]?.x ?? right) - NAME_GAP - x;
     const text = fitted(mark.name.trim(), room, measure);
     if (text !== undefined) placed.push({ x, text, width: measure(text) });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HostRecording, RecordingCanvas } from '../../testing/recording_canvas.ts';
-import type { Canvas2D } from './highway.ts';
+import type { Canvas2D } from './canvas.ts';
 import { StampCache, directStamps, type Surface } from './stamps.ts';
 
 /** Surfaces that record what is drawn into them, and the sizes asked for. */

@@ -2,7 +2,7 @@
 // into small images and stamped many times, so that a frame costs image copies instead of
 // paths, blurs and text. Each picture is keyed by what makes it differ and by where it falls
 // between two device pixels, so a stamp lands on the pixels its shape would have covered.
-import { deviceScale, forgetTextCentre, type Canvas2D } from './highway.ts';
+import { deviceScale, forgetTextCentre, type Canvas2D } from './canvas.ts';
 
 /** A picture's extent around its anchor, in logical pixels. */
 export interface Extent {

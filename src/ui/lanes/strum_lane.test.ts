@@ -4,6 +4,7 @@ import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
 import { StrumLanePainter } from './strum_lane.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { RecordingCanvas, round3, type Drawn } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s on a 1000-wide lane; lane height 100.
@@ -85,5 +86,87 @@ describe('StrumLanePainter', () => {
     const ctx = paint([]);
     expect(arrows(ctx)).toEqual([]);
     expect(ctx.drawn.at(-1)).toMatchObject({ op: 'fillRect', args: [0, 0, 220, 100] });
+  });
+});
+
+describe('StrumLanePainter in a loop', () => {
+  // The loop from 10 s to 14 s strums down on the even seconds and up on the odd ones; the song
+  // around it strums muted.
+  const around = [9, 9.5, 14, 15, 16, 17].map((t) => new Strum(t, t % 2 === 0 ? 'down' : 'up', true, false));
+  const inLoop = [10, 11, 12, 13].map((t) => new Strum(t, t % 2 === 0 ? 'down' : 'up', false, false));
+  const strums = [...around, ...inLoop];
+  const LOOP = { start: 10, end: 14 };
+
+  /** Each arrow drawn, as [the time it shows at, its direction, hollow]. */
+  function shown(now: number, loop?: TimeSpan) {
+    const ctx = new RecordingCanvas();
+    new StrumLanePainter(lessonWith(), partWith({ strums }), loop).paint(ctx, { width: 1000, height: 100 }, now);
+    const at = new Highway(now, 1000, 4);
+    return arrows(ctx)
+      .filter((d) => d.blur === 0)
+      .map((d) => {
+        const [x, tipY] = d.path[4].args;
+        const t = Math.round((now + (x - at.nowX) / at.pxPerSec) * 1000) / 1000;
+        return [t, tipY > 50 ? 'down' : 'up', d.op === 'stroke'];
+      });
+  }
+
+  it.each<[string, number, TimeSpan | undefined, (string | number | boolean)[][]]>([
+    [
+      'without a loop, the song past 14 s',
+      13.5,
+      undefined,
+      [
+        [12, 'down', false],
+        [13, 'up', false],
+        [14, 'down', true],
+        [15, 'up', true],
+        [16, 'down', true],
+        [17, 'up', true],
+      ],
+    ],
+    [
+      'just before the wrap, the loop’s start again past its end',
+      13.5,
+      LOOP,
+      [
+        [12, 'down', false],
+        [13, 'up', false],
+        [14, 'down', false],
+        [15, 'up', false],
+        [16, 'down', false],
+        [17, 'up', false],
+      ],
+    ],
+    [
+      'just after the wrap, the loop’s end left of the line',
+      10.2,
+      LOOP,
+      [
+        [9, 'up', false],
+        [10, 'down', false],
+        [11, 'up', false],
+        [12, 'down', false],
+        [13, 'up', false],
+        [14, 'down', false],
+      ],
+    ],
+    [
+      'a loop of one strum, repeated across the lane',
+      11.5,
+      { start: 11, end: 12 },
+      [10, 11, 12, 13, 14, 15].map((t) => [t, 'up', false]),
+    ],
+  ])('%s', (_case, now, loop, expected) => {
+    expect(shown(now, loop)).toEqual(expected);
+  });
+
+  it('repaints when the loop changes, not for the same loop again', () => {
+    const part = partWith({ strums });
+    const lesson = lessonWith();
+    const old = new StrumLanePainter(lesson, part, LOOP);
+    expect(new StrumLanePainter(lesson, part, { ...LOOP }).shouldRepaint(old)).toBe(false);
+    expect(new StrumLanePainter(lesson, part, { start: 10, end: 16 }).shouldRepaint(old)).toBe(true);
+    expect(new StrumLanePainter(lesson, part).shouldRepaint(old)).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 // The strumming pattern of one part: an arrow per strum scrolling to the now line, hollow when
 // muted, longer and white-edged when accented, glowing while it is due.
-import { lastAtOrBefore, type Strum } from '../../models/lesson.ts';
+import type { Strum } from '../../models/lesson.ts';
 import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
-import { ScrollingLanePainter, fillBlurred, type Canvas2D, type Highway, type Size } from './highway.ts';
+import { fillBlurred, type Canvas2D, type Size } from './canvas.ts';
+import { ScrollingLanePainter, type Highway } from './highway.ts';
+import { forEachInPiece, type SongPiece } from './loop_view.ts';
 import type { Extent } from './stamps.ts';
 
 /** A strum glows while it is this close to the now line, on either side. */
@@ -33,25 +35,17 @@ export function arrowPoints(x: number, y: number, dir: Strum['dir'], len: number
 export class StrumLanePainter extends ScrollingLanePainter {
   private sizes: ArrowSizes | undefined;
 
-  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
+  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void {
     if (this.sizes?.height !== size.height) this.sizes = arrowSizes(size.height);
+    const sizes = this.sizes;
     this.stamps.begin(ctx, size.height);
-    const strums = this.part.strums;
-    const right = hw.now + hw.secAhead;
     const y = size.height / 2;
-    for (let i = Math.max(0, lastAtOrBefore(strums, hw.now - hw.secBehind, strumTime)); i < strums.length; i++) {
-      const strum = strums[i];
-      if (strum.t > right) break;
-      const due = Math.abs(strum.t - hw.now) < DUE_WINDOW_SEC;
-      this.arrow(
-        ctx,
-        hw.x(strum.t),
-        y,
-        strum,
-        strum.accent ? this.sizes.accent : this.sizes.plain,
-        hw.fade(strum.t),
-        due,
-      );
+    for (const piece of pieces) {
+      forEachInPiece(this.part.strums, strumTime, piece, 0, (strum) => {
+        const t = strum.t + piece.shift;
+        const due = Math.abs(t - hw.now) < DUE_WINDOW_SEC;
+        this.arrow(ctx, hw.x(t), y, strum, strum.accent ? sizes.accent : sizes.plain, hw.fade(t), due);
+      });
     }
   }
 
@@ -98,9 +92,10 @@ const strumTime = (s: Strum): number => s.t;
 
 /** The outline of an arrow of length `len` centred on (0, 0). */
 function traceArrow(ctx: Canvas2D, dir: Strum['dir'], len: number): void {
-  const points = arrowPoints(0, 0, dir, len);
-  ctx.moveTo(points[0][0], points[0][1]);
-  for (let k = 1; k < points.length; k++) ctx.lineTo(points[k][0], points[k][1]);
+  const [first, ...rest] = arrowPoints(0, 0, dir, len);
+  if (first === undefined) return;
+  ctx.moveTo(first[0], first[1]);
+  for (const [x, y] of rest) ctx.lineTo(x, y);
   ctx.closePath();
 }
 

@@ -4,6 +4,7 @@ import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
 import type { ReadingSize } from '../../data/settings.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { TabLanePainter, noteBoxHeight, tabDigitSize, techMark } from './tab_lane.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
@@ -193,12 +194,87 @@ describe('repainting a new scrolling lane painter', () => {
   const part = partWith();
   const old = new TabLanePainter(lesson, part);
 
-  it.each<[string, Lesson, Part, ReadingSize, boolean]>([
-    ['the same part, lesson and size', lesson, part, 'medium', false],
-    ['another part', lesson, partWith(), 'medium', true],
-    ['another lesson', lessonWith(), part, 'medium', true],
-    ['another reading size', lesson, part, 'large', true],
-  ])('with %s: repaint %s', (_name, l, p, size, repaint) => {
-    expect(new TabLanePainter(l, p, size).shouldRepaint(old)).toBe(repaint);
+  it.each<[string, boolean, Lesson, Part, ReadingSize, TimeSpan | undefined]>([
+    ['the same part, lesson and size', false, lesson, part, 'medium', undefined],
+    ['another part', true, lesson, partWith(), 'medium', undefined],
+    ['another lesson', true, lessonWith(), part, 'medium', undefined],
+    ['another reading size', true, lesson, part, 'large', undefined],
+    ['a loop', true, lesson, part, 'medium', { start: 10, end: 14 }],
+  ])('with %s: repaint %s', (_name, repaint, l, p, size, loop) => {
+    expect(new TabLanePainter(l, p, size, loop).shouldRepaint(old)).toBe(repaint);
+  });
+});
+
+describe('TabLanePainter in a loop', () => {
+  // The loop from 10 s to 14 s opens on string 1, fret 1, and its last note (string 2, fret 3)
+  // would ring a second past its end; the song after it goes on on strings 5 and 6.
+  const notes = [
+    new TabNote(10, 0.5, 1, 1),
+    new TabNote(13.5, 1, 2, 3),
+    new TabNote(14, 0.5, 6, 9),
+    new TabNote(15, 0.5, 5, 7),
+  ];
+  const LOOP = { start: 10, end: 14 };
+  const NOW_IN_LOOP = 13.6;
+
+  function paintAt(now: number, loop?: TimeSpan) {
+    const ctx = new RecordingCanvas();
+    new TabLanePainter(lessonWith(), partWith({ notes }), 'medium', loop).paint(ctx, { width: W, height: H }, now);
+    const at = new Highway(now, W, 4);
+    const timeAt = (x: number) => Math.round((now + (x - at.nowX) / at.pxPerSec) * 100) / 100;
+    return { ctx, timeAt };
+  }
+
+  /** Each fret number drawn, as [the time it shows at, its string, the number]. */
+  const numbers = ({ ctx, timeAt }: ReturnType<typeof paintAt>) =>
+    ctx.ofOp('fillText').map((d) => [timeAt(d.args[0]), Math.round((d.args[1] * 7) / H), d.text]);
+  /** Each sustain bar, as [its start, its end] in time. */
+  const bars = ({ ctx, timeAt }: ReturnType<typeof paintAt>) =>
+    sustains(ctx).map((d) => {
+      const [x, , w] = d.path[0].args;
+      return [timeAt(x), timeAt(x + w)];
+    });
+
+  it('without a loop shows the song past 14 s', () => {
+    const lane = paintAt(NOW_IN_LOOP);
+    expect(numbers(lane)).toEqual([
+      [13.5, 2, '3'],
+      [14, 6, '9'],
+      [15, 5, '7'],
+    ]);
+    expect(bars(lane)).toEqual([
+      [13.5, 14.5],
+      [14, 14.5],
+      [15, 15.5],
+    ]);
+  });
+
+  it('past the loop’s end shows its start again, and cuts the note that rings over the end', () => {
+    const lane = paintAt(NOW_IN_LOOP, LOOP);
+    expect(numbers(lane)).toEqual([
+      [13.5, 2, '3'],
+      [14, 1, '1'],
+      [17.5, 2, '3'],
+    ]);
+    expect(bars(lane)).toEqual([
+      [13.5, 14],
+      [14, 14.5],
+      [17.5, 18],
+    ]);
+  });
+
+  it('just after the wrap shows the loop’s end, as just played, left of the line', () => {
+    expect(numbers(paintAt(10.1, LOOP))).toEqual([
+      [9.5, 2, '3'],
+      [10, 1, '1'],
+      [13.5, 2, '3'],
+      [14, 1, '1'],
+    ]);
+  });
+
+  it('lights the loop’s first note on the line as the loop comes round', () => {
+    const { ctx } = paintAt(14, LOOP);
+    expect(glows(ctx)).toHaveLength(1);
+    expect(ctx.textAt('1')?.colour).toBe(css(BACKGROUND));
   });
 });

@@ -1,22 +1,23 @@
 // The scrolling tablature of one part: six string lines and a fret-number box per tab note,
 // with its sustain bar, its technique mark and a glow while it sounds.
 import type { ReadingSize } from '../../data/settings.ts';
-import { lastAtOrBefore, type Lesson, type Part, type TabNote } from '../../models/lesson.ts';
+import type { Lesson, Part, TabNote } from '../../models/lesson.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
 import { readingScale } from './reading_scale.ts';
 import { directStamps, type Extent, type Stamper } from './stamps.ts';
 import {
-  ScrollingLanePainter,
   centreTextBy,
   cssOpaque,
   fillBlurred,
   paintText,
   strokeLine,
   type Canvas2D,
-  type Highway,
   type Size,
   type TextStyle,
-} from './highway.ts';
+} from './canvas.ts';
+import { ScrollingLanePainter, type Highway } from './highway.ts';
+import { forEachInPiece, type SongPiece } from './loop_view.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
 const SUSTAIN_LOOK_BACK_SEC = 4;
@@ -63,9 +64,10 @@ export class TabLanePainter extends ScrollingLanePainter {
     lesson: Lesson,
     part: Part,
     readonly readingSize: ReadingSize = 'medium',
+    loop?: TimeSpan,
     stamps?: Stamper,
   ) {
-    super(lesson, part, stamps);
+    super(lesson, part, loop, stamps);
   }
 
   override shouldRepaint(old: TabLanePainter): boolean {
@@ -76,30 +78,39 @@ export class TabLanePainter extends ScrollingLanePainter {
     paintStrings(ctx, size);
   }
 
-  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway): void {
+  protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void {
     const box = noteBoxHeight(size.height, this.readingSize);
     if (this.sizes?.box !== box) this.sizes = noteSizes(box);
+    const sizes = this.sizes;
     this.stamps.begin(ctx, box);
     // The fret digits, drawn into pictures, set where the lane's other texts sit.
-    centreTextBy(ctx, this.sizes.digits);
-    const notes = this.part.notes;
-    const left = hw.now - hw.secBehind;
-    const right = hw.now + hw.secAhead;
-    for (let i = Math.max(0, lastAtOrBefore(notes, left - SUSTAIN_LOOK_BACK_SEC, noteTime)); i < notes.length; i++) {
-      const note = notes[i];
-      if (note.t > right) break;
-      if (note.t + note.dur < left) continue;
-      this.paintNote(ctx, note, hw, this.sizes, (note.string * size.height) / 7);
+    centreTextBy(ctx, sizes.digits);
+    for (const piece of pieces) {
+      forEachInPiece(this.part.notes, noteTime, piece, SUSTAIN_LOOK_BACK_SEC, (note) => {
+        if (note.t + note.dur < piece.from) return;
+        // A loop's end cuts the note short: playback goes on from the loop's start.
+        const dur = Math.min(note.dur, piece.end - note.t);
+        this.paintNote(ctx, note, note.t + piece.shift, dur, hw, sizes, (note.string * size.height) / 7);
+      });
     }
   }
 
-  private paintNote(ctx: Canvas2D, note: TabNote, hw: Highway, sizes: NoteSizes, y: number): void {
+  /** A note played from time t for `dur` seconds. */
+  private paintNote(
+    ctx: Canvas2D,
+    note: TabNote,
+    t: number,
+    dur: number,
+    hw: Highway,
+    sizes: NoteSizes,
+    y: number,
+  ): void {
     const { box, w } = sizes;
     const colour = stringColour(note.string);
-    const x0 = hw.x(note.t);
-    const x1 = hw.x(note.t + note.dur);
-    const f = hw.fade(note.t);
-    const active = hw.now >= note.t && hw.now < note.t + Math.max(note.dur, MIN_ACTIVE_SEC);
+    const x0 = hw.x(t);
+    const x1 = hw.x(t + dur);
+    const f = hw.fade(t);
+    const active = hw.now >= t && hw.now < t + Math.max(dur, MIN_ACTIVE_SEC);
 
     if (x1 - x0 > 0.6 * box) {
       ctx.globalAlpha = f * 0.35;
@@ -135,7 +146,7 @@ export class TabLanePainter extends ScrollingLanePainter {
     }
     if (note.tech !== undefined) {
       ctx.globalAlpha = f;
-      paintTechnique(ctx, note, hw, x0, y, cssOpaque(colour), box);
+      paintTechnique(ctx, note, x0, x1, y, cssOpaque(colour), box);
       ctx.globalAlpha = 1;
     }
   }
@@ -210,12 +221,12 @@ function paintStrings(ctx: Canvas2D, size: Size): void {
   }
 }
 
-/** The technique mark above a note, and for a slide with a target its line. */
+/** The technique mark above a note from x to `xEnd`, and for a slide with a target its line. */
 function paintTechnique(
   ctx: Canvas2D,
   note: TabNote,
-  hw: Highway,
   x: number,
+  xEnd: number,
   y: number,
   colour: string,
   box: number,
@@ -225,5 +236,5 @@ function paintTechnique(
   const rise = note.techToFret > note.fret ? -0.3 * box : 0.3 * box;
   ctx.strokeStyle = colour;
   ctx.lineWidth = 2;
-  strokeLine(ctx, x + 0.6 * box, y, hw.x(note.t + note.dur), y + rise);
+  strokeLine(ctx, x + 0.6 * box, y, xEnd, y + rise);
 }

@@ -4,9 +4,11 @@
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
-import type { DisplayMode } from '../../player/controller.ts';
+import type { DisplayMode } from '../../player/view.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
 import { currentChordIndex, upcomingChanges } from '../lanes/chord_changes.ts';
+import { playedAt } from '../lanes/loop_view.ts';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
 
@@ -26,15 +28,26 @@ const NAME_SIZES: Readonly<Record<ReadingSize, readonly [number, number]>> = {
 export interface ChordNamesRowProps {
   songTime: ReadonlyValue<number>;
   source: Part;
+  /** The loop being played, if any: the next chord is the loop's. */
+  loop: ReadonlyValue<TimeSpan | undefined>;
   readingSize?: ReadingSize;
   noteNames?: Notation;
 }
 
-export function ChordNamesRow({ songTime, source, readingSize = 'medium', noteNames = 'letters' }: ChordNamesRowProps) {
+export function ChordNamesRow({
+  songTime,
+  source,
+  loop: loopValue,
+  readingSize = 'medium',
+  noteNames = 'letters',
+}: ChordNamesRowProps) {
   const [nowSize, nextSize] = NAME_SIZES[readingSize];
   const chords: readonly Chord[] = source.chords;
-  const current = useValue(songTime, (now) => currentChordIndex(chords, now));
-  const [next] = upcomingChanges(chords, current, 1);
+  const loop = useValue(loopValue);
+  const current = useValue(songTime, (now) => currentChordIndex(chords, playedAt(now, loop)));
+  const currentChord = chords[current];
+  const [next] = upcomingChanges(chords, current, 1, loop);
+  const nextChord = next && chords[next.index];
   return (
     <section
       aria-label="Chords"
@@ -45,11 +58,11 @@ export function ChordNamesRow({ songTime, source, readingSize = 'medium', noteNa
         aria-label="Chord now"
         style={{ color: css(ACCENT), fontSize: nowSize, fontWeight: 700, minWidth: 2 * nowSize }}
       >
-        {current >= 0 ? chordName(chords[current].name, noteNames) : '–'}
+        {currentChord ? chordName(currentChord.name, noteNames) : '–'}
       </span>
-      {next !== undefined && (
+      {nextChord && (
         <span aria-label="Next chord" style={{ color: css(MUTED_TEXT), fontSize: nextSize }}>
-          then {chordName(chords[next].name, noteNames)}
+          then {chordName(nextChord.name, noteNames)}
         </span>
       )}
     </section>

@@ -2,7 +2,7 @@
 // and the drag that follows shows the loop until the finger lifts; a press that moves first, or
 // lifts first, stays a seek. A hold that lifts on the beat it marked leaves that end marked, and
 // the next hold makes the loop from it: touch-and-hold at A, then at B.
-import type { Loop } from '../../player/controller.ts';
+import type { Loop } from '../../player/transport.ts';
 import { handLoop, type BeatGrid } from '../../player/hand_loop.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 

@@ -49,7 +49,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   usePlayerKeys(session, rootRef, shown, showKeys);
 
   const { controller, drill } = session;
-  const { view } = controller;
+  const { view, transport } = controller;
   const part = useValue(view.part);
   const mode = useValue(view.mode);
   const settings = appSettings();
@@ -89,6 +89,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           <ChordNamesRow
             songTime={session.laneTime}
             source={chordSource}
+            loop={transport.loop}
             readingSize={readingSize}
             noteNames={noteNames}
           />
@@ -98,6 +99,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           lesson={song.lesson}
           part={part}
           mode={mode}
+          loop={transport.loop}
           readingSize={readingSize}
           leftHanded={leftHanded}
           noteNames={noteNames}

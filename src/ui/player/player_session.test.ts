@@ -12,7 +12,7 @@ import { minimalManifest } from '../../testing/packages.ts';
 import { FakeCanvas } from '../../testing/recording_canvas.ts';
 import { TestAudio } from '../../testing/players.ts';
 import { FakeSongAudio } from '../../testing/song_audio.ts';
-import type { LanePainter } from '../lanes/highway.ts';
+import type { LanePainter } from '../lanes/canvas.ts';
 import { CanvasHost } from '../lanes/lane_canvas.tsx';
 import { DRILL_MESSAGE_MS, PlayerSession, STILL_FRAMES } from './player_session.ts';
 
@@ -147,6 +147,24 @@ describe('opening and closing', () => {
     await settings.setAudioOffsetMs(-40);
     frames.run();
     expect(session.laneTime.get()).toBeCloseTo(12.54, 9);
+  });
+
+  it('just after a loop wraps, gives the lanes the loop’s end still being heard, not the song before the loop', async () => {
+    const session = await openSession();
+    const { transport } = session.controller;
+    await settings.setAudioOffsetMs(200);
+    await transport.setLoop({ start: 20, end: 24, label: 'x' });
+    await transport.play();
+    const laneTimes: number[] = [];
+    for (let ms = 0; ms < 4300; ms += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      frames.run();
+      laneTimes.push(session.laneTime.get());
+    }
+    // Wrapped at 4 s: 20.05 is heard as 23.85, and lane times stay within the loop from its start on.
+    expect(laneTimes.slice(0, 3)).toEqual([19.85, 19.9, 19.95].map((t) => expect.closeTo(t, 6)));
+    expect(laneTimes.slice(5).every((t) => t >= 20 && t < 24)).toBe(true);
+    expect(laneTimes.at(-1)).toBeCloseTo(20.1, 6);
   });
 
   it('paints every lane in the frame that read the song time, not one frame later', async () => {

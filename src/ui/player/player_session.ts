@@ -21,6 +21,8 @@ import { ValueNotifier, anyOf, type ReadonlyValue } from '../../util/observable.
 export const DRILL_MESSAGE_MS = 2000;
 /** Paused frames in which the song time stood still before the frames stop. */
 export const STILL_FRAMES = 10;
+/** How near the loop's end and start two frames' song times must be for the jump between them to be its wrap. */
+const WRAP_NEAR_S = 0.5;
 
 export interface SessionPlatform {
   frames: FrameClock;
@@ -45,6 +47,8 @@ export class PlayerSession {
   private readonly place: Persisted<Resume>;
   private frame = 0;
   private stillFrames = 0;
+  /** The loop has wrapped since playback last started or moved. */
+  private afterWrap = false;
   private closed = false;
   private readonly stops: (() => void)[] = [];
 
@@ -111,6 +115,7 @@ export class PlayerSession {
     this.stops.push(this.platform.keepScreenOn());
     const wake = anyOf(transport.playing, transport.moves, settings.audioOffsetMs);
     this.stops.push(wake.subscribe(() => this.wakeFrames()));
+    this.stops.push(transport.moves.subscribe(() => (this.afterWrap = false)));
     const restored = applyResume(this.controller, this.drill, this.place.get());
     void restored.then(() => {
       if (this.closed) return;
@@ -184,6 +189,22 @@ export class PlayerSession {
   }
 
   /** Reads the song time every frame while it moves, and a few frames more once it stands. */
+  /**
+   * The song time less the audio offset. Just after a loop wraps, what is heard while the output
+   * lags is the loop's end, not the song before the loop's start.
+   */
+  private laneTimeAt(now: number, before: number): number {
+    const lane = now - this.platform.settings.audioOffsetMs.get() / 1000;
+    const { transport } = this.controller;
+    const loop = transport.loop.get();
+    if (!loop || !transport.playing.get()) {
+      this.afterWrap = false;
+      return lane;
+    }
+    if (now < before && before >= loop.end - WRAP_NEAR_S && now <= loop.start + WRAP_NEAR_S) this.afterWrap = true;
+    return this.afterWrap && lane < loop.start && now >= loop.start ? lane + (loop.end - loop.start) : lane;
+  }
+
   private wakeFrames(): void {
     this.stillFrames = 0;
     if (this.frame !== 0 || this.closed) return;
@@ -194,9 +215,10 @@ export class PlayerSession {
     this.frame = 0;
     const { transport } = this.controller;
     const now = transport.now();
-    const moved = now !== this.time.get();
+    const before = this.time.get();
+    const moved = now !== before;
     this.time.set(now);
-    this.shownTime.set(now - this.platform.settings.audioOffsetMs.get() / 1000);
+    this.shownTime.set(this.laneTimeAt(now, before));
     this.count.set(transport.countBeat());
     this.stillFrames = transport.playing.get() || moved ? 0 : this.stillFrames + 1;
     if (this.stillFrames < STILL_FRAMES) this.frame = this.platform.frames.request(() => this.readFrame());
