@@ -102,10 +102,24 @@ const PHRASES: ReadonlyArray<readonly NoteRow[]> = [
   ],
 ];
 
+/** The item at `i` of a list that repeats itself. */
+function cycled<T>(items: readonly T[], i: number): T {
+  const item = items[i % items.length];
+  if (item === undefined) throw new Error('an empty list does not repeat');
+  return item;
+}
+
+/** The shape of a chord of SHAPES. */
+function shapeOf(name: string): Shape {
+  const shape = SHAPES[name];
+  if (shape === undefined) throw new Error(`no shape for ${name}`);
+  return shape;
+}
+
 function fixtureChords(): Chord[] {
   const chords: Chord[] = [];
   for (let bar = 1; bar * BAR < FIXTURE_DURATION; bar++) {
-    chords.push(chordAt(bar * BAR, SHAPES[PROGRESSION[(bar - 1) % PROGRESSION.length]]));
+    chords.push(chordAt(bar * BAR, shapeOf(cycled(PROGRESSION, bar - 1))));
   }
   return chords;
 }
@@ -124,7 +138,7 @@ function fixtureStrums(): Strum[] {
 function fixtureNotes(): TabNote[] {
   const notes: TabNote[] = [];
   for (let bar = 2, k = 0; (bar + 2) * BAR <= FIXTURE_DURATION; bar += 2, k++) {
-    for (const [beat, len, string, fret, tech, to] of PHRASES[k % PHRASES.length]) {
+    for (const [beat, len, string, fret, tech, to] of cycled(PHRASES, k)) {
       notes.push(new TabNote(bar * BAR + beat * BEAT, len * BEAT, string, fret, tech, to));
     }
   }
@@ -179,8 +193,7 @@ export function denseLesson(seconds: number): Lesson {
     strums.push(new Strum((i * beat) / 2, i % 2 === 0 ? 'down' : 'up', i % 8 === 3, i % 8 === 0));
   }
   const chords: Chord[] = [];
-  for (let i = 0; i * 4 * beat < seconds; i++)
-    chords.push(chordAt(i * 4 * beat, SHAPES[DENSE_CHORDS[i % DENSE_CHORDS.length]]));
+  for (let i = 0; i * 4 * beat < seconds; i++) chords.push(chordAt(i * 4 * beat, shapeOf(cycled(DENSE_CHORDS, i))));
   const sections: Section[] = [];
   for (let s = 0; s < seconds; s += 30)
     sections.push(new Section(`Part ${sections.length + 1}`, s, Math.min(seconds, s + 30)));
