@@ -2,18 +2,17 @@
 // a loop in the song's last bar can be played and marked, a clean pass played slowly counts as
 // slow, and a section without a length offers no loop.
 import { expect, test, type Page } from '@playwright/test';
-import { importFixture, loopChip, openDemo, speedSlider } from './player_page.ts';
-
-const banner = (page: Page) => page.getByRole('region', { name: 'Drill' });
-const cleanButton = (page: Page) => banner(page).getByRole('button', { name: 'Clean' });
-const passLine = (page: Page) => banner(page).getByText(/clean \d/);
-const dueText = (page: Page) => banner(page).getByText('Pass played: how did it go?');
-
-async function drill(page: Page, sheetName: string, skill: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Skills' }).click();
-  await page.getByRole('dialog', { name: sheetName }).getByRole('button', { name: skill }).first().click();
-  await expect(banner(page)).toBeVisible();
-}
+import {
+  banner,
+  cleanButton,
+  drill,
+  dueText,
+  importFixture,
+  loopChip,
+  openDemo,
+  passLine,
+  speedSlider,
+} from './player_page.ts';
 
 /** An 11 s song at 120 BPM (2 s bars) whose part drills a shape and a change, and a section with no end. */
 function fixture(duration: number) {

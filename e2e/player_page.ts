@@ -109,3 +109,17 @@ export async function pauseHeard(
     .toBe(true);
   return last;
 }
+
+/** The drill's banner and what is on it. */
+export const banner = (page: Page) => page.getByRole('region', { name: 'Drill' });
+export const cleanButton = (page: Page) => banner(page).getByRole('button', { name: 'Clean' });
+export const missedButton = (page: Page) => banner(page).getByRole('button', { name: 'Missed' });
+export const passLine = (page: Page) => banner(page).getByText(/clean \d/);
+export const dueText = (page: Page) => banner(page).getByText('Pass played: how did it go?');
+
+/** Starts a drill on the skill the sheet named `sheetName` lists as `skill`. */
+export async function drill(page: Page, sheetName: string, skill: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Skills' }).click();
+  await page.getByRole('dialog', { name: sheetName }).getByRole('button', { name: skill }).first().click();
+  await expect(banner(page)).toBeVisible();
+}

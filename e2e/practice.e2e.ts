@@ -3,7 +3,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loopFor } from '../src/player/drills.ts';
 import {
+  banner,
+  cleanButton,
   demoLesson,
+  drill,
+  dueText,
+  missedButton,
+  passLine,
   importFixture,
   loopChip,
   openDemo,
@@ -14,18 +20,6 @@ import {
   pauseHeard,
   transport,
 } from './player_page.ts';
-
-const banner = (page: Page) => page.getByRole('region', { name: 'Drill' });
-const cleanButton = (page: Page) => banner(page).getByRole('button', { name: 'Clean' });
-const missedButton = (page: Page) => banner(page).getByRole('button', { name: 'Missed' });
-const passLine = (page: Page) => banner(page).getByText(/clean \d/);
-const dueText = (page: Page) => banner(page).getByText('Pass played: how did it go?');
-
-async function drill(page: Page, sheetName: string, skill: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Skills' }).click();
-  await page.getByRole('dialog', { name: sheetName }).getByRole('button', { name: skill }).first().click();
-  await expect(banner(page)).toBeVisible();
-}
 
 /** A song of 12 s at 120 BPM (2 s bars) whose only part has a chord shape drilled on 0–1 s. */
 const SHORT_LOOP_SONG = {
