@@ -38,7 +38,7 @@ import {
 } from './takes.ts';
 
 /** Raise this when anything changes what the corpus sounds like. */
-export const CORPUS_VERSION = 1;
+export const CORPUS_VERSION = 2;
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const CORPUS_DIR = join(here, '../../node_modules/.cache/listening-corpus');
@@ -77,6 +77,8 @@ export interface CorpusIndex {
 }
 
 const STEEL_PROGRAM = 25;
+/** The lesson's own guitar stem, from another instrument than the player's. */
+const GUIDE_PROGRAM = 27;
 
 /** The corpus in `dir`, rendered first when it is missing or was made by another recipe. */
 export async function ensureCorpus(dir = CORPUS_DIR, log: (line: string) => void = () => {}): Promise<CorpusIndex> {
@@ -173,7 +175,7 @@ const BASS_PROGRAM = 33;
 const KEYS_PROGRAM = 4;
 const DRUMS = 9;
 
-/** The mix a tablet plays in a drill: drums, bass, keys and the part's own guide guitar. */
+/** The mix a tablet plays in a drill: drums, bass, keys and the part's own guide guitar (a clean electric). */
 async function renderMix(dir: string, font: SoundfontId, fontFile: string, part: Part): Promise<void> {
   const midi = newMidi();
   const drums: { midi: number; at: number; dur: number; velocity: number }[] = [];
@@ -235,7 +237,7 @@ async function renderMix(dir: string, font: SoundfontId, fontFile: string, part:
           end: NOTES[i + 1]?.t ?? note.t + 1,
           velocity: 85,
         }));
-  addGuitar(midi, { program: STEEL_PROGRAM, firstChannel: 0 }, guide);
+  addGuitar(midi, { program: GUIDE_PROGRAM, firstChannel: 0 }, guide);
   const path = mixPath(dir, font, part, false);
   await renderMidi(midi, fontFile, path, dir, SONG_S);
   await applyEffects(path, mixPath(dir, font, part, true), TABLET_SPEAKER);
