@@ -209,7 +209,12 @@ export class EchoCanceller {
     const lag = Math.round(this.delay);
     if (!this.transform(mic, at, this.fy) || !this.transform(mix, at - lag, this.fm)) return false;
     for (let k = 0; k <= CANCEL_FRAME / 2; k++) {
-      const [yr, yi, mr, mi] = [this.fy[2 * k] ?? 0, this.fy[2 * k + 1] ?? 0, this.fm[2 * k] ?? 0, this.fm[2 * k + 1] ?? 0];
+      const [yr, yi, mr, mi] = [
+        this.fy[2 * k] ?? 0,
+        this.fy[2 * k + 1] ?? 0,
+        this.fm[2 * k] ?? 0,
+        this.fm[2 * k + 1] ?? 0,
+      ];
       this.cross[2 * k] = PATH_MEMORY * (this.cross[2 * k] ?? 0) + yr * mr + yi * mi;
       this.cross[2 * k + 1] = PATH_MEMORY * (this.cross[2 * k + 1] ?? 0) + yi * mr - yr * mi;
       this.power[k] = PATH_MEMORY * (this.power[k] ?? 0) + mr * mr + mi * mi;

@@ -12,8 +12,9 @@ import { hann, MagnitudeSpectrum } from './spectrum.ts';
 import type { GuitarTuning } from './tuning.ts';
 
 const KEEP_S = 10;
-/** How often the delay to the mic is measured again. */
+/** How often the delay to the mic is measured: often until it is known, then now and then. */
 const ECHO_EVERY_S = 1;
+const ECHO_CHECK_EVERY_S = 4;
 /** Delays measured this close are the same path. */
 const SAME_DELAY_S = 0.001;
 /** A delay that moved more than this is a new path, learnt afresh. */
@@ -40,10 +41,12 @@ const BEFORE_GAP_S = 0.005;
 const NOTE_BEFORE_WEIGHT = 0.8;
 const CHECK_FFT = 4096;
 /**
- * Where in its frame an onset is heard, in samples from the frame's start: measured on the
- * corpus, the flux peaks when the first strings of a strum reach the frame's start.
+ * Where in its frame an onset is heard, in seconds from the frame's start, measured on the
+ * corpus: the flux peaks when the first strings of a strum reach the frame's start, and a little
+ * after a single note's attack has.
  */
-const ONSET_AT = 0;
+const STRUM_ONSET_AT_S = 0;
+const NOTE_ONSET_AT_S = 0.007;
 
 export interface GraderOptions {
   /** Frames a second of the audio clock. */
@@ -131,7 +134,7 @@ export class Grader {
     if (mix) this.hadMix = true;
     if (this.mic.end >= this.nextEchoAt) {
       this.measureEcho();
-      this.nextEchoAt = this.mic.end + ECHO_EVERY_S * this.rate;
+      this.nextEchoAt = this.mic.end + (this.estimates.length >= 3 ? ECHO_CHECK_EVERY_S : ECHO_EVERY_S) * this.rate;
     }
     this.canceller?.run(this.view(this.mic), this.view(this.mix));
     return this.gradeDue(false);
@@ -238,10 +241,11 @@ export class Grader {
   }
 
   private grade(heard: Signal, event: ExpectedEvent, at: number): Grade {
-    const onset = this.onsetFor(heard, at);
+    const lead = (event.expect.kind === 'note' ? NOTE_ONSET_AT_S : STRUM_ONSET_AT_S) * this.rate;
+    const onset = this.onsetFor(heard, at - lead);
     if (!onset) return { id: event.id, verdict: 'unheard' };
     this.claimed.add(onset.frame);
-    const onsetAt = onset.frame * ONSET_HOP + ONSET_AT;
+    const onsetAt = onset.frame * ONSET_HOP + lead;
     const offsetMs = Math.round(((onsetAt - at) / this.rate) * 1000);
     const check = this.check(heard, event, onsetAt);
     const grade: Grade = { id: event.id, verdict: verdictOf(offsetMs, check?.right ?? true), offsetMs };
@@ -251,17 +255,21 @@ export class Grader {
   }
 
   /**
-   * The strongest onset within the event's window that no other event took and that is the
-   * player's: with the mix taken off, what is left there must be much of what the mic heard.
+   * The strongest onset within the window of an event whose frame would start at `frameAt`, that
+   * no other event took and that is the player's: with the mix taken off, what is left there must be much of what the mic heard.
    */
-  private onsetFor(heard: Signal, at: number): Onset | undefined {
+  private onsetFor(heard: Signal, frameAt: number): Onset | undefined {
     const candidates = this.picker.found
       .filter((onset) => {
-        const t = onset.frame * ONSET_HOP + ONSET_AT;
-        return t >= at - EARLY_S * this.rate && t <= at + LATE_S * this.rate && !this.claimed.has(onset.frame);
+        const t = onset.frame * ONSET_HOP;
+        return (
+          t >= frameAt - EARLY_S * this.rate && t <= frameAt + LATE_S * this.rate && !this.claimed.has(onset.frame)
+        );
       })
       .sort((a, b) => b.strength - a.strength);
-    return candidates.find((onset) => !this.canceller || this.ownShare(heard, onset.frame * ONSET_HOP + ONSET_AT) >= MIN_OWN_SHARE);
+    return candidates.find(
+      (onset) => !this.canceller || this.ownShare(heard, onset.frame * ONSET_HOP) >= MIN_OWN_SHARE,
+    );
   }
 
   /** How much of the mic's sound after `onsetAt` is left once the mix is taken off, as an energy ratio. */
@@ -291,10 +299,13 @@ export class Grader {
     if (!chord) {
       const length = NOTE_CHECK_S * this.rate;
       const before = magnitudes(onsetAt - BEFORE_GAP_S * this.rate - length);
-      for (let k = 0; k < after.length; k++) after[k] = Math.max(0, (after[k] ?? 0) - NOTE_BEFORE_WEIGHT * (before[k] ?? 0));
+      for (let k = 0; k < after.length; k++)
+        after[k] = Math.max(0, (after[k] ?? 0) - NOTE_BEFORE_WEIGHT * (before[k] ?? 0));
     }
     const profile = this.profiler.profile(after, new Float32Array(PROFILE_BINS));
-    return expect.kind === 'chord' ? this.checker.chord(profile, expect.pitches) : this.checker.note(profile, expect.pitch);
+    return expect.kind === 'chord'
+      ? this.checker.chord(profile, expect.pitches)
+      : this.checker.note(profile, expect.pitch);
   }
 }
 

@@ -13,8 +13,8 @@ const PEAK_HALF_FRAMES = 3;
 const MEAN_FRAMES = 25;
 /** Two onsets closer than this are one. */
 const MIN_GAP_FRAMES = 10;
-/** The flux's floor: a faint room never makes an onset. */
-const FLOOR = 0.5;
+/** The flux's floor (the mean rise per bin): a faint room never makes an onset. */
+const FLUX_FLOOR = 0.005;
 /** A peak stands out when it is at least this much more than the mean before it. */
 const OVER_MEAN = 1.5;
 /** Compression of the magnitudes before the flux. */
@@ -63,13 +63,11 @@ export class OnsetPicker {
     if (i < 0) return;
     const f = this.flux[i] ?? 0;
     const frame = this.firstFrame + i;
-    if (f < FLOOR * 0.01 || frame - this.lastOnset < MIN_GAP_FRAMES) return;
+    if (f < FLUX_FLOOR || frame - this.lastOnset < MIN_GAP_FRAMES) return;
     for (let j = i - PEAK_HALF_FRAMES; j <= i + PEAK_HALF_FRAMES; j++) if (j !== i && (this.flux[j] ?? 0) > f) return;
-    let sum = 0;
-    let n = 0;
-    for (let j = Math.max(0, i - MEAN_FRAMES); j < i; j++) (sum += this.flux[j] ?? 0), n++;
-    const mean = n > 0 ? sum / n : 0;
-    if (f < mean * OVER_MEAN + FLOOR * 0.01) return;
+    const before = this.flux.slice(Math.max(0, i - MEAN_FRAMES), i);
+    const mean = before.length > 0 ? before.reduce((a, b) => a + b, 0) / before.length : 0;
+    if (f < mean * OVER_MEAN + FLUX_FLOOR) return;
     this.lastOnset = frame;
     this.found.push({ frame, strength: f });
   }

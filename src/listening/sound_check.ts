@@ -12,7 +12,7 @@ export const NOTE_FLOOR = 0.3;
 export const CHORD_MARGIN = 0.04;
 export const NOTE_MARGIN = 0;
 /** The notes a wrong fret or a neighbouring string gives instead of the one expected. */
-const NOTE_RIVALS = [-5, -4, -3, -2, -1, 1, 2, 3, 4, 5, 12, -12] as const;
+const NOTE_RIVALS = [-5, -4, -3, -2, -1, 1, 2, 3, 4, 5] as const;
 
 export interface SoundCheck {
   readonly right: boolean;
@@ -76,7 +76,9 @@ export class SoundChecker {
     let rivals = this.chordRivals.get(key);
     if (!rivals) {
       const classes = pitchClasses(pitches);
-      rivals = this.shapes.filter((s) => s.classes !== classes).map((s) => ({ name: s.shape.name, template: s.template }));
+      rivals = this.shapes
+        .filter((s) => s.classes !== classes)
+        .map((s) => ({ name: s.shape.name, template: s.template }));
       this.chordRivals.set(key, rivals);
     }
     return rivals;
