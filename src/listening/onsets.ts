@@ -17,6 +17,9 @@ const MIN_GAP_FRAMES = 10;
 const FLUX_FLOOR = 0.005;
 /** A peak stands out when it is at least this much more than the mean before it. */
 const OVER_MEAN = 1.5;
+/** An onset must reach this share of the loudest one lately, which halves every two seconds. */
+const OF_RECENT = 0.15;
+const RECENT_DECAY = 0.5 ** (ONSET_HOP / (2 * 16_000));
 /** Compression of the magnitudes before the flux. */
 const LOG_GAIN = 1000;
 /** The bins looked at: 80 Hz to 7 kHz at 16 kHz. */
@@ -35,6 +38,8 @@ export class OnsetPicker {
   private readonly flux: number[] = [];
   private firstFrame = -1;
   private lastOnset = -Infinity;
+  private loudest = 0;
+  private loudestFrame = 0;
   readonly found: Onset[] = [];
 
   /** Takes frame `frame`'s magnitudes (the frames come one after another). */
@@ -68,6 +73,10 @@ export class OnsetPicker {
     const before = this.flux.slice(Math.max(0, i - MEAN_FRAMES), i);
     const mean = before.length > 0 ? before.reduce((a, b) => a + b, 0) / before.length : 0;
     if (f < mean * OVER_MEAN + FLUX_FLOOR) return;
+    // Weaker than a fraction of the attacks just before, it is a ringing chord's beating.
+    const recent = this.loudest * RECENT_DECAY ** (frame - this.loudestFrame);
+    if (f < recent * OF_RECENT) return;
+    if (f >= recent) [this.loudest, this.loudestFrame] = [f, frame];
     this.lastOnset = frame;
     this.found.push({ frame, strength: f });
   }

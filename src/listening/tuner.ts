@@ -7,7 +7,7 @@ import { centsBetween, hzOfMidi, midiOfHz } from './pitches.ts';
 /** Readings every this many seconds, of this long a stretch: three periods of the low E. */
 const HOP_S = 0.01;
 const WINDOW_S = 0.043;
-/** MPM's clarity (0 to 1) a reading needs, and the loudness, in dB under full scale. */
+/** MPM's clarity (0 to 1) a reading needs, and the loudness (RMS in dB under full scale). */
 const MIN_CLARITY = 0.9;
 const MIN_LEVEL_DB = -55;
 /** Readings the needle takes the median of. */
@@ -44,7 +44,6 @@ export class Tuner {
   ) {
     const size = 2 ** Math.round(Math.log2(WINDOW_S * rate));
     this.detector = PitchDetector.forFloat32Array(size);
-    this.detector.minVolumeDecibels = MIN_LEVEL_DB;
     this.window = new Float32Array(size);
     this.hop = Math.round(HOP_S * rate);
   }
@@ -71,6 +70,9 @@ export class Tuner {
   }
 
   private read(): TunerReading | undefined {
+    let energy = 0;
+    for (const x of this.window) energy += x * x;
+    if (10 * Math.log10(energy / this.window.length) < MIN_LEVEL_DB) return undefined;
     const [hz, clarity] = this.detector.findPitch(this.window, this.rate);
     if (clarity < MIN_CLARITY || !(hz > 0)) return undefined;
     const folded = this.fold(hz);
