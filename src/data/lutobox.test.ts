@@ -184,7 +184,7 @@ describe('other failures keep their own text', () => {
     expect(errorText(failure)).toMatch(message);
   });
 
-  it('names the entry whose data cannot be decompressed, when that entry is unpacked', () => {
+  it('names the entry whose data cannot be decompressed as damaged, when that entry is unpacked', () => {
     const bytes = makePackage({ files: { 'stems/rhythm.opus': 'x'.repeat(2000) } });
     const at = findLast(bytes, 'stems/rhythm.opus');
     // Corrupt the deflate stream just after the local header's name.
@@ -192,7 +192,9 @@ describe('other failures keep their own text', () => {
     damaged[at + 'stems/rhythm.opus'.length] = 0xff;
     damaged[at + 'stems/rhythm.opus'.length + 1] = 0xff;
     const box = parseLutobox(damaged);
-    expect(() => box.unpack('stems/rhythm.opus')).toThrow(/^stems\/rhythm\.opus: the data cannot be unpacked/);
+    expect(() => box.unpack('stems/rhythm.opus')).toThrow(
+      new LutoboxError('"stems/rhythm.opus" is damaged: its compressed data is broken (invalid block type)'),
+    );
   });
 });
 
