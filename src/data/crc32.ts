@@ -18,11 +18,10 @@ const TABLES = (() => {
   return tables;
 })();
 
-/** The CRC-32 of `bytes`; pass the CRC of what came before as `crc` to go on from there. */
-export function crc32(bytes: Uint8Array, crc = 0): number {
+export function crc32(bytes: Uint8Array): number {
   const t = TABLES;
   const n = bytes.length;
-  let c = ~crc;
+  let c = -1;
   let i = 0;
   for (const end = n - 8; i <= end; i += 8) {
     const low =

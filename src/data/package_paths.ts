@@ -31,9 +31,9 @@ const utf8Length = (text: string): number => new TextEncoder().encode(text).leng
 
 /** A name as a message shows it: control characters escaped, and cut when long. */
 export function shownName(name: string): string {
-  // JSON escapes the C0 controls but leaves the C1 ones (U+0080 to U+009F) as they are.
+  // JSON escapes the C0 controls but leaves DEL and the C1 ones (U+0080 to U+009F) as they are.
   const quoted = JSON.stringify(name).replace(
-    /[\u0080-\u009f]/g,
+    /[\u007f-\u009f]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return quoted.length > 60 ? `${quoted.slice(0, 40)}…" (${utf8Length(name)} bytes)` : quoted;

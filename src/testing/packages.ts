@@ -268,6 +268,11 @@ export type RawEntry = {
   extra?: Uint8Array;
   /** Index of an earlier entry whose header and data this record points at, instead of its own. */
   sameDataAs?: number;
+  /**
+   * Sizes and CRC after the data instead of in the header (flag 0x8), with or without the
+   * descriptor's signature, in 4-byte or ZIP64's 8-byte sizes.
+   */
+  descriptor?: { signature: boolean; width: 4 | 8 };
 };
 
 /**
@@ -282,12 +287,16 @@ export function rawZip(entries: readonly RawEntry[]): Uint8Array {
   for (const e of entries) {
     const name = typeof e.name === 'string' ? strToU8(e.name) : e.name;
     const extra = e.extra ?? new Uint8Array();
-    const fields = (v: DataView, at: number) => {
-      v.setUint16(at, e.flags ?? 0, true);
+    const crc = e.crc ?? crc32(e.data);
+    const size = e.size ?? e.data.length;
+    const fields = (v: DataView, at: number, sizes: boolean) => {
+      v.setUint16(at, (e.flags ?? 0) | (e.descriptor ? 0x8 : 0), true);
       v.setUint16(at + 2, e.method ?? 0, true);
-      v.setUint32(at + 8, e.crc ?? crc32(e.data), true);
-      v.setUint32(at + 12, e.data.length, true);
-      v.setUint32(at + 16, e.size ?? e.data.length, true);
+      if (sizes) {
+        v.setUint32(at + 8, crc, true);
+        v.setUint32(at + 12, e.data.length, true);
+        v.setUint32(at + 16, size, true);
+      }
       v.setUint16(at + 20, name.length, true);
       v.setUint16(at + 22, extra.length, true);
     };
@@ -295,15 +304,16 @@ export function rawZip(entries: readonly RawEntry[]): Uint8Array {
     if (local === undefined) {
       const header = new DataView(new ArrayBuffer(30));
       header.setUint32(0, 0x04034b50, true);
-      fields(header, 6);
-      parts.push(new Uint8Array(header.buffer), name, extra, e.data);
+      fields(header, 6, !e.descriptor);
+      const after = e.descriptor ? descriptorOf(e.descriptor, crc, e.data.length, size) : new Uint8Array();
+      parts.push(new Uint8Array(header.buffer), name, extra, e.data, after);
       local = offset;
-      offset += 30 + name.length + extra.length + e.data.length;
+      offset += 30 + name.length + extra.length + e.data.length + after.length;
     }
     offsets.push(local);
     const record = new DataView(new ArrayBuffer(46));
     record.setUint32(0, 0x02014b50, true);
-    fields(record, 8);
+    fields(record, 8, true);
     record.setUint32(42, local, true);
     central.push(new Uint8Array(record.buffer), name, extra);
   }
@@ -315,6 +325,21 @@ export function rawZip(entries: readonly RawEntry[]): Uint8Array {
   end.setUint32(12, centralSize, true);
   end.setUint32(16, offset, true);
   return concat([...parts, ...central, new Uint8Array(end.buffer)]);
+}
+
+function descriptorOf(form: { signature: boolean; width: 4 | 8 }, crc: number, stored: number, size: number) {
+  const start = form.signature ? 4 : 0;
+  const v = new DataView(new ArrayBuffer(start + 4 + 2 * form.width));
+  if (form.signature) v.setUint32(0, 0x08074b50, true);
+  v.setUint32(start, crc, true);
+  if (form.width === 4) {
+    v.setUint32(start + 4, stored, true);
+    v.setUint32(start + 8, size, true);
+  } else {
+    v.setBigUint64(start + 4, BigInt(stored), true);
+    v.setBigUint64(start + 12, BigInt(size), true);
+  }
+  return new Uint8Array(v.buffer);
 }
 
 /** Deflated `content` for a `rawZip` entry: its data, method, size and CRC. */
