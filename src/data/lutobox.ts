@@ -7,7 +7,7 @@ import { Lesson } from '../models/lesson.ts';
 import { errorText } from '../util/errors.ts';
 import { lessonNumberProblem } from './lesson_numbers.ts';
 import { Manifest, SCHEMA_VERSION } from './lutobox_manifest.ts';
-import { collisionKey, pathProblem, shownName, storedPath } from './package_paths.ts';
+import { collisionKey, entryPath, shownName, storedPath } from './package_paths.ts';
 import {
   BadEntryError,
   DamagedEntryError,
@@ -166,9 +166,9 @@ function checkNames(entries: readonly ZipEntry[]): { files: PackageFile[]; bySto
   for (const entry of entries) {
     if (names.has(entry.name)) throw new LutoboxError(`two files named ${shownName(entry.name)}`);
     names.add(entry.name);
-    const problem = pathProblem(entry.name);
-    const path = storedPath(entry.name);
-    if (problem !== undefined || path === undefined) throw new LutoboxError(problem ?? 'a name names no file');
+    const where = entryPath(entry.name);
+    if ('problem' in where) throw new LutoboxError(where.problem);
+    const { path } = where;
     files.push({ path: entry.name, storedPath: path, size: entry.size });
     byStoredPath.set(path, entry);
     const key = collisionKey(path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathProblem, shownName, storedPath } from './package_paths.ts';
+import { entryPath, shownName, storedPath } from './package_paths.ts';
 
 describe('storedPath', () => {
   it.each([
@@ -20,10 +20,10 @@ describe('storedPath', () => {
   });
 });
 
-describe('pathProblem', () => {
+describe('entryPath', () => {
   it.each([
-    ['stems/lead.opus', undefined],
-    ['stems\\lead-ñé.opus', undefined],
+    ['stems/lead.opus', { path: 'stems/lead.opus' }],
+    ['stems\\lead-ñé.opus', { path: 'stems/lead-ñé.opus' }],
     ['/manifest.json', 'the name "/manifest.json" begins with "/"; names in a package start inside it'],
     ['\\manifest.json', 'the name "\\\\manifest.json" begins with "/"; names in a package start inside it'],
     ['a/../../b', 'the name "a/../../b" leads out of the package\'s folder ("..")'],
@@ -33,8 +33,8 @@ describe('pathProblem', () => {
     ['a\u007fb', 'the name "a\\u007fb" holds a character that file names cannot hold'],
     ['stems/lead-\u009c.opus', 'the name "stems/lead-\\u009c.opus" holds a character that file names cannot hold'],
     ['stems/lead-\u0085.opus', 'the name "stems/lead-\\u0085.opus" holds a character that file names cannot hold'],
-  ])('%j: %s', (name, problem) => {
-    expect(pathProblem(name)).toBe(problem);
+  ])('%j: %j', (name, problem) => {
+    expect(entryPath(name)).toEqual(typeof problem === 'string' ? { problem } : problem);
   });
 });
 

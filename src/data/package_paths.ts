@@ -55,12 +55,15 @@ function unholdable(path: string): string | undefined {
   return undefined;
 }
 
-/** Why a file entry of this name cannot be stored in the song's folder, or undefined when it can. */
-export function pathProblem(name: string): string | undefined {
-  if (fromTheRoot(name)) return `the name ${shownName(name)} begins with "/"; names in a package start inside it`;
-  if (climbsOut(name)) return `the name ${shownName(name)} leads out of the package's folder ("..")`;
+/** Where a file entry of this name is stored in the song's folder, or why it cannot be. */
+export function entryPath(name: string): { path: string } | { problem: string } {
+  const why = (problem: string) => ({ problem: `the name ${shownName(name)} ${problem}` });
+  if (fromTheRoot(name)) return why('begins with "/"; names in a package start inside it');
+  if (climbsOut(name)) return why(`leads out of the package's folder ("..")`);
   const path = storedPath(name);
-  return path === undefined ? `the name ${shownName(name)} names no file` : unholdable(path);
+  if (path === undefined) return why('names no file');
+  const problem = unholdable(path);
+  return problem === undefined ? { path } : { problem };
 }
 
 /**
