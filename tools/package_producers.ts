@@ -254,8 +254,12 @@ export const PRODUCER_CASES: readonly ProducerCase[] = [
     refusal: `Invalid .lutobox: missing ${LODZ_STEM}`,
   },
   {
-    name: 'by hand: backslashes between steps',
-    make: async (_s, _o, files) => rawZip(rawEntries(files, (p) => ({ name: p.replaceAll('/', '\\') }))),
+    name: 'by hand: backslashes between steps, and after a folder',
+    make: async (_s, _o, files) =>
+      rawZip([
+        { name: 'stems\\', data: new Uint8Array() },
+        ...rawEntries(files, (p) => ({ name: p.replaceAll('/', '\\') })),
+      ]),
   },
   {
     name: 'Info-ZIP zip -0, one byte of a stem flipped',

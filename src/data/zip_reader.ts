@@ -34,7 +34,7 @@ export class DamagedEntryError extends Error {
 }
 
 export interface ZipEntry {
-  /** The name as its writer meant it (see zip_names.ts), separators as written; folders end with "/". */
+  /** The name as its writer meant it (see zip_names.ts), separators as written; folders end with one. */
   readonly name: string;
   /** The declared size of the unpacked data, in bytes. */
   readonly size: number;
@@ -106,7 +106,8 @@ function readEntry(b: Bytes, at: number): [Span, number] {
   const entry: ZipEntry = {
     name,
     size,
-    isFolder: name.endsWith('/'),
+    // Older Windows writers end a folder's name with a backslash.
+    isFolder: name.endsWith('/') || name.endsWith('\\'),
     dataStart,
     storedSize,
     method,
