@@ -17,11 +17,12 @@ import JSZip from 'jszip';
 import { decodeCp437 } from '../src/data/zip_names.ts';
 import {
   directoryDeclaring,
-  indexOfBytes,
   minimalLesson,
   minimalManifest,
   rawZip,
   unicodePathField,
+  withByteFlipped,
+  withTextReplaced,
   type RawEntry,
 } from '../src/testing/packages.ts';
 
@@ -96,18 +97,6 @@ const cp437 = (name: string): Uint8Array => Uint8Array.from([...name], (c) => CP
 /** The song's files as stored `rawZip` entries, each name as `name` writes it. */
 function rawEntries(files: SongFiles, entry: (path: string) => Partial<RawEntry> = () => ({})): RawEntry[] {
   return Object.entries(files).map(([path, data]) => ({ name: path, data, ...entry(path) }));
-}
-
-const flipByte = (zip: Uint8Array, data: Uint8Array, at: number): Uint8Array => {
-  const out = zip.slice();
-  out[indexOfBytes(zip, data) + at] ^= 0x01;
-  return out;
-};
-
-function replaced(zip: Uint8Array, from: string, to: string): Uint8Array {
-  const out = zip.slice();
-  out.set(utf8(to), indexOfBytes(zip, utf8(from)));
-  return out;
 }
 
 const redo = 'save the package again with the standard ZIP compression (Deflate) or none';
@@ -264,13 +253,14 @@ export const PRODUCER_CASES: readonly ProducerCase[] = [
   {
     name: 'Info-ZIP zip -0, one byte of a stem flipped',
     program: 'zip',
-    make: async (song, out, files) => flipByte(await infoZip('-0')(song, out), files['stems/backing.opus'], 1000),
+    make: async (song, out, files) =>
+      withByteFlipped(await infoZip('-0')(song, out), files['stems/backing.opus'], 1000),
     refusal: 'Invalid .lutobox: "stems/backing.opus" is damaged: its data does not match its checksum',
   },
   {
     name: 'Info-ZIP zip -0, a chord at 12.5 s changed to 13.5 s in the lesson',
     program: 'zip',
-    make: async (song, out) => replaced(await infoZip('-0')(song, out), '12.5', '13.5'),
+    make: async (song, out) => withTextReplaced(await infoZip('-0')(song, out), '12.5', '13.5'),
     refusal: 'Invalid .lutobox: "lesson.json" is damaged: its data does not match its checksum',
   },
   {

@@ -1,7 +1,8 @@
 // The lesson package: a ZIP file with "manifest.json", "lesson.json" and the audio stems.
 // `parseLutobox` checks a package in memory before anything of it costs memory or disk: the ZIP
-// directory against the limits, every entry name against what a file system can hold, then the
-// manifest and the lesson. The other entries stay packed until the store writes them, one by one.
+// directory against the limits, every entry's method and its name against what a file system can
+// hold, then the manifest and the lesson, their numbers and the stems they name. The other entries
+// stay packed until the store writes them, one by one, each checked against its CRC-32.
 import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
 import { Lesson } from '../models/lesson.ts';
 import { errorText } from '../util/errors.ts';
@@ -34,7 +35,7 @@ export interface PackageFile {
 export interface LutoBox {
   readonly manifest: Manifest;
   readonly files: readonly PackageFile[];
-  /** Unpacks the entry at a path; fails when there is none or its data does not match its declared size. */
+  /** Unpacks the entry at a path; fails when there is none or its data is not what its record declares. */
   unpack(path: string): Uint8Array;
 }
 

@@ -12,12 +12,13 @@ import {
   declaringSize,
   deflatedEntry,
   directoryDeclaring,
-  indexOfBytes,
   makePackage,
   minimalLesson,
   minimalManifest,
   rawPackageEntries,
   rawZip,
+  withByteFlipped,
+  withTextReplaced,
   zipEntries,
 } from './packages.ts';
 
@@ -53,27 +54,6 @@ const CHORD_LESSON = JSON.stringify(
     parts: [{ id: 'rhythm', stem: 'stems/rhythm.opus', chords: [{ t: 12.5, name: 'Am', frets: [-1, 0, 2, 2, 1, 0] }] }],
   }),
 );
-
-/** The package with the byte `at` of the stored data `data` flipped, wherever that data is. */
-function flipped(zip: Uint8Array, data: Uint8Array, at: number): Uint8Array {
-  const start = indexOf(zip, data);
-  const out = zip.slice();
-  out[start + at] ^= 0x01;
-  return out;
-}
-
-/** The package with the first `from` (a text in a stored entry) replaced by `to`, of the same length. */
-function replaced(zip: Uint8Array, from: string, to: string): Uint8Array {
-  const out = zip.slice();
-  out.set(new TextEncoder().encode(to), indexOf(zip, new TextEncoder().encode(from)));
-  return out;
-}
-
-function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
-  const at = indexOfBytes(haystack, needle);
-  if (at < 0) throw new Error('the bytes are not in the package');
-  return at;
-}
 
 const manyFiles = (n: number): Record<string, string> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`extras/${i}.txt`, 'x']));
@@ -118,12 +98,12 @@ const HOSTILE: Array<[string, () => Uint8Array, string]> = [
   ],
   [
     'a stored stem with one byte flipped',
-    () => flipped(hostile({ 'stems/rhythm.opus': noise(5000) }, { method: 'store' }), noise(5000), 2500),
+    () => withByteFlipped(hostile({ 'stems/rhythm.opus': noise(5000) }, { method: 'store' }), noise(5000), 2500),
     '"stems/rhythm.opus" is damaged: its data does not match its checksum',
   ],
   [
     'a stored lesson with one digit changed (a chord at 12.5 s moved to 13.5 s)',
-    () => replaced(hostile({ 'lesson.json': CHORD_LESSON }, { method: 'store' }), '12.5', '13.5'),
+    () => withTextReplaced(hostile({ 'lesson.json': CHORD_LESSON }, { method: 'store' }), '12.5', '13.5'),
     '"lesson.json" is damaged: its data does not match its checksum',
   ],
   [

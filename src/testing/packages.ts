@@ -51,12 +51,27 @@ export function zipEntries(entries: ReadonlyArray<readonly [string, Content]>, s
   return concat(chunks);
 }
 
-/** Where `needle` first occurs in `haystack`, or -1. */
-export function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+/** Where `needle` first occurs in `haystack`; fails when it does not. */
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   for (let i = 0; i + needle.length <= haystack.length; i++) {
     if (needle.every((b, j) => haystack[i + j] === b)) return i;
   }
-  return -1;
+  throw new Error('the bytes are not in the ZIP file');
+}
+
+/** The ZIP file with the byte `at` of the stored data `data` flipped, wherever that data lies. */
+export function withByteFlipped(zip: Uint8Array, data: Uint8Array, at: number): Uint8Array {
+  const out = zip.slice();
+  out[indexOfBytes(zip, data) + at] ^= 0x01;
+  return out;
+}
+
+/** The ZIP file with the first `from` (a text in a stored entry) replaced by `to`, of its length. */
+export function withTextReplaced(zip: Uint8Array, from: string, to: string): Uint8Array {
+  if (from.length !== to.length) throw new Error('the texts must be of one length');
+  const out = zip.slice();
+  out.set(strToU8(to), indexOfBytes(zip, strToU8(from)));
+  return out;
 }
 
 export function concat(chunks: readonly Uint8Array[]): Uint8Array {
