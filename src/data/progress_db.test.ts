@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { request } from '../platform/idb.ts';
-import { ProgressDb, TEXTS_STORE, TEXT_BUCKETS, bucketOf } from './progress_db.ts';
+import { ProgressDb, TEXTS_STORE, TEXT_BUCKETS, bucketOf, packText, unpackText } from './progress_db.ts';
 import { MemoryDayRecords, type DayChange, type DayRecords, type MarkedPass } from './progress_days.ts';
 
 let made = 0;
@@ -23,7 +23,24 @@ const change = (songId: string, day: number, seconds: number, ...passes: MarkedP
   passes,
 });
 
+/** The texts as the database holds them, unpacked. */
+const loaded = async (db: ProgressDb) => new Map([...(await db.loadTexts())].map(([k, v]) => [k, unpackText(v)]));
+
 describe('the texts', () => {
+  const RECORD = '{"tempo":0.7000000000000001,"clean":1,"mastered":false,"masteredAt":null,"lastPlayed":null}';
+  it.each([
+    ['a part of two records', `{"a":${RECORD},"b":${RECORD}}`, 105],
+    ['a mastery cache', '{"rhythm":0.25}', -1],
+    ['a text that is no JSON', 'tempo: {"tempo":', 7],
+    ['a text holding a packing mark', `{"a\u0001":${RECORD}}`, -1],
+    ['a text that starts as a packed one', `\u0000{"a":${RECORD}}`, -1],
+    ['the empty text', '', -1],
+  ])('stores %s exactly, packed where that saves characters', (_name, text, saved) => {
+    const packed = packText(text);
+    expect(unpackText(packed)).toBe(text);
+    expect(text.length - packed.length).toBe(saved);
+  });
+
   it('spreads keys over the buckets and reads back every text written, without those removed', async () => {
     const db = freshDb();
     const keys = Array.from({ length: 300 }, (_, i) => `progress.song-${i}.rhythm`);
@@ -34,7 +51,7 @@ describe('the texts', () => {
         [keys[8], '{"n":"eight"}'],
       ]),
     );
-    const texts = await db.loadTexts();
+    const texts = await loaded(db);
     expect(texts.size).toBe(299);
     expect(texts.has(keys[7])).toBe(false);
     expect(texts.get(keys[8])).toBe('{"n":"eight"}');
@@ -51,7 +68,7 @@ describe('the texts', () => {
       ['progress.c.rhythm', (() => 'not a text') as unknown as string],
     ]);
     await expect(db.writeTexts(batch)).rejects.toThrow();
-    expect([...(await db.loadTexts())]).toEqual([['mastery.a', '{"rhythm":0.5}']]);
+    expect([...(await loaded(db))]).toEqual([['mastery.a', '{"rhythm":0.5}']]);
   });
 
   it('reads past what it never writes: a bucket that is not a map, entries that are not texts', async () => {
@@ -72,7 +89,7 @@ describe('the texts', () => {
     );
     await new Promise((resolve) => (tx.oncomplete = resolve));
     raw.close();
-    expect([...(await db.loadTexts())]).toEqual([['mastery.kept', '{"rhythm":0.5}']]);
+    expect([...(await loaded(db))]).toEqual([['mastery.kept', '{"rhythm":0.5}']]);
   });
 });
 

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPrefs } from '../platform/prefs.ts';
-import { ProgressDb } from './progress_db.ts';
+import { ProgressDb, unpackText } from './progress_db.ts';
 import { ProgressTexts } from './progress_texts.ts';
 
 let made = 0;
@@ -27,6 +27,9 @@ function legacyStorage(): MemoryPrefs {
   return prefs;
 }
 
+/** What the database holds, unpacked. */
+const storedIn = async (db: ProgressDb) =>
+  Object.fromEntries([...(await db.loadTexts())].map(([k, v]) => [k, unpackText(v)]));
 const textsOf = (texts: ProgressTexts) => Object.fromEntries(PROGRESS_KEYS.map((k) => [k, texts.getString(k)]));
 
 /** Preferences whose removals fail from the `failFrom`-th on, as if the page died there. */
@@ -47,7 +50,7 @@ describe('the move from localStorage', () => {
     const legacy = legacyStorage();
     const texts = await ProgressTexts.load(db, legacy);
     expect(textsOf(texts)).toEqual(LEGACY);
-    expect(Object.fromEntries(await db.loadTexts())).toEqual(LEGACY);
+    expect(await storedIn(db)).toEqual(LEGACY);
     expect(Object.fromEntries(legacy.values)).toEqual(SETTINGS);
   });
 
@@ -65,7 +68,7 @@ describe('the move from localStorage', () => {
       const next = new MemoryPrefs();
       for (const [key, value] of legacy.values) next.values.set(key, value);
       expect(textsOf(await ProgressTexts.load(db, next))).toEqual(LEGACY);
-      expect(Object.fromEntries(await db.loadTexts())).toEqual(LEGACY);
+      expect(await storedIn(db)).toEqual(LEGACY);
       expect(Object.fromEntries(next.values)).toEqual(SETTINGS);
     },
   );
@@ -105,7 +108,7 @@ describe('writes after the start', () => {
     expect(texts.getString('mastery.a')).toBeUndefined();
     await done;
     expect(write).toHaveBeenCalledTimes(1);
-    expect(Object.fromEntries(await db.loadTexts())).toEqual({ 'mastery.b': '{"rhythm":0.75}' });
+    expect(await storedIn(db)).toEqual({ 'mastery.b': '{"rhythm":0.75}' });
     expect([...texts.keys()]).toEqual(['mastery.b']);
   });
 

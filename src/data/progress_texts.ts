@@ -1,9 +1,10 @@
-// The progress texts as the progress store reads them: all in memory, loaded from the progress
-// database at start, so that reads are immediate; writes go behind to the database, those of one
-// task in one transaction. Progress kept in localStorage by earlier versions moves into the
-// database at that start; a key whose move has not completed is read, and written, where it is.
+// The progress texts as the progress store reads them: all in memory (packed, as the database
+// keeps them), loaded from the progress database at start, so that reads are immediate; writes
+// go behind to the database, those of one task in one transaction. Progress kept in localStorage
+// by earlier versions moves into the database at that start; a key whose move has not completed
+// is read, and written, where it is.
 import type { Prefs } from '../platform/prefs.ts';
-import type { ProgressDb } from './progress_db.ts';
+import { packText, unpackText, type ProgressDb } from './progress_db.ts';
 
 /** The keys of progress and of the mastery cache: those that belong in the database. */
 export const isProgressKey = (key: string): boolean => key.startsWith('progress.') || key.startsWith('mastery.');
@@ -31,7 +32,7 @@ export class ProgressTexts implements Prefs {
     const moving = new Map<string, string>();
     for (const key of [...legacy.keys()]) {
       const text = isProgressKey(key) ? legacy.getString(key) : undefined;
-      if (text !== undefined) moving.set(key, text);
+      if (text !== undefined) moving.set(key, packText(text));
     }
     for (const [key, text] of moving) texts.set(key, text);
     if (moving.size > 0) {
@@ -47,27 +48,29 @@ export class ProgressTexts implements Prefs {
   }
 
   getString(key: string): string | undefined {
-    return this.texts.get(key);
+    const text = this.texts.get(key);
+    return text === undefined ? undefined : unpackText(text);
   }
 
   /** Shows the text at once and stores it; a failed write leaves the text in memory. */
   setString(key: string, value: string): Promise<void> {
-    this.texts.set(key, value);
-    return this.write(key, value);
+    const stored = packText(value);
+    this.texts.set(key, stored);
+    return this.unmoved.has(key) ? this.legacy.setString(key, value) : this.write(key, stored);
   }
 
   remove(key: string): Promise<void> {
     this.texts.delete(key);
-    return this.write(key, undefined);
+    return this.unmoved.has(key) ? this.legacy.remove(key) : this.write(key, undefined);
   }
 
   keys(): Iterable<string> {
     return this.texts.keys();
   }
 
-  private write(key: string, value: string | undefined): Promise<void> {
-    if (this.unmoved.has(key)) return value === undefined ? this.legacy.remove(key) : this.legacy.setString(key, value);
-    this.changes.set(key, value);
+  /** Writes the stored text, or removes the key, in the transaction of this task's writes. */
+  private write(key: string, stored: string | undefined): Promise<void> {
+    this.changes.set(key, stored);
     this.batch ??= Promise.resolve().then(() => {
       const changes = new Map(this.changes);
       this.changes.clear();
