@@ -165,10 +165,14 @@ export class ProgressStore {
 
   /**
    * The app's store, on the progress database, with what earlier versions kept in localStorage
-   * moved into it; or, given `texts`, a store over them with its history in memory (for tests).
+   * moved into it; or, given `texts`, a store over them with its history in `days` (for tests).
    */
-  static async open(texts?: Prefs, now: () => LocalDateTime = localNow): Promise<ProgressStore> {
-    if (texts !== undefined) return new ProgressStore(texts, now, new MemoryDayRecords());
+  static async open(
+    texts?: Prefs,
+    now: () => LocalDateTime = localNow,
+    days: DayRecords = new MemoryDayRecords(),
+  ): Promise<ProgressStore> {
+    if (texts !== undefined) return new ProgressStore(texts, now, days);
     const db = ProgressDb.open();
     let loaded: ProgressTexts;
     try {
