@@ -140,7 +140,7 @@ function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetPro
           sx={{ '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS) } }}
         />
         {suggestion && <NextUp skill={suggestion} names={names} onChoose={() => close(suggestion)} />}
-        <SkillChart history={store.history} songId={songId} part={part} names={names} />
+        <SkillChart history={store.history} songId={songId} part={part} records={view.records} names={names} />
         {SKILL_TYPES.map((type) => {
           const skills = part.skills.filter((s) => s.type === type);
           if (skills.length === 0) return null;

@@ -3,6 +3,7 @@
 import { Box, Chip, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import uPlot from 'uplot';
+import type { SkillProgress } from '../../data/progress.ts';
 import type { PracticeHistory } from '../../data/progress_history.ts';
 import type { Part } from '../../models/lesson.ts';
 import { skillName, type Notation } from '../../models/notation.ts';
@@ -16,9 +17,16 @@ const FONT = '12px system-ui, sans-serif';
 /** The slowest drill tempo is 50 %; a little room below it. */
 const LOWEST_PERCENT = 45;
 
-type Props = { history: PracticeHistory; songId: string; part: Part; names: Notation };
+type Props = {
+  history: PracticeHistory;
+  songId: string;
+  part: Part;
+  /** The part's records, whose last passes tell which skill was drilled last. */
+  records: ReadonlyMap<string, SkillProgress>;
+  names: Notation;
+};
 
-export function SkillChart({ history, songId, part, names }: Props) {
+export function SkillChart({ history, songId, part, records, names }: Props) {
   const [series, setSeries] = useState<SkillSeries[] | undefined>(undefined);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const today = history.today();
@@ -34,7 +42,7 @@ export function SkillChart({ history, songId, part, names }: Props) {
     };
   }, [history, songId, part]);
   if (series === undefined || series.length === 0) return null;
-  const shown = series.find((s) => s.skill.id === chosen) ?? lastDrilled(series);
+  const shown = series.find((s) => s.skill.id === chosen) ?? lastDrilled(series, records);
   const name = skillName(shown.skill, names);
   return (
     <Box component="section" aria-label="Tempo over four weeks" sx={{ mt: 2.5 }}>
@@ -73,10 +81,10 @@ export function SkillChart({ history, songId, part, names }: Props) {
   );
 }
 
-/** The series drilled most lately; the first of them in lesson order on a tie. */
-function lastDrilled(series: readonly SkillSeries[]): SkillSeries {
-  const lastDay = (s: SkillSeries) => s.points.at(-1)?.day ?? -Infinity;
-  return series.reduce((best, s) => (lastDay(s) > lastDay(best) ? s : best));
+/** The series of the skill drilled last, by its record's last pass; the first in lesson order on a tie. */
+function lastDrilled(series: readonly SkillSeries[], records: ReadonlyMap<string, SkillProgress>): SkillSeries {
+  const last = (s: SkillSeries) => records.get(s.skill.id)?.lastPlayed ?? -Infinity;
+  return series.reduce((best, s) => (last(s) > last(best) ? s : best));
 }
 
 function TempoChart({ series, today, label }: { series: SkillSeries; today: number; label: string }) {
