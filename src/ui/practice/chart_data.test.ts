@@ -77,9 +77,7 @@ describe('a part’s skills over the weeks', () => {
 
   it('says the passes, the days and the last tempo reached', () => {
     const [b, c] = skillSeries(days, part);
-    expect(skillSummary('C to G', b.points)).toBe(
-      'C to G: 6 clean and 3 missed passes on 3 days, 75 % tempo on Mar 5',
-    );
+    expect(skillSummary('C to G', b.points)).toBe('C to G: 6 clean and 3 missed passes on 3 days, 75 % tempo on Mar 5');
     expect(skillSummary('G', c.points)).toBe('G: 0 clean and 0 missed passes on 1 day, 65 % tempo on Mar 1');
   });
 });
