@@ -208,7 +208,7 @@ test('practice over time: the week’s minutes and streak, and a skill’s tempo
   await page.screenshot({ path: testInfo.outputPath('library.png') });
 });
 
-test('the settings forget the progress of removed songs, and only theirs', async ({ page }) => {
+test('the settings forget the progress of removed songs, and only theirs', async ({ page }, testInfo) => {
   await addDemo(page);
   const today = await todayInPage(page);
   await storeProgress(page, {
@@ -226,6 +226,7 @@ test('the settings forget the progress of removed songs, and only theirs', async
   await page.getByRole('button', { name: 'Settings' }).click();
   const section = page.getByRole('region', { name: 'Progress of removed songs' });
   await expect(section).toContainText('The progress of 2 removed songs is kept on this device.');
+  await section.screenshot({ path: testInfo.outputPath('forget.png') });
   await section.getByRole('button', { name: 'Forget' }).click();
   const dialog = page.getByRole('dialog', { name: 'Forget the progress of 2 removed songs?' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
