@@ -2,6 +2,7 @@
 // coming back, file import, removal, note names, the grid's columns and the touch gestures.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
+import { storedProgress } from './progress_page.ts';
 
 type LibraryModule = typeof import('../src/data/file_library.ts');
 const LIBRARY_MODULE = '/src/data/file_library.ts';
@@ -256,7 +257,7 @@ test('removing a song asks first, keeps its progress, and takes its Continue car
   await expect(demo).toHaveCount(0);
   await expect(continueCard(page)).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'))).toBe(progress);
+  expect(await storedProgress(page, 'progress.lutora-demo.rhythm')).toBe(progress);
 
   // Imported again, the song finds its progress.
   await openFile(page, {

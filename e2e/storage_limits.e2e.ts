@@ -1,9 +1,10 @@
 // The app in Chromium when its storage runs out or an import is cut off: a quota too small for a
-// song, a reload in the middle of an import, and a full localStorage during a drill.
+// song, a reload in the middle of an import, and a full storage during a drill.
 import { expect, test, type Page } from '@playwright/test';
 import { loopFor } from '../src/player/drills.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { demoLesson, playPass } from './player_page.ts';
+import { storedProgress } from './progress_page.ts';
 
 const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
 type LibraryModule = typeof import('../src/data/file_library.ts');
@@ -144,7 +145,7 @@ test('a reload in the middle of an import leaves one card of the song after the 
   expect(await libraryNames(page)).toEqual(['slow']);
 });
 
-test('a full localStorage during a drill: one message, and the passes count and are stored once there is room', async ({
+test('a full storage during a drill: one message, and the passes count and are stored once there is room', async ({
   page,
 }) => {
   // Five whole passes of a two-bar loop at 65–70 %.
@@ -164,18 +165,11 @@ test('a full localStorage during a drill: one message, and the passes count and 
   const line = banner.getByText(/clean \d/);
   await expect(line).toContainText('65 %  ·  clean 0', { useInnerText: true });
 
-  const filled = await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 22; size >= 1; size >>= 1) {
-      try {
-        for (;;) localStorage.setItem(`filler.${n++}`, 'x'.repeat(size));
-      } catch {
-        // Full at this size: go on with smaller pieces.
-      }
-    }
-    return n;
-  });
-  expect(filled).toBeGreaterThan(0);
+  // The origin's quota cut to what it already uses: the progress database's next write fails.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
 
   const clean = banner.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
@@ -189,20 +183,18 @@ test('a full localStorage during a drill: one message, and the passes count and 
   await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
-  const failure =
-    'Progress cannot be saved on this device (its storage for settings is full). It is kept until the app is closed.';
+  const failure = 'Progress cannot be saved on this device (its storage is full). It is kept until the app is closed.';
   expect((await shownAlerts(page)).filter((text) => text === failure)).toHaveLength(1);
   expect(await shownAlerts(page)).toContain('Tempo up: 70 %');
 
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
-  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await playPass(page, passLoop);
   await banner.getByRole('button', { name: 'Missed' }).click();
   await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
-  const stored = await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'));
-  expect(JSON.parse(stored!)).toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });
+  await expect
+    .poll(async () => JSON.parse((await storedProgress(page, 'progress.lutora-demo.rhythm')) ?? '{}') as unknown)
+    .toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });
   expect(errors).toEqual([]);
 });

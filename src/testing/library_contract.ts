@@ -129,15 +129,13 @@ export const storeContract: Record<string, StoreCase> = {
 
   ...badIdCases,
 
-  async 'entries whose path holds ".." or begins with "/" are skipped; the rest is written'({ files }) {
+  async 'entries are written under their tidied paths; two dots inside a name are only a name'({ files }) {
     const pkg = song('safe', {
       files: {
-        '../escape.txt': 'no',
-        'stems/../../up.txt': 'no',
-        'notes..txt': 'no',
-        '/absolute.txt': 'no',
+        'notes..txt': 'yes',
         'extras/keep.txt': 'yes',
         'extras//twice.txt': 'yes',
+        'extras\\windows.txt': 'yes',
       },
     });
     await createStore(files).importBytes(pkg.bytes);
@@ -145,7 +143,16 @@ export const storeContract: Record<string, StoreCase> = {
     const stored = Object.keys(await treeOf(files, docs));
     expectEqual(
       stored,
-      ['lesson.json', 'manifest.json', 'extras/keep.txt', 'extras/twice.txt', 'stems/backing.opus', 'stems/rhythm.opus']
+      [
+        'lesson.json',
+        'manifest.json',
+        'notes..txt',
+        'extras/keep.txt',
+        'extras/twice.txt',
+        'extras/windows.txt',
+        'stems/backing.opus',
+        'stems/rhythm.opus',
+      ]
         .map((p) => `lutora/library/safe/${p}`)
         .sort(),
       'files in the documents directory',
@@ -296,8 +303,12 @@ export const storeContract: Record<string, StoreCase> = {
       ],
     });
     const store = createStore(files);
-    await store.importBytes(song('gaps', { lesson, files: { '../outside.opus': 'outside' } }).bytes);
-    await files.delete(`${await libraryOf(files)}/gaps/stems/rhythm.opus`);
+    await store.importBytes(song('gaps').bytes);
+    // No import stores a lesson naming a path outside its folder: write one as if stored earlier.
+    const library = await libraryOf(files);
+    await files.write(`${library}/gaps/lesson.json`, new TextEncoder().encode(JSON.stringify(lesson)));
+    await files.write(`${library}/outside.opus`, new TextEncoder().encode('outside'));
+    await files.delete(`${library}/gaps/stems/rhythm.opus`);
     const loaded = await store.load('gaps');
     expectEqual(textOf(await readUrl(loaded.stemUri('stems/backing.opus'))), 'backing-audio', 'backing stem');
     expectEqual(loaded.stemUri('stems/rhythm.opus'), UNPLAYABLE_URL, 'missing stem');

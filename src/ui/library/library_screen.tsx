@@ -35,6 +35,7 @@ import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.ts
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { screenLoader } from './screen_loader.ts';
 import { useValue } from '../widgets/use_value.ts';
+import { WeekView } from '../practice/week_view.tsx';
 
 // The player and the sync screen (with its QR decoder) load when first opened.
 const playerScreen = screenLoader('The player', async () => (await import('../player/player_screen.tsx')).PlayerScreen);
@@ -153,6 +154,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
     return (
       <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 3 }}>
+          <WeekView history={store.history} />
           {continued && <ContinueCard song={continued} onOpen={(song) => void open(song)} />}
           <SongGrid
             songs={songs}
@@ -185,7 +187,9 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
             Open file
           </Button>
           <NoteNamesMenu value={settings.noteNames} onChoose={(n) => void session.chooseNotation(n)} />
-          <SettingsButton onClick={() => void showSettingsSheet(sheets, say)} />
+          <SettingsButton
+            onClick={() => void showSettingsSheet(sheets, say, { store, songsOnDevice: songs?.map((s) => s.id) })}
+          />
         </Toolbar>
       </AppBar>
       {body()}
