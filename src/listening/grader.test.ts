@@ -13,19 +13,26 @@ const C = tuning.voicing([-1, 3, 2, 0, 1, 0]);
 const PLAN = [A, A, AM, AM, C, C, A, A].map((pitches, i) => ({ t: 3 + 0.5 * i, pitches }));
 const SECONDS = 8;
 const ROUND_TRIP_S = 0.045;
+/**
+ * How far off the beat a hand strums each planned strum, in ms. A take on the beat to the sample
+ * would hold every partial in one phase against the guide guitar in the mix, strum after strum:
+ * a guitar that correlates with the mix, which the mix's path through the room is learnt without.
+ */
+const HAND_MS = [3, -6, 2, 7, -4, 5, -2, 6] as const;
 
 const events = (): ExpectedEvent[] =>
   PLAN.map(({ t, pitches }, id) => ({ id, frame: Math.round(t * RATE), expect: { kind: 'chord', name: '', pitches } }));
 
 /**
- * The mic: each planned strum played `lateS` late with `play`'s pitches, heard a round trip later;
+ * The mic: each planned strum played `lateS` late (and a hand's few ms off) with `play`'s pitches, heard a round trip later;
  * a strum rings until the next one damps it, or on when the next is left out.
  */
 function take(play: (i: number) => readonly number[] | undefined, lateS = 0): Float32Array {
   const plucks = PLAN.flatMap(({ t }, i) => {
     const pitches = play(i);
     const rings = play(i + 1) && i + 1 < PLAN.length ? 0.5 : 1.2;
-    return pitches ? strum(t + ROUND_TRIP_S + lateS, pitches).map((p) => ({ ...p, seconds: rings })) : [];
+    const at = t + ROUND_TRIP_S + lateS + (HAND_MS[i] ?? 0) / 1000;
+    return pitches ? strum(at, pitches).map((p) => ({ ...p, seconds: rings })) : [];
   });
   return addPlucks(new Float32Array(SECONDS * RATE), RATE, plucks);
 }
@@ -72,7 +79,7 @@ describe('Grader', () => {
   it('grades every strum of a take played right as right, on time, with the latency it was given', () => {
     const { grades, grader } = grade(take((i) => PLAN[i]?.pitches));
     expect(verdicts(grades)).toEqual(Array(8).fill('right'));
-    for (const g of grades) expect(Math.abs(g.offsetMs ?? 99)).toBeLessThanOrEqual(10);
+    grades.forEach((g, i) => expect(Math.abs((g.offsetMs ?? 99) - (HAND_MS[i] ?? 0))).toBeLessThanOrEqual(10));
     expect(grader.latency).toEqual({ ms: ROUND_TRIP_S * 1000, fromMix: false });
   });
 
