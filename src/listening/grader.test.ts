@@ -127,24 +127,61 @@ describe('Grader', () => {
   });
 
   it('grades a muted strum by its time alone and a tab note by its pitch', () => {
-    const grader = new Grader({ inputRate: RATE, tuning, latencyFrames: 0 });
-    grader.expect([
-      { id: 0, frame: 1 * RATE, expect: { kind: 'hit' } },
-      { id: 1, frame: 1.5 * RATE, expect: { kind: 'note', pitch: 57, legato: false } },
-      { id: 2, frame: 2 * RATE, expect: { kind: 'note', pitch: 57, legato: false } },
-    ]);
     const mic = addPlucks(new Float32Array(4 * RATE), RATE, [
       ...strum(1, C),
       { at: 1.5, midi: 57 },
       { at: 2, midi: 59 },
     ]);
-    const grades: Grade[] = [];
-    for (let at = 0; at < mic.length; at += 128) grades.push(...grader.push(mic.subarray(at, at + 128), undefined, at));
-    grades.push(...grader.flush());
+    const grades = gradeAlone(mic, [
+      { id: 0, frame: 1 * RATE, expect: { kind: 'hit' } },
+      { id: 1, frame: 1.5 * RATE, expect: { kind: 'note', pitch: 57, legato: false } },
+      { id: 2, frame: 2 * RATE, expect: { kind: 'note', pitch: 57, legato: false } },
+    ]);
     expect(grades.map((g) => [g.verdict, g.heardPitch])).toEqual([
       ['right', undefined],
       ['right', undefined],
       ['wrong', 59],
     ]);
   });
+
+  it('grades a note hammered on or pulled off by its pitch at its time, having no attack to time', () => {
+    // A3 picked, B3 slid to, A3 pulled off to, B3 slid to where C4 was asked, and one never played:
+    // each legato note swells in over 100 ms, with no attack an onset could be found at.
+    const legato = { gain: 0.06, attackS: 0.1 };
+    const mic = addPlucks(new Float32Array(5 * RATE), RATE, [
+      { at: 1, midi: 57, seconds: 0.3 },
+      { at: 1.3, midi: 59, seconds: 0.4, ...legato },
+      { at: 1.7, midi: 57, seconds: 0.6, ...legato },
+      { at: 2.3, midi: 59, seconds: 0.6, ...legato },
+    ]);
+    const note = (id: number, t: number, pitch: number, legato = true): ExpectedEvent => ({
+      id,
+      frame: Math.round(t * RATE),
+      expect: { kind: 'note', pitch, legato },
+    });
+    const grades = gradeAlone(mic, [
+      note(0, 1, 57, false),
+      note(1, 1.3, 59),
+      note(2, 1.7, 57),
+      note(3, 2.3, 60),
+      note(4, 3.5, 62),
+    ]);
+    expect(grades.map((g) => [g.verdict, g.heardPitch])).toEqual([
+      ['right', undefined],
+      ['right', undefined],
+      ['right', undefined],
+      ['wrong', 59],
+      ['unheard', undefined],
+    ]);
+  });
 });
+
+/** Grades what the mic hears alone (no mix), as heard at once. */
+function gradeAlone(mic: Float32Array, events: readonly ExpectedEvent[]): Grade[] {
+  const grader = new Grader({ inputRate: RATE, tuning, latencyFrames: 0 });
+  grader.expect(events);
+  const grades: Grade[] = [];
+  for (let at = 0; at < mic.length; at += 128) grades.push(...grader.push(mic.subarray(at, at + 128), undefined, at));
+  grades.push(...grader.flush());
+  return grades.sort((a, b) => a.id - b.id);
+}

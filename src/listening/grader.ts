@@ -225,7 +225,9 @@ export class Grader {
       this.pending.shift();
       grades.push(this.grade(heard, event, at));
     }
-    this.picker.dropBefore(Math.floor((this.mic.end - (KEEP_S / 2) * this.rate) / ONSET_HOP));
+    const forgetBefore = Math.floor((this.mic.end - (KEEP_S / 2) * this.rate) / ONSET_HOP);
+    this.picker.dropBefore(forgetBefore);
+    for (const frame of this.claimed) if (frame < forgetBefore) this.claimed.delete(frame);
     return grades;
   }
 
@@ -241,6 +243,7 @@ export class Grader {
   }
 
   private grade(heard: Signal, event: ExpectedEvent, at: number): Grade {
+    if (event.expect.kind === 'note' && event.expect.legato) return this.gradeLegato(heard, event, at);
     const lead = (event.expect.kind === 'note' ? NOTE_ONSET_AT_S : STRUM_ONSET_AT_S) * this.rate;
     const onset = this.onsetFor(heard, at - lead);
     if (!onset) return { id: event.id, verdict: 'unheard' };
@@ -252,6 +255,17 @@ export class Grader {
     if (check?.heardChord !== undefined) return { ...grade, heardChord: check.heardChord };
     if (check?.heardPitch !== undefined) return { ...grade, heardPitch: check.heardPitch };
     return grade;
+  }
+
+  /**
+   * A note hammered on, pulled off or slid to has no attack of its own: its pitch is checked
+   * where it is due, and it is not timed.
+   */
+  private gradeLegato(heard: Signal, event: ExpectedEvent, at: number): Grade {
+    const check = this.check(heard, event, at);
+    if (check?.right) return { id: event.id, verdict: 'right' };
+    if (check?.heardPitch !== undefined) return { id: event.id, verdict: 'wrong', heardPitch: check.heardPitch };
+    return { id: event.id, verdict: 'unheard' };
   }
 
   /**

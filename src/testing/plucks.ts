@@ -14,11 +14,14 @@ export interface Pluck {
   readonly phase?: number;
   /** How long it rings before it is damped. */
   readonly seconds?: number;
+  /** How long it takes to sound in full: a pick's 2 ms, longer for a note hammered on. */
+  readonly attackS?: number;
 }
 
 /** Adds `plucks` into `out` at `rate`: ten partials each, falling as 1/h, dying away, then damped. */
 export function addPlucks(out: Float32Array, rate: number, plucks: readonly Pluck[]): Float32Array {
-  for (const { at, midi, gain = 0.1, weakFundamental = 1, phase: phaseStep = 0.7, seconds = 1.2 } of plucks) {
+  for (const pluck of plucks) {
+    const { at, midi, gain = 0.1, weakFundamental = 1, phase: phaseStep = 0.7, seconds = 1.2, attackS = 0.002 } = pluck;
     const f = hzOfMidi(midi);
     const start = Math.round(at * rate);
     const length = Math.min(out.length - start, Math.round(seconds * rate));
@@ -28,7 +31,7 @@ export function addPlucks(out: Float32Array, rate: number, plucks: readonly Pluc
       const decay = 1.5 + h * 0.6;
       for (let i = 0; i < length; i++) {
         const t = i / rate;
-        const attack = Math.min(1, t / 0.002, (length - i) / (0.05 * rate));
+        const attack = Math.min(1, t / attackS, (length - i) / (0.05 * rate));
         out[start + i] =
           (out[start + i] ?? 0) + amplitude * attack * Math.exp(-decay * t) * Math.sin(2 * Math.PI * f * h * t + phase);
       }
