@@ -3,6 +3,7 @@ import { strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { LutoboxError, Manifest, parseLutobox } from './lutobox.ts';
 import { errorText } from '../util/errors.ts';
+import { STANDARD_TUNING } from '../listening/tuning.ts';
 import {
   makePackage,
   minimalLesson,
@@ -215,6 +216,16 @@ describe('Manifest.fromJson', () => {
     expect(() => readManifest({ id: 'x', tuning: 'EADGBE' })).toThrow(/"tuning" must be an array/);
     expect(() => readManifest({ id: 'x', source_hash: 5 })).toThrow(/"source_hash" must be a text/);
     expect(() => readManifest({ id: 'x', ai_draft: 'yes' })).toThrow(/"ai_draft"/);
+  });
+
+  it.each([
+    ['a drop D tuning', [38, 45, 50, 55, 59, 64], [38, 45, 50, 55, 59, 64]],
+    ['none', undefined, STANDARD_TUNING],
+    ['an empty list', [], STANDARD_TUNING],
+    ['a list with a text in it', [40, 'A', 50, 55, 59, 64], STANDARD_TUNING],
+    ['a pitch past MIDI', [40, 45, 50, 55, 59, 640], STANDARD_TUNING],
+  ])('keeps the tuning of %s as the open strings, else the standard one', (_, tuning, open) => {
+    expect(readManifest({ id: 'x', tuning }).tuning).toEqual(open);
   });
 
   it('rejects a capo written as 2.0', () => {

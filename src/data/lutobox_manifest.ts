@@ -2,8 +2,8 @@
 // sorts and shows, read with its numbers held to what a song can be.
 import {
   JsonTypeError,
-  asArray,
   describe,
+  optArray,
   optBool,
   optInt,
   optReal,
@@ -11,6 +11,7 @@ import {
   reqText,
   type JsonObject,
 } from '../models/json.ts';
+import { STANDARD_TUNING } from '../listening/tuning.ts';
 import { MAX_FRET, MAX_SONG_SECONDS } from './lesson_numbers.ts';
 
 /** The newest package format this app reads. */
@@ -39,6 +40,8 @@ export class Manifest {
     readonly createdAt: string,
     readonly aiDraft: boolean,
     readonly backingStem: string,
+    /** The open strings' pitches as MIDI note numbers, from the lowest string. */
+    readonly tuning: readonly number[] = STANDARD_TUNING,
   ) {}
 
   static fromJson(o: JsonObject): Manifest {
@@ -54,10 +57,20 @@ export class Manifest {
       optText(o, 'created_at') ?? '',
       optBool(o, 'ai_draft') ?? true,
       optText(o, 'backing_stem') ?? DEFAULT_BACKING_STEM,
+      tuningOf(optArray(o, 'tuning')),
     );
-    if (o['tuning'] !== null && o['tuning'] !== undefined) asArray(o['tuning'], 'tuning');
     optText(o, 'source_hash');
     optText(o, 'cover');
     return manifest;
   }
+}
+
+/**
+ * The tuning as the package gives it when every item is a MIDI note number; only the array is
+ * checked, so anything else in it leaves the standard tuning.
+ */
+function tuningOf(items: readonly unknown[] | undefined): readonly number[] {
+  const isPitch = (item: unknown): item is number =>
+    typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 127;
+  return items && items.length > 0 && items.every(isPitch) ? items : STANDARD_TUNING;
 }
