@@ -10,6 +10,7 @@ import { PitchProfiler, PROFILE_BINS } from './pitch_profile.ts';
 import { SoundChecker, type SoundCheck } from './sound_check.ts';
 import { hann, MagnitudeSpectrum } from './spectrum.ts';
 import type { GuitarTuning } from './tuning.ts';
+import { median } from './stats.ts';
 
 const KEEP_S = 10;
 /** How often the delay to the mic is measured: often until it is known, then now and then. */
@@ -331,10 +332,4 @@ function rms(signal: Signal, from: number, to: number): number {
     n++;
   }
   return n > 0 ? Math.sqrt(sum / n) : 0;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }

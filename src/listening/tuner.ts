@@ -3,6 +3,7 @@
 // first half second), and held steady: the needle shows the median of the last few readings.
 import { PitchDetector } from 'pitchy';
 import { centsBetween, hzOfMidi, midiOfHz } from './pitches.ts';
+import { median } from './stats.ts';
 
 /** Readings every this many seconds, of this long a stretch: three periods of the low E. */
 const HOP_S = 0.01;
@@ -120,10 +121,4 @@ export class Tuner {
     });
     return best;
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
