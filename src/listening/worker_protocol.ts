@@ -1,17 +1,12 @@
-// The messages between the page and the listening worker, and the blocks of sound the mic tap
-// sends it straight from the audio thread.
+// The messages between the page and the listening worker; the blocks of sound come to it from
+// the mic tap, straight from the audio thread.
+import type { TapBlock } from '../platform/mic_tap_protocol.ts';
 import type { ExpectedEvent, Grade } from './grades.ts';
 import type { StrumAlongResult } from './strum_along.ts';
 import type { TunerReading } from './tuner.ts';
 
-/** One block of the mic and of the mix the app played, the same frames of the audio clock. */
-export interface SoundBlock {
-  /** The audio clock's frame of the first sample. */
-  readonly frame: number;
-  readonly mic: Float32Array;
-  /** None where nothing of the app's own sound is tapped (the tuner, a song without the engine). */
-  readonly mix?: Float32Array;
-}
+/** One block of the mic and of the mix, as the mic tap sends it. */
+export type SoundBlock = TapBlock;
 
 /** What the worker does with the sound it is sent. */
 export type ListeningJob =
