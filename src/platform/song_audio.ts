@@ -42,6 +42,15 @@ export interface PassEnd {
 
 export type PassListener = (pass: PassEnd) => void;
 
+/** Where the song's output can be listened to: a node carrying the mix as heard, on its context. */
+export interface SongOutput {
+  readonly context: AudioContext;
+  /** The music and clicks after the pitch stage; connect from it to listen. */
+  readonly node: AudioNode;
+  /** Seconds from a change of the transport to its sound at `node` (before the output's own latency). */
+  readonly latencyS: number;
+}
+
 export interface SongAudio {
   /** Loads the backing stem and each part's; fails with a readable text. */
   load(backingUri: string, parts: readonly StemSource[]): Promise<void>;
@@ -66,6 +75,8 @@ export interface SongAudio {
   setVolumes(backing: number, parts: ReadonlyMap<string, number>): void;
   /** Whether beat clicks and counts can be played. */
   readonly clicks: boolean;
+  /** The song's output on its audio context, where the stems play on one (once loaded). */
+  readonly output?: SongOutput;
   /** The volume of the beat clicks, where they can be played; 0 is off. */
   setClickVolume(volume: number): void;
   setGrid(grid: BeatTimes): void;

@@ -4,7 +4,7 @@
 import type { Lesson } from '../models/lesson.ts';
 import type { CountInBars } from '../data/settings.ts';
 import { SilentSongAudio } from '../platform/silent_audio.ts';
-import type { CountIn, PassListener, SongAudio, StemSource } from '../platform/song_audio.ts';
+import type { CountIn, PassListener, SongAudio, SongOutput, StemSource } from '../platform/song_audio.ts';
 import { errorText } from '../util/errors.ts';
 import { Signal, ValueNotifier, type ReadonlyValue, type Subscribable } from '../util/observable.ts';
 import type { TimeSpan } from '../util/time_span.ts';
@@ -108,6 +108,11 @@ export class Transport {
   /** The song time heard now, in seconds. */
   now(): number {
     return this.audio.position();
+  }
+
+  /** The song's output on its audio context, while the stems play on one; none before. */
+  output(): SongOutput | undefined {
+    return this.audio.output;
   }
 
   /** The count-in beat heard now (1 for the first), or 0 when no count runs. */

@@ -2,7 +2,7 @@
 // It keeps no timer: scheduling ahead, telling pass ends and completing the waits for what is heard
 // all run from the transport's tick.
 import { PassListeners } from '../pass_listeners.ts';
-import type { BeatTimes, CountIn, PassListener, SongAudio, StemSource } from '../song_audio.ts';
+import type { BeatTimes, CountIn, PassListener, SongAudio, SongOutput, StemSource } from '../song_audio.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { resumeContext, suspendContext } from './context_run.ts';
 import { checkBudget, DECODED_BUDGET_BYTES, fetchBytes } from './stem_bytes.ts';
@@ -60,6 +60,8 @@ interface HeardWait {
 export class EngineSongAudio implements SongAudio {
   readonly clicks = true;
   private engine: StemEngine | undefined;
+  /** Music and clicks on their way to the speakers, where they can be listened to. */
+  private out: GainNode | undefined;
   private ctx: AudioContext | undefined;
   private parts: readonly string[] = [];
   private disposed = false;
@@ -76,6 +78,12 @@ export class EngineSongAudio implements SongAudio {
     return this.engine?.decodedBytes ?? 0;
   }
 
+  /** The song's output, once loaded. */
+  get output(): SongOutput | undefined {
+    const { engine, out, ctx } = this;
+    return engine && out && ctx ? { context: ctx, node: out, latencyS: engine.latencyS } : undefined;
+  }
+
   async load(backingUri: string, parts: readonly StemSource[]): Promise<void> {
     const ctx = this.context();
     const stems = [{ id: BACKING, uri: backingUri }, ...parts.map((p) => ({ id: partKey(p.id), uri: p.uri }))];
@@ -88,12 +96,15 @@ export class EngineSongAudio implements SongAudio {
       Promise.all(files.map(async ({ id, bytes }) => ({ id, buffer: await ctx.decodeAudioData(bytes) }))),
     ]);
     if (this.disposed) return pitch.dispose();
-    const engine = new StemEngine(ctx, pitch);
+    const out = new GainNode(ctx);
+    out.connect(ctx.destination);
+    const engine = new StemEngine(ctx, pitch, { music: out, clicks: out });
     engine.addStems(buffers, durationS);
     engine.setGrid(this.grid.beats, this.grid.downbeats);
     engine.setClickVolume(this.clickVolume);
     engine.setRepeatCountIn(this.repeatCountIn);
     this.engine = engine;
+    this.out = out;
     this.parts = parts.map((p) => p.id);
   }
 
@@ -192,6 +203,8 @@ export class EngineSongAudio implements SongAudio {
     this.disposed = true;
     this.engine?.dispose();
     this.engine = undefined;
+    this.out?.disconnect();
+    this.out = undefined;
     for (const wait of this.waits) wait.done();
     this.waits = [];
     this.listeners.clear();
