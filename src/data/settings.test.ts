@@ -4,13 +4,17 @@ import { MemoryPrefs } from '../platform/prefs.ts';
 import { persisted } from './persisted.ts';
 import {
   AUDIO_OFFSET_KEY,
+  CLEAN_PERCENT_KEY,
   COUNT_IN_BARS_KEY,
   FILES_KIND_KEY,
+  INPUT_LATENCY_KEY,
   LAST_HOST_KEY,
   LEFT_HANDED_KEY,
+  LISTENING_KEY,
   NOTATION_KEY,
   Settings,
   readAudioOffset,
+  readInputLatency,
   readReadingSize,
 } from './settings.ts';
 
@@ -186,5 +190,51 @@ describe('the last song and the last PC', () => {
       'harbour',
       '192.168.1.20:8765',
     ]);
+  });
+});
+
+describe('the listening settings', () => {
+  it('are off, 90 % and not measured until set, and read back by the next start', async () => {
+    const prefs = new MemoryPrefs();
+    const settings = new Settings(prefs);
+    expect([settings.listening.get(), settings.cleanPercent.get(), settings.inputLatency.get()]).toEqual([
+      false,
+      90,
+      undefined,
+    ]);
+    await settings.listening.set(true);
+    await settings.cleanPercent.set(80);
+    await settings.inputLatency.set({ ms: 84.6, from: 'speaker' });
+    expect(prefs.values.get(INPUT_LATENCY_KEY)).toBe('85 speaker');
+    const next = new Settings(prefs);
+    expect([next.listening.get(), next.cleanPercent.get(), next.inputLatency.get()]).toEqual([
+      true,
+      80,
+      { ms: 85, from: 'speaker' },
+    ]);
+    await next.inputLatency.set(undefined);
+    expect(prefs.values.has(INPUT_LATENCY_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a share it does not offer', CLEAN_PERCENT_KEY, '83', (s: Settings) => s.cleanPercent.get(), 90],
+    ['a share written as a fraction', CLEAN_PERCENT_KEY, '0.9', (s: Settings) => s.cleanPercent.get(), 90],
+    ['listening as anything but "true"', LISTENING_KEY, 'yes', (s: Settings) => s.listening.get(), false],
+  ])('reads %s as the default', (_, key, stored, read, value) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set(key, stored);
+    expect(read(new Settings(prefs))).toBe(value);
+  });
+
+  it.each([
+    ['120 strum-along', { ms: 120, from: 'strum-along' }],
+    ['-30 strum-along', { ms: -30, from: 'strum-along' }],
+    ['600 speaker', { ms: 600, from: 'speaker' }],
+    ['601 speaker', undefined],
+    ['85', undefined],
+    ['85 bluetooth', undefined],
+    ['85.5 speaker', undefined],
+  ])('reads a stored latency %j', (text, latency) => {
+    expect(readInputLatency(text)).toEqual(latency);
   });
 });

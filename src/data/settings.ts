@@ -13,6 +13,9 @@ export const READING_SIZE_KEY = 'settings.readingSize';
 export const LEFT_HANDED_KEY = 'settings.leftHanded';
 export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
+export const LISTENING_KEY = 'listening.on';
+export const CLEAN_PERCENT_KEY = 'listening.cleanPercent';
+export const INPUT_LATENCY_KEY = 'listening.inputLatency';
 export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
 export const LAST_HOST_KEY = 'lan.lastHost';
 /** The kind of storage the songs went to at the first start. */
@@ -32,6 +35,33 @@ export function readAudioOffset(text: string | undefined): number {
   if (text === undefined || !/^-?\d{1,6}$/.test(text.trim())) return 0;
   return clamp(Number(text), -MAX_AUDIO_OFFSET_MS, MAX_AUDIO_OFFSET_MS);
 }
+
+/** The share of a pass's strums or notes that must be clean for the pass to mark itself clean. */
+export const CLEAN_PERCENTS: readonly number[] = [70, 75, 80, 85, 90, 95, 100];
+export const DEFAULT_CLEAN_PERCENT = 90;
+const readCleanPercent = (text: string): number | undefined => CLEAN_PERCENTS.find((p) => String(p) === text);
+
+/**
+ * How much later than the app plays a sound the mic brings back the player's answer to it, and
+ * how it was measured: from the song heard through the speaker, or strummed along with clicks.
+ */
+export interface InputLatency {
+  readonly ms: number;
+  readonly from: 'speaker' | 'strum-along';
+}
+/** A latency past this is no device's: the mic tap's clock and the speaker's are out of step. */
+export const MAX_INPUT_LATENCY_MS = 600;
+
+/** A stored latency ("85 speaker"); anything else reads as not measured. */
+export function readInputLatency(text: string): InputLatency | undefined {
+  const match = /^(-?\d{1,3}) (speaker|strum-along)$/.exec(text);
+  const ms = Number(match?.[1]);
+  const from = match?.[2];
+  if ((from !== 'speaker' && from !== 'strum-along') || Math.abs(ms) > MAX_INPUT_LATENCY_MS) return undefined;
+  return { ms, from };
+}
+const writeInputLatency = (latency: InputLatency | undefined): string | undefined =>
+  latency && `${Math.round(latency.ms)} ${latency.from}`;
 
 /** How large the tab and the chord diagrams are drawn: for a desk, a music stand, or farther. */
 export type ReadingSize = 'small' | 'medium' | 'large';
@@ -69,6 +99,12 @@ export class Settings {
   readonly lastPlayedSong: Persisted<string | undefined>;
   /** The desktop program connected to last, as host:port. */
   readonly lastHost: Persisted<string | undefined>;
+  /** Whether drills listen to the guitar through the mic: off until the user turns it on. */
+  readonly listening: Persisted<boolean>;
+  /** The share of clean strums or notes (percent) that marks a pass clean by itself. */
+  readonly cleanPercent: Persisted<number>;
+  /** The input latency measured last; none until it is. */
+  readonly inputLatency: Persisted<InputLatency | undefined>;
   /** Where the songs are kept, picked once at the first start. */
   readonly filesKind: Persisted<FilesKind | undefined>;
   private readonly offset: Persisted<number>;
@@ -92,6 +128,9 @@ export class Settings {
     this.lastPlayedSong = persisted(prefs, LAST_PLAYED_SONG_KEY, someText, undefined, textOrNone);
     this.lastHost = persisted(prefs, LAST_HOST_KEY, someText, undefined, textOrNone);
     this.filesKind = persisted<FilesKind | undefined>(prefs, FILES_KIND_KEY, oneOf(FILES_KINDS), undefined, textOrNone);
+    this.listening = persisted(prefs, LISTENING_KEY, (t) => flag(t) === true, false);
+    this.cleanPercent = persisted(prefs, CLEAN_PERCENT_KEY, readCleanPercent, DEFAULT_CLEAN_PERCENT);
+    this.inputLatency = persisted(prefs, INPUT_LATENCY_KEY, readInputLatency, undefined, writeInputLatency);
   }
 
   /**
