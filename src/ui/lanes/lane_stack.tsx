@@ -13,6 +13,9 @@ import { ChordLane } from './chord_lane.tsx';
 import { FretboardPainter } from './fretboard_strip.ts';
 import type { LanePainter } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
+import { gradeLookup, type GradeLookup } from './grade_marks.ts';
+import type { LaneGrades } from '../../listening/drill_listening.ts';
+import type { EventKind } from '../../listening/song_events.ts';
 import { StrumLanePainter } from './strum_lane.ts';
 import { TabLanePainter } from './tab_lane.ts';
 
@@ -103,8 +106,23 @@ export interface LaneStackProps {
   leftHanded?: boolean;
   /** How the chord boxes name their chords. */
   noteNames?: Notation;
+  /** The listening's verdicts of the strums or the notes, marked on them as the passes are graded. */
+  grades?: ReadonlyValue<LaneGrades | undefined>;
   /** Lets a development page swap a lane's painter (the lane lab breaks one on purpose). */
   painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
+}
+
+/** A lane's lookup of the verdicts of its kind of events, read as it paints. */
+function gradesOf(
+  grades: ReadonlyValue<LaneGrades | undefined>,
+  kind: EventKind,
+  laneTime: ReadonlyValue<number>,
+  loop: TimeSpan | undefined,
+): GradeLookup {
+  return (index, shift) => {
+    const shown = grades.get();
+    return shown?.kind === kind ? gradeLookup(shown, laneTime.get(), loop)(index, shift) : undefined;
+  };
 }
 
 const asIs = (_kind: PaintedLane, painter: LanePainter): LanePainter => painter;
@@ -119,19 +137,25 @@ export function LaneStack({
   leftHanded = false,
   noteNames = 'letters',
   painterFor = asIs,
+  grades,
 }: LaneStackProps) {
   const loop = useValue(loopValue);
   const lanes = lanesFor(part, mode, readingSize);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
-  const painters = useMemo<Record<PaintedLane, LanePainter>>(
-    () => ({
-      strum: painterFor('strum', new StrumLanePainter(lesson, part, loop)),
-      tab: painterFor('tab', new TabLanePainter(lesson, part, readingSize, loop)),
+  const painters = useMemo<Record<PaintedLane, LanePainter>>(() => {
+    const strum = new StrumLanePainter(lesson, part, loop);
+    const tab = new TabLanePainter(lesson, part, readingSize, loop);
+    if (grades) {
+      strum.grades = gradesOf(grades, 'strum', songTime, loop);
+      tab.grades = gradesOf(grades, 'note', songTime, loop);
+    }
+    return {
+      strum: painterFor('strum', strum),
+      tab: painterFor('tab', tab),
       fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded, loop)),
-    }),
-    [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor],
-  );
+    };
+  }, [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor, grades, songTime]);
   if (lanes.length === 0) {
     return (
       <div

@@ -91,13 +91,13 @@ export function forEachInPiece<T>(
   time: (item: T) => number,
   piece: SongPiece,
   lookBack: number,
-  visit: (item: T, piece: SongPiece) => void,
+  visit: (item: T, piece: SongPiece, index: number) => void,
 ): void {
   for (let i = Math.max(0, lastAtOrBefore(items, piece.from - lookBack, time)); i < items.length; i++) {
     const item = items[i];
     if (item === undefined) break;
     const t = time(item);
     if (t > piece.to || t >= piece.end) break;
-    if (t >= piece.start) visit(item, piece);
+    if (t >= piece.start) visit(item, piece, i);
   }
 }

@@ -5,6 +5,7 @@ import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
 import { fillBlurred, type Canvas2D, type Size } from './canvas.ts';
 import { ScrollingLanePainter, type Highway } from './highway.ts';
 import { forEachInPiece, type SongPiece } from './loop_view.ts';
+import { paintGradeMark, type GradeLookup } from './grade_marks.ts';
 import type { Extent } from './stamps.ts';
 
 /** A strum glows while it is this close to the now line, on either side. */
@@ -34,6 +35,8 @@ export function arrowPoints(x: number, y: number, dir: Strum['dir'], len: number
 
 export class StrumLanePainter extends ScrollingLanePainter {
   private sizes: ArrowSizes | undefined;
+  /** The listening's verdicts, marked under the arrows they grade. */
+  grades: GradeLookup | undefined;
 
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void {
     if (this.sizes?.height !== size.height) this.sizes = arrowSizes(size.height);
@@ -41,10 +44,13 @@ export class StrumLanePainter extends ScrollingLanePainter {
     this.stamps.begin(ctx, size.height);
     const y = size.height / 2;
     for (const piece of pieces) {
-      forEachInPiece(this.part.strums, strumTime, piece, 0, (strum) => {
+      forEachInPiece(this.part.strums, strumTime, piece, 0, (strum, _piece, index) => {
         const t = strum.t + piece.shift;
         const due = Math.abs(t - hw.now) < DUE_WINDOW_SEC;
         this.arrow(ctx, hw.x(t), y, strum, strum.accent ? sizes.accent : sizes.plain, hw.fade(t), due);
+        const verdict = this.grades?.(index, piece.shift);
+        if (verdict)
+          paintGradeMark(ctx, hw.x(t), size.height * (1 - GRADE_MARK_R), size.height * GRADE_MARK_R * 0.8, verdict);
       });
     }
   }
@@ -83,6 +89,9 @@ export class StrumLanePainter extends ScrollingLanePainter {
     }
   }
 }
+
+/** The grade's dot under an arrow: its radius as a share of the lane's height. */
+const GRADE_MARK_R = 0.08;
 
 const GLOW = 0;
 const BODY = 1;

@@ -18,6 +18,7 @@ import {
 } from './canvas.ts';
 import { ScrollingLanePainter, type Highway } from './highway.ts';
 import { forEachInPiece, type SongPiece } from './loop_view.ts';
+import { paintGradeMark, type GradeLookup } from './grade_marks.ts';
 
 /** Notes that began this long before the left edge may still show their sustain. */
 const SUSTAIN_LOOK_BACK_SEC = 4;
@@ -59,6 +60,8 @@ export function techMark(note: TabNote): string {
 
 export class TabLanePainter extends ScrollingLanePainter {
   private sizes: NoteSizes | undefined;
+  /** The listening's verdicts, marked beside the notes they grade. */
+  grades: GradeLookup | undefined;
 
   constructor(
     lesson: Lesson,
@@ -86,11 +89,14 @@ export class TabLanePainter extends ScrollingLanePainter {
     // The fret digits, drawn into pictures, set where the lane's other texts sit.
     centreTextBy(ctx, sizes.digits);
     for (const piece of pieces) {
-      forEachInPiece(this.part.notes, noteTime, piece, SUSTAIN_LOOK_BACK_SEC, (note) => {
+      forEachInPiece(this.part.notes, noteTime, piece, SUSTAIN_LOOK_BACK_SEC, (note, _piece, index) => {
         if (note.t + note.dur < piece.from) return;
         // A loop's end cuts the note short: playback goes on from the loop's start.
         const dur = Math.min(note.dur, piece.end - note.t);
-        this.paintNote(ctx, note, note.t + piece.shift, dur, hw, sizes, (note.string * size.height) / 7);
+        const y = (note.string * size.height) / 7;
+        this.paintNote(ctx, note, note.t + piece.shift, dur, hw, sizes, y);
+        const verdict = this.grades?.(index, piece.shift);
+        if (verdict) paintGradeMark(ctx, hw.x(note.t + piece.shift), y - 0.5 * box, 0.16 * box, verdict);
       });
     }
   }

@@ -32,6 +32,7 @@ import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
+import { showTunerSheet, TunerButton } from '../listening/tuner_sheet.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { screenLoader } from './screen_loader.ts';
 import { useValue } from '../widgets/use_value.ts';
@@ -187,6 +188,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
             Open file
           </Button>
           <NoteNamesMenu value={settings.noteNames} onChoose={(n) => void session.chooseNotation(n)} />
+          <TunerButton onClick={() => void showTunerSheet(sheets, { names: settings.noteNames.get() })} />
           <SettingsButton
             onClick={() => void showSettingsSheet(sheets, say, { store, songsOnDevice: songs?.map((s) => s.id) })}
           />

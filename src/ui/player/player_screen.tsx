@@ -11,6 +11,8 @@ import type { ReadonlyValue } from '../../util/observable.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
 import { ChordNamesRow, chordSourceFor } from './chord_names_row.tsx';
 import { DrillBanner } from './drill_banner.tsx';
+import { ListeningLine } from '../listening/listening_line.tsx';
+import { showTunerSheet, TunerButton } from '../listening/tuner_sheet.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 import { KeySheet, KEY_SHEET } from './key_sheet.tsx';
@@ -80,9 +82,13 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         view={<ViewChoices view={view} partNames={partNames} />}
         onBack={() => navigator.pop()}
         onKeys={showKeys}
+        onTuner={() =>
+          void showTunerSheet(sheets, { tuning: song.manifest.tuning, capo: song.manifest.capo, names: noteNames })
+        }
         onSettings={() => void showSettingsSheet(sheets, say)}
       />
       <DrillBanner drill={drill} names={noteNames} onPass={(result) => void session.mark(result)} />
+      <ListeningLine listening={session.listening} names={noteNames} />
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {chordSource && (
@@ -103,6 +109,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           readingSize={readingSize}
           leftHanded={leftHanded}
           noteNames={noteNames}
+          grades={session.listening.laneGrades}
         />
         <CountInOverlay countBeat={session.countBeat} />
         {messages}
@@ -124,6 +131,7 @@ function TitleBar({
   view,
   onBack,
   onKeys,
+  onTuner,
   onSettings,
 }: {
   song: LoadedSong;
@@ -132,6 +140,7 @@ function TitleBar({
   view: ReactNode;
   onBack: () => void;
   onKeys: () => void;
+  onTuner: () => void;
   onSettings: () => void;
 }) {
   const { title, artist, aiDraft, capo } = song.manifest;
@@ -158,6 +167,7 @@ function TitleBar({
             <KeyboardOutlined />
           </IconButton>
         </Tooltip>
+        <TunerButton onClick={onTuner} />
         <SettingsButton onClick={onSettings} />
       </Toolbar>
     </AppBar>

@@ -10,6 +10,8 @@ import type { Part, Skill } from '../../models/lesson.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import { whenPageHides } from '../../platform/page.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
+import { DrillListening } from '../../listening/drill_listening.ts';
+import { openListening } from '../../listening/listening_link.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { DrillModel } from '../../player/drill.ts';
 import { PracticeClock } from '../../player/practice_clock.ts';
@@ -44,6 +46,8 @@ export class PlayerSession {
   private readonly count = new ValueNotifier(0);
   readonly controller: PlayerController;
   readonly drill: DrillModel;
+  /** The drill's passes graded through the mic, while listening is on. */
+  readonly listening: DrillListening;
   private readonly platform: SessionPlatform;
   private readonly place: Persisted<Resume>;
   private frame = 0;
@@ -76,6 +80,15 @@ export class PlayerSession {
       partNames: partNames(settings.prefs, song.manifest.id),
     });
     this.place = songPlace(settings.prefs, this.controller);
+    this.listening = new DrillListening({
+      controller: this.controller,
+      drill: this.drill,
+      settings,
+      songTime: this.time,
+      laneTime: this.shownTime,
+      mark: (result) => this.mark(result),
+      open: (output, job) => openListening(output.context, job, output.node),
+    });
   }
 
   /** The song time, read once per display frame while it moves; told only when it changes. */
@@ -157,6 +170,7 @@ export class PlayerSession {
     this.platform.frames.cancel(this.frame);
     this.frame = 0;
     for (const stop of this.stops.splice(0).reverse()) stop();
+    this.listening.dispose();
     this.drill.saveMastery();
     this.drill.dispose();
     this.controller.dispose();

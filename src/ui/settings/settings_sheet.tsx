@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { Segmented } from '../widgets/segmented.tsx';
 import { useValue } from '../widgets/use_value.ts';
 import { OffsetSetting } from './offset_setting.tsx';
+import { ListeningSetting } from './listening_setting.tsx';
 import { ForgetProgress, type KeptProgress } from './forget_progress.tsx';
 
 const SETTINGS_SHEET: SheetOptions = {
@@ -65,6 +66,12 @@ function SettingsSheet({ say, kept }: { say: (text: string) => void; kept: KeptP
         help="When the sound reaches you late (a slow speaker, Bluetooth headphones), the lanes wait for it. Tap along with eight clicks to measure it."
       >
         <OffsetSetting settings={settings} say={say} />
+      </Setting>
+      <Setting
+        title="Listening"
+        help="Drill passes are graded from the microphone as you play, and mark themselves; the Clean and Missed buttons still change the mark."
+      >
+        <ListeningSetting settings={settings} say={say} />
       </Setting>
       {kept && (
         <Setting title="Progress of removed songs" help="Removing a song keeps its progress, in case it comes back.">

@@ -1,0 +1,46 @@
+// The grading's mark on a strum arrow or a tab note: a dot in the colour of its verdict (clean,
+// early or late, wrong, not heard), and which pass's verdicts a piece of the lane shows.
+import type { Verdict } from '../../listening/grades.ts';
+import type { TimeSpan } from '../../util/time_span.ts';
+import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
+import type { Canvas2D } from './canvas.ts';
+
+/** The verdict of event `index` drawn in the piece shifted by `shift` seconds, if it has one. */
+export type GradeLookup = (index: number, shift: number) => Verdict | undefined;
+
+export const VERDICT_COLOURS: Readonly<Record<Verdict, number>> = {
+  right: SUCCESS,
+  early: ACCENT,
+  late: ACCENT,
+  wrong: DANGER,
+  unheard: MUTED_TEXT,
+};
+
+/** The verdicts of the pass the lanes show, and of the one before it. */
+export interface ShownGrades {
+  readonly current: ReadonlyMap<number, Verdict>;
+  readonly previous: ReadonlyMap<number, Verdict>;
+}
+
+/**
+ * The lookup for lanes at `laneTime` with `loop` played: the piece the lane time is in shows the
+ * pass the lanes show, the piece left of it the pass before, the pieces ahead nothing yet.
+ */
+export function gradeLookup(grades: ShownGrades, laneTime: number, loop: TimeSpan | undefined): GradeLookup {
+  const length = loop ? loop.end - loop.start : 0;
+  const at = loop && length > 0 ? Math.floor((laneTime - loop.start) / length) : 0;
+  return (index, shift) => {
+    const piece = length > 0 ? Math.round(shift / length) : 0;
+    if (piece === at) return grades.current.get(index);
+    if (piece === at - 1) return grades.previous.get(index);
+    return undefined;
+  };
+}
+
+/** A dot of radius `r` centred on (x, y) in the verdict's colour. */
+export function paintGradeMark(ctx: Canvas2D, x: number, y: number, r: number, verdict: Verdict): void {
+  ctx.fillStyle = css(VERDICT_COLOURS[verdict]);
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fill();
+}
