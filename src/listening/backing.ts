@@ -124,7 +124,7 @@ export class DelayFinder {
 
 /** Frames of the canceller: long enough to hold a room's echo of the speaker. */
 export const CANCEL_FRAME = 8192;
-const CANCEL_HOP = CANCEL_FRAME / 2;
+export const CANCEL_HOP = CANCEL_FRAME / 2;
 /** How much of the path it learnt each frame keeps: about eight seconds' memory at 16 kHz. */
 const PATH_MEMORY = 0.97;
 /** The lags of the path kept: a room's echo of the speaker, and a little before the delay found. */

@@ -12,7 +12,7 @@ import { errorText } from '../util/errors.ts';
 import { ValueNotifier, anyOf, type ReadonlyValue } from '../util/observable.ts';
 import type { Verdict } from './grades.ts';
 import type { ListeningLink } from './listening_link.ts';
-import { PassBook } from './pass_book.ts';
+import { GRADES_WAIT_MS, PassBook } from './pass_book.ts';
 import { PassClock } from './pass_clock.ts';
 import { markOf, summarise, type PassSummary } from './pass_summary.ts';
 import { kindToGrade, noteEvents, strumEvents, type EventKind } from './song_events.ts';
@@ -243,7 +243,7 @@ export class DrillListening {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.settle();
-    }, 2600);
+    }, GRADES_WAIT_MS + 100);
     this.timers.add(timer);
   }
 
@@ -329,7 +329,8 @@ export class DrillListening {
       (event) => book.gradeOf(pass, event),
       (t) => controller.song.lesson.barNumber(t),
     );
-    const mark = markOf(summary, settings.cleanPercent.get());
+    // A pass some of whose grades never came is shown, but does not mark itself.
+    const mark = book.gradedWhole(pass) ? markOf(summary, settings.cleanPercent.get()) : undefined;
     this.markable = mark === undefined ? undefined : { pass, mark };
     this.reportValue.set({ pass, summary, mark, marked: false });
     this.keepLatency();

@@ -62,16 +62,19 @@ function leak(mix: Float32Array, gain: number): Float32Array {
   return mix.map((_, i) => gain * ((mix[i - shift] ?? 0) + 0.3 * (mix[i - shift - echo] ?? 0)));
 }
 
-function grade(mic: Float32Array, mix = backing()): { grades: Grade[]; grader: Grader } {
+/** Grades `mic` beside `mix` as heard from `fromS` seconds in. */
+function grade(mic: Float32Array, mix = backing(), fromS = 0): { grades: Grade[]; grader: Grader } {
   const grader = new Grader({ inputRate: RATE, tuning, latencyFrames: Math.round(ROUND_TRIP_S * RATE) });
   grader.expect(events());
   const grades: Grade[] = [];
-  for (let at = 0; at < mic.length; at += 128)
+  for (let at = Math.round(fromS * RATE); at < mic.length; at += 128)
     grades.push(...grader.push(mic.subarray(at, at + 128), mix.subarray(at, at + 128), at));
   grades.push(...grader.flush());
   return { grades: grades.sort((a, b) => a.id - b.id), grader };
 }
 
+const delayed = (signal: Float32Array, s: number): Float32Array =>
+  signal.map((_, i) => signal[i - Math.round(s * RATE)] ?? 0);
 const verdicts = (grades: readonly Grade[]): Verdict[] => grades.map((g) => g.verdict);
 const add = (a: Float32Array, b: Float32Array): Float32Array => a.map((x, i) => x + (b[i] ?? 0));
 
@@ -124,6 +127,23 @@ describe('Grader', () => {
     expect(Math.abs(played.grader.latency.ms - ROUND_TRIP_S * 1000)).toBeLessThan(0.1);
     // The guide in the mix plays every planned chord: alone in the mic, it is not the player.
     expect(verdicts(grade(leak(mix, 0.5), mix).grades)).toEqual(Array(8).fill('unheard'));
+  });
+
+  it('finds a long round trip to the speaker when the song starts after the listening did', () => {
+    // The mic is heard from 2.5 s on, the song plays from 2.9 s on, its first strum at 3 s.
+    const mix = backing().map((x, i) => (i < 2.9 * RATE ? 0 : x));
+    const extraS = 0.34;
+    const mic = delayed(
+      add(
+        take((i) => PLAN[i]?.pitches),
+        leak(mix, 0.5),
+      ),
+      extraS,
+    );
+    const played = grade(mic, mix, 2.5);
+    expect(verdicts(played.grades)).toEqual(Array(8).fill('right'));
+    expect(played.grader.latency.fromMix).toBe(true);
+    expect(Math.abs(played.grader.latency.ms - (ROUND_TRIP_S + extraS) * 1000)).toBeLessThan(0.1);
   });
 
   it('grades a muted strum by its time alone and a tab note by its pitch', () => {

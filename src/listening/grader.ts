@@ -2,7 +2,7 @@
 // guitar's notes start, and tells of each expected strum or note whether it was played right and
 // on time. When the mic hears the speaker, the mix is found in it (its delay) and taken off (the
 // path it takes, learnt), and that delay is the input latency; otherwise the latency given is.
-import { DelayFinder, EchoCanceller, type DelayEstimate } from './backing.ts';
+import { CANCEL_HOP, DelayFinder, EchoCanceller, type DelayEstimate } from './backing.ts';
 import { verdictOf, type ExpectedEvent, type Grade } from './grades.ts';
 import { SignalHistory } from './history.ts';
 import { ONSET_FRAME, ONSET_HOP, OnsetPicker, type Onset } from './onsets.ts';
@@ -29,7 +29,9 @@ const SILENT_MIX_RMS = 1e-4;
  */
 const MIN_OWN_SHARE = 0.03;
 /** Events wait at most this long for the first measurement before they are graded without it. */
-const MAX_WAIT_S = 4;
+export const MAX_WAIT_S = 5;
+/** The mix must play in this first stretch of a measurement for it to be taken. */
+const MIX_START_S = 0.5;
 /** How far from its time an onset may be and still be the event's. */
 const EARLY_S = 0.12;
 const LATE_S = 0.18;
@@ -152,18 +154,31 @@ export class Grader {
     return c ? { ...c.cleaned, end: c.end } : { ...this.view(this.mic), end: this.mic.end };
   }
 
-  /** Whether the mix in the mic has been looked for enough to grade by. */
-  private get settled(): boolean {
-    if (!this.hadMix || this.mixSilent || this.canceller) return true;
-    return this.estimates.length >= 2;
+  /**
+   * Whether the mix in the mic has been looked for enough to grade `event` by: where the mix is
+   * silent around it there is nothing of the speaker to hear, wherever the mix was silent before
+   * (playback starts after the listening does).
+   */
+  private settledFor(event: ExpectedEvent, around: number): boolean {
+    if (!this.hadMix || this.canceller) return true;
+    const at = event.frame / this.factor;
+    if (rms(this.view(this.mix), at - around, at + around) < SILENT_MIX_RMS) return true;
+    return !this.mixSilent && this.estimates.length >= 2;
   }
 
   private measureEcho(): void {
     const mic = this.view(this.mic);
     const mix = this.view(this.mix);
     const end = this.mic.end;
-    this.mixSilent = rms(mix, end - this.finder.length - this.finder.maxDelay, end) < SILENT_MIX_RMS;
-    if (this.mixSilent) return;
+    // Measured only over a mix that plays from the stretch's start: playback starts after the
+    // listening does, and what was measured over silence is forgotten.
+    const from = end - this.finder.length - this.finder.maxDelay;
+    this.mixSilent =
+      rms(mix, from, end) < SILENT_MIX_RMS || rms(mix, from, from + MIX_START_S * this.rate) < SILENT_MIX_RMS;
+    if (this.mixSilent) {
+      this.estimates.length = 0;
+      return;
+    }
     const estimate = this.finder.estimate(mic, mix, end);
     if (!estimate) return;
     this.estimates.push(estimate);
@@ -180,7 +195,8 @@ export class Grader {
     const current = this.canceller;
     if (current && Math.abs(current.delay - delay) <= NEW_PATH_S * this.rate) return;
     // A new path: learnt from all the audio kept, then cleaned from the oldest event waiting.
-    const start = Math.max(this.mic.start + this.finder.maxDelay, this.earliestNeeded());
+    // Its first frame looks a hop back, and the mix that far again: both must be kept still.
+    const start = Math.max(this.mic.start + Math.ceil(delay) + CANCEL_HOP, this.earliestNeeded());
     const canceller = new EchoCanceller(delay, Math.floor(start), KEEP_S * this.rate);
     canceller.learn(mic, mix, this.mic.start + this.finder.maxDelay, end);
     this.useSignal(canceller);
@@ -214,10 +230,11 @@ export class Grader {
     const oldest = this.pending[0];
     if (!oldest) return grades;
     const waited = this.mic.end - this.heardAt(oldest) > MAX_WAIT_S * this.rate;
-    if (!all && !this.settled && !waited) return grades;
+    const needAfter = (LATE_S + CHECK_FROM_S + CHORD_CHECK_S) * this.rate + ONSET_FRAME;
+    if (!all && this.mic.end < this.heardAt(oldest) + needAfter) return grades;
+    if (!all && !this.settledFor(oldest, needAfter) && !waited) return grades;
     const heard = this.heard;
     this.computeOnsets(heard, this.earliestNeeded());
-    const needAfter = (LATE_S + CHECK_FROM_S + CHORD_CHECK_S) * this.rate + ONSET_FRAME;
     while (this.pending.length > 0) {
       const event = this.pending[0];
       if (!event) break;

@@ -1,12 +1,16 @@
 // The passes of a drill as the listening keeps them: which events of each pass were sent to be
 // graded, the grades that came back, which passes are over, and when a pass is ready to be
 // summed up: every event of it graded, or given up on a while after it ended.
+import { MAX_WAIT_S } from './grader.ts';
 import type { Grade, Verdict } from './grades.ts';
 import type { TimedEvent } from './pass_clock.ts';
 import type { SongEvent } from './song_events.ts';
 
-/** How long after its end a pass waits for its last grades; those still missing were not heard. */
-export const GRADES_WAIT_MS = 2500;
+/**
+ * How long after its end a pass waits for its last grades: longer than the grader holds events
+ * back for its first measurement of the delay to the mic. Those still missing were not graded.
+ */
+export const GRADES_WAIT_MS = MAX_WAIT_S * 1000 + 1000;
 
 interface Pass {
   readonly sent: Map<SongEvent, TimedEvent>;
@@ -55,6 +59,12 @@ export class PassBook {
     const p = this.passes.get(pass);
     if (p?.endedAtMs === undefined) return false;
     return p.grades.size === p.sent.size || nowMs - p.endedAtMs >= GRADES_WAIT_MS;
+  }
+
+  /** Whether every event sent in the pass came back graded. */
+  gradedWhole(pass: number): boolean {
+    const p = this.passes.get(pass);
+    return p !== undefined && p.grades.size === p.sent.size;
   }
 
   gradeOf(pass: number, event: SongEvent): Grade | undefined {
