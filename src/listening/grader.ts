@@ -80,6 +80,8 @@ export class Grader {
   private canceller: EchoCanceller | undefined;
   private readonly estimates: DelayEstimate[] = [];
   private mixSilent = true;
+  /** Where the last look for the mix in the mic ended (analysis samples). */
+  private measuredTo = -Infinity;
   private hadMix = false;
   private nextEchoAt: number;
   /** The next onset frame to compute, or undefined until the first is. */
@@ -155,15 +157,14 @@ export class Grader {
   }
 
   /**
-   * Whether the mix in the mic has been looked for enough to grade `event` by: where the mix is
-   * silent around it there is nothing of the speaker to hear, wherever the mix was silent before
-   * (playback starts after the listening does).
+   * Whether the mix in the mic has been looked for enough to grade `event` by: a measurement
+   * has been made past it, and found the mix silent there, or has been made twice over a mix
+   * that played throughout (playback starts after the listening does).
    */
   private settledFor(event: ExpectedEvent, around: number): boolean {
     if (!this.hadMix || this.canceller) return true;
-    const at = event.frame / this.factor;
-    if (rms(this.view(this.mix), at - around, at + around) < SILENT_MIX_RMS) return true;
-    return !this.mixSilent && this.estimates.length >= 2;
+    if (this.measuredTo < event.frame / this.factor + around) return false;
+    return this.mixSilent || this.estimates.length >= 2;
   }
 
   private measureEcho(): void {
@@ -173,9 +174,9 @@ export class Grader {
     // Measured only over a mix that plays from the stretch's start: playback starts after the
     // listening does, and what was measured over silence is forgotten.
     const from = end - this.finder.length - this.finder.maxDelay;
-    this.mixSilent =
-      rms(mix, from, end) < SILENT_MIX_RMS || rms(mix, from, from + MIX_START_S * this.rate) < SILENT_MIX_RMS;
-    if (this.mixSilent) {
+    this.measuredTo = end;
+    this.mixSilent = rms(mix, from, end) < SILENT_MIX_RMS;
+    if (this.mixSilent || rms(mix, from, from + MIX_START_S * this.rate) < SILENT_MIX_RMS) {
       this.estimates.length = 0;
       return;
     }
