@@ -11,7 +11,10 @@ import { TabLanePainter } from './tab_lane.ts';
 
 const grades = {
   current: new Map<number, Verdict>([[0, 'right']]),
-  previous: new Map<number, Verdict>([[0, 'wrong']]),
+  previous: new Map<number, Verdict>([
+    [0, 'wrong'],
+    [1, 'late'],
+  ]),
 };
 
 describe('gradeLookup', () => {
@@ -24,9 +27,14 @@ describe('gradeLookup', () => {
     expect(gradeLookup(grades, 5, loop)(0, shift)).toBe(verdict);
   });
 
+  it('shows a strum of the pass shown not graded yet with its verdict of the pass before', () => {
+    expect(gradeLookup(grades, 5, loop)(1, 0)).toBe('late');
+    expect(gradeLookup(grades, 5, loop)(2, 0)).toBeUndefined();
+  });
+
   it('without a loop every event is of the pass shown', () => {
     expect(gradeLookup(grades, 30, undefined)(0, 0)).toBe('right');
-    expect(gradeLookup(grades, 30, undefined)(1, 0)).toBeUndefined();
+    expect(gradeLookup(grades, 30, undefined)(2, 0)).toBeUndefined();
   });
 });
 

@@ -23,15 +23,17 @@ export interface ShownGrades {
 }
 
 /**
- * The lookup for lanes at `laneTime` with `loop` played: the piece the lane time is in shows the
- * pass the lanes show, the piece left of it the pass before, the pieces ahead nothing yet.
+ * The lookup for lanes at `laneTime` with `loop` played. The piece the lane time is in shows the
+ * pass the lanes show, and where a strum of it has no verdict yet (a verdict comes most of a
+ * second after the strum), the one it had in the pass before; the piece left of it shows the
+ * pass before; the pieces ahead nothing yet.
  */
 export function gradeLookup(grades: ShownGrades, laneTime: number, loop: TimeSpan | undefined): GradeLookup {
   const length = loop ? loop.end - loop.start : 0;
   const at = loop && length > 0 ? Math.floor((laneTime - loop.start) / length) : 0;
   return (index, shift) => {
     const piece = length > 0 ? Math.round(shift / length) : 0;
-    if (piece === at) return grades.current.get(index);
+    if (piece === at) return grades.current.get(index) ?? grades.previous.get(index);
     if (piece === at - 1) return grades.previous.get(index);
     return undefined;
   };

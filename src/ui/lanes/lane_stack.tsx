@@ -188,7 +188,8 @@ export function LaneStack({
               loop={loop}
             />
           ) : (
-            <LaneCanvas painter={painters[recipe.kind]} time={songTime} />
+            // New grades repaint the lanes, also while playback stands.
+            <LaneCanvas painter={painters[recipe.kind]} time={songTime} trigger={grades} />
           )}
         </Lane>
       ))}

@@ -30,7 +30,7 @@ export function ListeningLine({ listening, names }: { listening: DrillListening;
       ? state.text
       : state.kind === 'starting'
         ? STARTING_TEXT
-        : `Listening${progress ? `${DOT}${progress.graded} of ${progress.total} heard, ${progress.clean} clean` : ''}`;
+        : `Listening${progress ? `${DOT}${progress.graded} of ${progress.total} graded, ${progress.clean} clean` : ''}`;
   return (
     <Box
       component="section"

@@ -1,6 +1,6 @@
 // The tuner sheet, from the library and the player: the string heard nearest, its note, a needle
 // in cents that settles, and a reference tone per string of the song's tuning and capo.
-import Tune from '@mui/icons-material/Tune';
+import GraphicEq from '@mui/icons-material/GraphicEq';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { openListening } from '../../listening/listening_link.ts';
@@ -35,7 +35,7 @@ export function TunerButton({ onClick }: { onClick: () => void }) {
   return (
     <Tooltip title="Tuner">
       <IconButton color="inherit" aria-label="Tuner" onClick={onClick} sx={{ width: 48, height: 48 }}>
-        <Tune />
+        <GraphicEq />
       </IconButton>
     </Tooltip>
   );
