@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { CORPUS_DIR, ensureCorpus, tunerPath, type Variant } from '../tools/listening_corpus/corpus.ts';
+import { CORPUS_DIR, ensureCorpus, tunerPath, VARIANTS, type Variant } from '../tools/listening_corpus/corpus.ts';
 import {
   DRILL_BAR_S,
   DRILL_BEAT_S,
@@ -19,7 +19,7 @@ import { cleanButton, drill, passLine } from './player_page.ts';
 const DRILL_DIR = join(CORPUS_DIR, 'drill-loop');
 const SONG_S = 4 * DRILL_BAR_S;
 /** The tuner's take: TimGM6mb's steel strings sound their MIDI pitch to a hundredth of a cent. */
-const TUNER_VARIANT: Variant = { font: 'timgm6mb', guitar: 'steel', seed: 2 };
+const TUNER_VARIANT = VARIANTS.find((v) => v.font === 'timgm6mb' && v.guitar === 'steel') as Variant;
 
 /**
  * A page in a Chromium of its own hearing `wav` as its microphone (allowed to use it without
@@ -169,9 +169,7 @@ test('a take of the wrong chord marks itself Missed and names the bar and the ch
 
 test('the tuner reads the plucked strings from the library, each on its string with its cents', async ({ baseURL }) => {
   const index = await ensureCorpus(CORPUS_DIR, () => {});
-  const truth = index.truths.find(
-    (t) => t.variant.font === TUNER_VARIANT.font && t.variant.guitar === TUNER_VARIANT.guitar,
-  );
+  const truth = index.truths.find((t) => t.variant.seed === TUNER_VARIANT.seed);
   const centsOf = new Map(truth?.plucks.map((p) => [p.string, p.cents]));
   expect(centsOf.size).toBe(6);
   await withMic(tunerPath(CORPUS_DIR, TUNER_VARIANT), baseURL, async (page) => {
@@ -180,14 +178,22 @@ test('the tuner reads the plucked strings from the library, each on its string w
     const sheet = page.getByRole('dialog', { name: 'Tuner' });
     await expect(sheet).toContainText('Standard tuning');
     const reading = sheet.getByRole('status', { name: 'Tuner reading' });
-    // A settled reading of some string: its cents are that string's detuning.
+    // The take plucks each open string in turn: settled readings of three strings, each within
+    // 3 cents of that string's detuning, and no settled reading far from the string it names.
+    const near = new Set<number>();
+    const far: string[] = [];
     await expect(async () => {
       const text = (await reading.textContent()) ?? '';
       const string = Number(/string (\d)/.exec(text)?.[1]);
       const cents = Number(await sheet.getByLabel('Needle').getAttribute('data-cents'));
-      expect(text).not.toContain('…');
-      expect(Math.abs(cents - (centsOf.get(string) ?? NaN))).toBeLessThanOrEqual(2);
-    }).toPass({ timeout: 20_000 });
+      if (string > 0 && !text.includes('…')) {
+        const error = Math.abs(cents - (centsOf.get(string) ?? NaN));
+        if (error <= 3) near.add(string);
+        if (!(error < 10)) far.push(`string ${string} read ${cents} cents`);
+      }
+      expect(near.size).toBeGreaterThanOrEqual(3);
+    }).toPass({ timeout: 30_000, intervals: [200] });
+    expect(far).toEqual([]);
   });
 });
 
