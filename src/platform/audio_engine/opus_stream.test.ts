@@ -64,8 +64,8 @@ describe('an Ogg Opus stream read piece by piece', () => {
     for (let at = 0; at < stream.frames; at += block) {
       const got = await stream.read(at, block);
       for (const c of [0, 1]) {
-        const want = expected[c]!.subarray(at, at + block);
-        expect(maxDifference(got[c]!.subarray(0, want.length), want)).toBeLessThan(1e-4);
+        const want = expected[c].subarray(at, at + block);
+        expect(maxDifference(got[c].subarray(0, want.length), want)).toBeLessThan(1e-4);
       }
     }
   });
@@ -82,7 +82,8 @@ describe('an Ogg Opus stream read piece by piece', () => {
     const readBefore = source.bytesRead;
     const expected = stereoPcm;
     const got = await stream.read(target, 4800);
-    for (const c of [0, 1]) expect(maxDifference(got[c]!, expected[c]!.subarray(target, target + 4800))).toBeLessThan(2e-3);
+    for (const c of [0, 1])
+      expect(maxDifference(got[c], expected[c].subarray(target, target + 4800))).toBeLessThan(2e-3);
     // a jump reads a few pages, not the file up to the target
     expect(source.bytesRead - readBefore).toBeLessThan(600_000);
     expect(stereo.length).toBeGreaterThan(1_400_000);
@@ -93,10 +94,10 @@ describe('an Ogg Opus stream read piece by piece', () => {
     expect(stream.channels).toBe(1);
     expect(stream.frames).toBe(7 * RATE);
     const [past] = await stream.read(stream.frames - 100, 400);
-    expect(maxDifference(past!.subarray(100), new Float32Array(300))).toBe(0);
+    expect(maxDifference(past.subarray(100), new Float32Array(300))).toBe(0);
     const [before] = await stream.read(-200, 400);
-    expect(maxDifference(before!.subarray(0, 200), new Float32Array(200))).toBe(0);
-    expect(maxDifference(before!.subarray(200), reference('mono.opus', 1)[0]!.subarray(0, 200))).toBeLessThan(1e-4);
+    expect(maxDifference(before.subarray(0, 200), new Float32Array(200))).toBe(0);
+    expect(maxDifference(before.subarray(200), reference('mono.opus', 1)[0].subarray(0, 200))).toBeLessThan(1e-4);
   });
 
   it.each([

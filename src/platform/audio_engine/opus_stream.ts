@@ -1,8 +1,17 @@
 // One Ogg Opus file decoded piece by piece: any stretch of its samples on request, read from the
 // file's bytes as they are needed (sequentially while playback runs on, from the page before the
 // target with the codec's pre-roll after a jump), so that what it holds does not grow with the file.
-import { findPage, MAX_PAGE_BYTES, OPUS_RATE, packetSamples, PRE_ROLL_SAMPLES, readOpusHead, readPage } from './ogg_opus.ts';
-import type { OggPage, OpusHead } from './ogg_opus.ts';
+import {
+  findPage,
+  MAX_PAGE_BYTES,
+  OPUS_RATE,
+  packetSamples,
+  PRE_ROLL_SAMPLES,
+  readOpusHead,
+  readPage,
+  type OggPage,
+  type OpusHead,
+} from './ogg_opus.ts';
 
 /** A file's bytes, read a range at a time. */
 export interface ByteSource {
@@ -48,7 +57,7 @@ interface Cursor {
 
 /** Buffered reading of pages from a byte source. */
 class PageReader {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   private bufferAt = 0;
 
   constructor(private readonly source: ByteSource) {}
@@ -61,7 +70,8 @@ class PageReader {
     const inBuffer = at >= this.bufferAt && at < this.bufferAt + this.buffer.length;
     if (!inBuffer) await this.fill(at, READ_BYTES);
     const find = () =>
-      readPage(this.buffer, local(), this.bufferAt) ?? (exact ? undefined : findPage(this.buffer, local(), this.bufferAt));
+      readPage(this.buffer, local(), this.bufferAt) ??
+      (exact ? undefined : findPage(this.buffer, local(), this.bufferAt));
     // A page may be cut off by the buffer's end: then read at least the largest page's length from `at`.
     const reach = Math.min(size, at + (exact ? MAX_PAGE_BYTES : 2 * MAX_PAGE_BYTES));
     const page = find();
@@ -181,7 +191,7 @@ export class OpusStream {
         hi = mid;
       }
     }
-    for (let at = lo; ; ) {
+    for (let at = lo; ;) {
       const page = await this.reader.pageFrom(at, false);
       if (!page || page.serial !== this.serial) return found;
       if (page.granule > granule) return found;
@@ -192,7 +202,7 @@ export class OpusStream {
 
   /** The first page of the stream at or after `from` (and before `before`) on which a packet ends. */
   private async pageWithGranule(from: number, before: number): Promise<OggPage | undefined> {
-    for (let at = from; at < before; ) {
+    for (let at = from; at < before;) {
       const page = await this.reader.pageFrom(at, false);
       if (!page || page.offset >= before) return undefined;
       if (page.serial === this.serial && page.granule >= 0) return page;
@@ -264,7 +274,7 @@ async function lastGranule(source: ByteSource, serial: number): Promise<number> 
   const from = Math.max(0, source.size - 2 * MAX_PAGE_BYTES);
   const tail = await source.read(from, source.size);
   let granule = 0;
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     const page = findPage(tail, at, from);
     if (!page) return granule;
     if (page.serial === serial && page.granule >= 0) granule = page.granule;

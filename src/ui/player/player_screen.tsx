@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type
 import type { LoadedSong } from '../../data/library.ts';
 import { appSettings } from '../../data/settings.ts';
 import type { ProgressStore } from '../../data/progress.ts';
+import type { Transport } from '../../player/transport.ts';
 import type { Lesson } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
@@ -20,7 +21,7 @@ import { useNavigator, useScreenShown } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
-import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { useSnackBar, type Say } from '../widgets/snack_bar.tsx';
 import { TransportBar } from './transport_bar.tsx';
 import { ViewChoices } from './view_choices.tsx';
 import { useValue } from '../widgets/use_value.ts';
@@ -47,6 +48,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const shown = useScreenShown();
   const showKeys = useCallback(() => void sheets.show(() => <KeySheet />, KEY_SHEET), [sheets]);
   usePlayerKeys(session, rootRef, shown, showKeys);
+  useFallbackNote(session.controller.transport, say);
 
   const { controller, drill } = session;
   const { view, transport } = controller;
@@ -255,4 +257,19 @@ function isTextEntry(node: Node | null): boolean {
   if (node instanceof HTMLTextAreaElement) return true;
   if (node instanceof HTMLInputElement) return TEXT_INPUTS.has(node.type);
   return node instanceof HTMLElement && node.isContentEditable;
+}
+
+/** How long the note that a song plays on a fallback stays up. */
+const FALLBACK_NOTE_MS = 10_000;
+
+/** Says once, when the song's stems play on a fallback, what it lacks there. */
+function useFallbackNote(transport: Transport, say: Say): void {
+  useEffect(() => {
+    const show = (): void => {
+      const note = transport.fallback.get();
+      if (note !== undefined) say(note, FALLBACK_NOTE_MS);
+    };
+    show();
+    return transport.fallback.subscribe(show);
+  }, [transport, say]);
 }

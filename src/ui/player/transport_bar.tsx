@@ -13,6 +13,7 @@ import {
   Box,
   Button,
   Chip,
+  CircularProgress,
   FormControlLabel,
   IconButton,
   Slider,
@@ -57,6 +58,7 @@ export function TransportBar({ controller, countIn, songTime, onSkills }: Transp
   const { transport, mixer } = controller;
   const { lesson } = controller.song;
   const playing = useValue(transport.playing);
+  const loading = useValue(transport.loading);
   const mute = useValue(mixer.mute);
   const backOneBar = (): void => {
     const t = transport.now();
@@ -69,16 +71,19 @@ export function TransportBar({ controller, countIn, songTime, onSkills }: Transp
       <Box sx={ROW}>
         <Box sx={GROUP}>
           <IconButton
-            aria-label={playing ? 'Pause' : 'Play'}
+            aria-label={playLabel(playing, loading)}
+            aria-busy={loading}
             onClick={() => void transport.toggle()}
             sx={{
               ...ICON_TARGET,
+              position: 'relative',
               bgcolor: 'primary.main',
               color: 'primary.contrastText',
               '&:hover': { bgcolor: 'primary.dark' },
             }}
           >
             {playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
+            {loading && <CircularProgress size={48} thickness={3} color="inherit" sx={{ position: 'absolute' }} />}
           </IconButton>
           {/* Its tooltip stands over the seek row: it lets taps through to it. */}
           <Tooltip title="Back one bar" disableInteractive>
@@ -206,6 +211,16 @@ const COUNT_IN: ReadonlyArray<readonly [`${CountInBars}`, string]> = [
   ['1', '1 bar'],
   ['2', '2 bars'],
 ];
+
+/** What Play says: while the audio loads, a play waits for it (the song does not move meanwhile). */
+export const playLabel = (playing: boolean, loading: boolean): string =>
+  loading
+    ? playing
+      ? 'Loading the audio: it plays when ready'
+      : 'Play (the audio is loading)'
+    : playing
+      ? 'Pause'
+      : 'Play';
 
 /** Where the stems cannot play clicks (the element players), the Click slider says so. */
 export const NO_CLICKS_TEXT = 'These stems play without clicks here';

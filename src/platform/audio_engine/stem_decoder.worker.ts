@@ -1,0 +1,76 @@
+// The decoder worker: it opens each stem's file as Ogg Opus and decodes the blocks the main thread
+// asks for, one at a time, taking the stems in turn so that they come on together.
+import { errorText } from '../../util/errors.ts';
+import { NotOpusError, OpusStream, type ByteSource } from './opus_stream.ts';
+import { BLOCK_FRAMES, type DecoderReply, type DecoderRequest } from './stream_protocol.ts';
+import { wasmOpusDecoder } from './wasm_opus.ts';
+
+const streams: OpusStream[] = [];
+const queues: number[][] = [];
+let decoding = false;
+
+const reply = (message: DecoderReply, transfer: Transferable[] = []): void => postMessage(message, { transfer });
+
+/** A file's bytes read a range at a time: a Blob from the disk gives only what is asked. */
+const blobBytes = (blob: Blob): ByteSource => ({
+  size: blob.size,
+  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+});
+
+async function open(files: readonly Blob[]): Promise<void> {
+  for (const [stem, file] of files.entries()) {
+    try {
+      streams.push(await OpusStream.open(blobBytes(file), wasmOpusDecoder));
+      queues.push([]);
+    } catch (e) {
+      const reason = e instanceof NotOpusError ? e.message : `cannot be decoded (${errorText(e)})`;
+      return reply({ type: 'failed', stem, reason });
+    }
+  }
+  reply({ type: 'opened', stems: streams.map((s) => ({ channels: s.channels, frames: s.frames })) });
+}
+
+/** Decodes what is asked, a block of each stem in turn, until nothing is left to do. */
+async function decode(): Promise<void> {
+  if (decoding) return;
+  decoding = true;
+  try {
+    for (let busy = true; busy;) {
+      busy = false;
+      for (const [stem, queue] of queues.entries()) {
+        const index = queue.shift();
+        const stream = streams[stem];
+        if (index === undefined || !stream) continue;
+        busy = true;
+        try {
+          const channels = await stream.read(index * BLOCK_FRAMES, BLOCK_FRAMES);
+          reply(
+            { type: 'block', stem, index, channels },
+            channels.map((c) => c.buffer),
+          );
+        } catch (e) {
+          reply({ type: 'failed', stem, reason: `could not be read (${errorText(e)})` });
+          return;
+        }
+      }
+    }
+  } finally {
+    decoding = false;
+  }
+}
+
+onmessage = (event: MessageEvent<DecoderRequest>) => {
+  const request = event.data;
+  switch (request.type) {
+    case 'open':
+      void open(request.files);
+      return;
+    case 'want':
+      queues[request.stem] = [...request.blocks];
+      void decode();
+      return;
+    case 'close':
+      for (const stream of streams) stream.free();
+      close();
+  }
+};
