@@ -6,13 +6,13 @@ import { openDemo as openPlainDemo, pauseHeard, position } from './player_page.t
 
 declare global {
   interface Window {
-    audioWatch?: { contexts: number; sourcesStarted: number; elementPlays: number; targets: number[] };
+    audioWatch?: { contexts: number; streamPlayers: number; elementPlays: number; targets: number[] };
   }
 }
 
-/** Counts contexts, started sources and element plays, and keeps every gain target set. */
+/** Counts contexts, the stream players made and element plays, and keeps every gain target set. */
 function watchAudio(): void {
-  const watch = { contexts: 0, sourcesStarted: 0, elementPlays: 0, targets: [] as number[] };
+  const watch = { contexts: 0, streamPlayers: 0, elementPlays: 0, targets: [] as number[] };
   window.audioWatch = watch;
   const Context = window.AudioContext;
   window.AudioContext = class extends Context {
@@ -21,11 +21,12 @@ function watchAudio(): void {
       watch.contexts += 1;
     }
   };
-  const sources = AudioBufferSourceNode.prototype;
-  const start = Object.getOwnPropertyDescriptor(sources, 'start')!.value as typeof sources.start;
-  sources.start = function (...args: Parameters<typeof start>) {
-    if (this.buffer && this.buffer.duration > 1) watch.sourcesStarted += 1;
-    return start.apply(this, args);
+  const Worklet = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Worklet {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      if (name === 'lutora-stream-player') watch.streamPlayers += 1;
+    }
   };
   const params = AudioParam.prototype;
   const setTarget = Object.getOwnPropertyDescriptor(params, 'setTargetAtTime')!.value as typeof params.setTargetAtTime;
@@ -53,8 +54,8 @@ test('the demo plays on the engine under every control of the transport bar and 
   await openDemo(page);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(0.5);
-  // one source per stem, once the stems have loaded (until then the song runs on the silent clock)
-  await expect.poll(async () => (await watched(page)).sourcesStarted).toBe(3);
+  // one stream player plays the stems
+  await expect.poll(async () => (await watched(page)).streamPlayers).toBe(1);
   let audio = await watched(page);
   expect(audio).toMatchObject({ contexts: 1, elementPlays: 0 });
 

@@ -173,19 +173,21 @@ class Limiter extends AudioWorkletProcessor {
       for (const need of this.needed) target = Math.min(target, need);
       this.needed[this.at] = peak > CEILING ? CEILING / peak : 1;
       this.gain += (target - this.gain) * (target < this.gain ? this.attack : this.release);
-      const out = (line: Float32Array, x: number): number => {
-        const delayed = line[this.at] ?? 0;
-        line[this.at] = x;
-        return Math.max(-CEILING, Math.min(CEILING, delayed * this.gain));
-      };
       const [outLeft, outRight] = output;
-      const yl = out(this.left, l);
-      const yr = out(this.right, r);
+      const yl = this.pass(this.left, l);
+      const yr = this.pass(this.right, r);
       if (outLeft) outLeft[k] = yl;
       if (outRight) outRight[k] = yr;
       this.at = (this.at + 1) % LIMITER_LOOKAHEAD_FRAMES;
     }
     return true;
+  }
+
+  /** Puts `x` into the delay `line` and gives the frame that leaves it, at the gain, within the ceiling. */
+  private pass(line: Float32Array, x: number): number {
+    const delayed = line[this.at] ?? 0;
+    line[this.at] = x;
+    return Math.max(-CEILING, Math.min(CEILING, delayed * this.gain));
   }
 }
 
