@@ -203,10 +203,14 @@ test.describe('silent mode', () => {
   }
 });
 
-test('a song over the decoded-memory budget plays on the element players without a message', async ({ page }) => {
-  await open(page, { ...TWO_PARTS, audio: { budgetBytes: 1_000_000 } });
+test('a song past what the engine can hold plays on the element players, with a note of why', async ({ page }) => {
+  await open(page, { ...TWO_PARTS, audio: { budgetBytes: 8 * 2 ** 20 } });
   const c = controller(page);
   expect((await c.state()).error).toBeUndefined();
+  expect(await page.evaluate(() => window.lutoraTest!.controller.transport.fallback.get())).toBe(
+    "This song plays on the browser's own players, without the click and with the parts kept together less tightly: " +
+      'its 3 stems (3 channels) need 5 MB of decoded audio at a time, more than the 8 MB the engine may hold.',
+  );
   expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
   await c.play();
   expect(await c.rate(1000)).toBeCloseTo(1, 1);
