@@ -19,6 +19,20 @@ async function run<K extends keyof Cases>(page: Page, name: K, ...args: Paramete
   ) as Promise<Awaited<ReturnType<Cases[K]>>>;
 }
 
+type SoundCases = typeof import('../src/testing/engine_sound_cases.ts');
+
+/** Runs one of the sound cases inside the page. */
+async function runSound<K extends keyof SoundCases>(page: Page, name: K, ...args: Parameters<SoundCases[K]>) {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const path = '/src/testing/engine_sound_cases.ts';
+      const cases = (await import(/* @vite-ignore */ path)) as SoundCases;
+      return (cases[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+    },
+    { name, args },
+  ) as Promise<Awaited<ReturnType<SoundCases[K]>>>;
+}
+
 test.beforeEach(async ({ page }) => openBlankPage(page));
 
 for (const speed of [1, 0.75, 0.5]) {
@@ -174,4 +188,27 @@ test.describe('pass ends told by the tick', () => {
     for (const { pass } of r.told) expect(pass).toEqual({ loop: { start: 1, end: 1.2 }, from: 1, speed: 1 });
     toldOnceHeard(r);
   });
+});
+
+test.describe('the sound a listener hears', () => {
+  test('the first play after the engine is made carries the music from its first milliseconds, without a step', async ({
+    page,
+  }) => {
+    const r = await runSound(page, 'firstPlay');
+    expect(r.correlation).toBeGreaterThan(0.99);
+    expect(r.loudness).toBeGreaterThan(0.9);
+    expect(r.loudness).toBeLessThan(1.1);
+    expect(r.largestStep).toBeLessThan(r.stemStep * 1.5);
+  });
+
+  for (const [speed, from] of [
+    [1, 0],
+    [0.5, 30],
+  ]) {
+    test(`the demo's default mix at ${speed * 100} % never passes full scale`, async ({ page }) => {
+      const r = await runSound(page, 'demoMixPeak', speed, from, 20);
+      expect(r.peak).toBeLessThanOrEqual(1);
+      console.log(`demo mix at ${speed}: peak ${r.peak.toFixed(3)}, without the master ${r.unlimitedPeak.toFixed(3)}`);
+    });
+  }
 });

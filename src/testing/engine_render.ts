@@ -6,6 +6,7 @@
 // engine asked for are held before the render goes on.
 import type { PassEnd } from '../platform/song_audio.ts';
 import { StemEngine } from '../platform/audio_engine/stem_engine.ts';
+import { createMaster } from '../platform/audio_engine/master.ts';
 import { addStreamModules } from '../platform/audio_engine/stream_modules.ts';
 import { StreamMix, type BlockSource } from '../platform/audio_engine/stream_mix.ts';
 import { BLOCK_FRAMES } from '../platform/audio_engine/stream_protocol.ts';
@@ -53,6 +54,8 @@ export interface Render {
   split?: boolean;
   /** The real stretch node; a pass-through when false. */
   stretch?: boolean;
+  /** Music and clicks through the app's master (the limiter), as in the app. */
+  master?: boolean;
   /** Seconds between two ticks: scheduling ahead and telling the pass ends heard. */
   tickS?: number;
   setup: Action;
@@ -66,11 +69,24 @@ export interface Told {
   readonly pass: PassEnd;
 }
 
-export async function render({ seconds, stems, split = false, stretch = true, tickS = 0.1, setup, at = [] }: Render) {
+export async function render({
+  seconds,
+  stems,
+  split = false,
+  stretch = true,
+  master = false,
+  tickS = 0.1,
+  setup,
+  at = [],
+}: Render) {
   const ctx = new OfflineAudioContext(split ? 2 : 1, Math.ceil(seconds * SR), SR);
   await addStreamModules(ctx);
   const pitch = stretch ? await createStretchStage(ctx) : passThroughStage(ctx);
   let outputs = {};
+  if (master) {
+    const { input, latencyS } = createMaster(ctx);
+    outputs = { music: input, clicks: input, afterS: latencyS };
+  }
   if (split) {
     const merger = new ChannelMergerNode(ctx, { numberOfInputs: 2 });
     merger.connect(ctx.destination);

@@ -19,6 +19,9 @@ export async function createStretchStage(ctx: BaseAudioContext): Promise<PitchSt
   const { default: SignalsmithStretch } = await import('signalsmith-stretch');
   const node = await SignalsmithStretch(ctx);
   const latencyS = await node.latency();
+  // Active from the start: a node first made active by a play drops the music until its worklet
+  // has taken the change, which the first play after a song opened heard as a silence and a step.
+  await node.schedule({ active: true, semitones: 0 });
   return {
     node,
     latencyS,
