@@ -1,6 +1,7 @@
 // A blank page of the app's dev server in headless Chromium, with generated stems served to it:
-// where the audio benchmarks run the app's own modules.
-import { rmSync } from 'node:fs';
+// where the audio benchmarks run the app's own modules. Also reads the memory of the page's
+// renderer processes from /proc (Linux), the tab's memory as the system counts it.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -29,5 +30,33 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
     await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The proportional set size of every Chromium renderer process, in bytes, summed. */
+export function rendererBytes(): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmdline.includes('--type=renderer')) continue;
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      total += Number(pss?.[1] ?? 0) * 1024;
+    } catch {
+      // the process has gone
+    }
+  }
+  return total;
+}
+
+/** Runs `work` while sampling the renderers' memory every 20 ms: its result and the peak seen. */
+export async function rendererPeakOver<T>(work: () => Promise<T>): Promise<{ value: T; peakBytes: number }> {
+  let peak = rendererBytes();
+  const sampler = setInterval(() => (peak = Math.max(peak, rendererBytes())), 20);
+  try {
+    const value = await work();
+    return { value, peakBytes: Math.max(peak, rendererBytes()) };
+  } finally {
+    clearInterval(sampler);
   }
 }

@@ -273,7 +273,7 @@ test('on the engine, the first play after the song opens is heard from its first
     const engine = (audio as unknown as { engine: import('../src/platform/audio_engine/stem_engine.ts').StemEngine })
       .engine;
     const rate = context.sampleRate;
-    const first = quanta[0]![0];
+    const first = quanta[0][0];
     const y = new Float32Array(quanta.length * 128);
     for (const [frame, data] of quanta) y.set(data, frame - first);
     // where the clock says the music starts, at the tap (before the output's own latency)
