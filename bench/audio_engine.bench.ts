@@ -79,7 +79,9 @@ function audioThread(page: Page, speed: number) {
       );
       const { render } = await load<typeof import('../src/testing/engine_render.ts')>('/src/testing/engine_render.ts');
       const file = await (await fetch('/fixture-stems/loop8-stereo.opus')).blob();
-      const stems = await openDecodedStems(Array.from({ length: 8 }, (_, i) => ({ id: String(i), name: `stem ${i}`, file })));
+      const stems = await openDecodedStems(
+        Array.from({ length: 8 }, (_, i) => ({ id: String(i), name: `stem ${i}`, file })),
+      );
       const seconds = 30;
       const started = performance.now();
       let rendering = 0;
@@ -135,7 +137,9 @@ function lieAboutLength(file: string, granule: number): void {
 copyFileSync(join(dir, 'h-lying.opus'), join(dir, 'h-lying-copy.opus'));
 
 await onStemsPage(PORT, dir, async (page) => {
-  console.log(`open to playable, tab memory and seek to sound (median of ${RUNS} opens; memory: renderer PSS over a blank page)`);
+  console.log(
+    `open to playable, tab memory and seek to sound (median of ${RUNS} opens; memory: renderer PSS over a blank page)`,
+  );
   for (const minutes of MINUTES) {
     for (const [stems, channels] of [
       [3, 1],
@@ -144,28 +148,34 @@ await onStemsPage(PORT, dir, async (page) => {
       const opens: Awaited<ReturnType<typeof openSong>>[] = [];
       for (let i = 0; i < RUNS; i++) opens.push(await openSong(page, songOf(minutes, stems, channels)));
       const m = (pick: (o: (typeof opens)[number]) => number) => median(opens.map(pick));
-      const first = opens[0]!;
+      const first = opens[0];
       console.log(
         `  ${minutes} min, ${stems} ${channels === 1 ? 'mono' : 'stereo'} stems: open to playable ${m((o) => o.openMs).toFixed(0)} ms,` +
           ` tab +${mb(m((o) => o.openBytes))} open and playing, peak +${mb(m((o) => o.peakBytes))} while opening,` +
           ` seek to 80 % heard after ${m((o) => o.seekMs).toFixed(0)} ms` +
-          (first.elementPlayers > 0 ? `, ON ${first.elementPlayers} ELEMENT PLAYERS: ${first.note}` : ', on the engine'),
+          (first.elementPlayers > 0
+            ? `, ON ${first.elementPlayers} ELEMENT PLAYERS: ${first.note}`
+            : ', on the engine'),
       );
     }
   }
 
-  console.log('audio thread: 8 stereo stems through the stream player, the stretch and the limiter, rendered offline (one core)');
+  console.log(
+    'audio thread: 8 stereo stems through the stream player, the stretch and the limiter, rendered offline (one core)',
+  );
   for (const speed of [1, 0.5]) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audioThread(page, speed));
     const ms = median(runs.map((r) => r.ms));
     console.log(
-      `  speed ${speed}: ${runs[0]!.seconds} s in ${ms.toFixed(0)} ms = ${((ms / 1000 / runs[0]!.seconds) * 100).toFixed(1)} % of a core` +
-        ` (frames played without their block: ${runs[0]!.missingFrames})`,
+      `  speed ${speed}: ${runs[0].seconds} s in ${ms.toFixed(0)} ms = ${((ms / 1000 / runs[0].seconds) * 100).toFixed(1)} % of a core` +
+        ` (frames played without their block: ${runs[0].missingFrames})`,
     );
   }
 
-  console.log('hostile stems (7 per song, manifest 10 s; renderer peak over a blank page while opening and playing 3 s)');
+  console.log(
+    'hostile stems (7 per song, manifest 10 s; renderer peak over a blank page while opening and playing 3 s)',
+  );
   for (const [label, file] of [
     ['20-minute FLAC', 'h-flac.opus'],
     ['20-minute MP3', 'h-mp3.opus'],
