@@ -19,7 +19,7 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
     server: { host: '127.0.0.1', port, strictPort: true },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), MARKER] });
   try {
     const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}` });
     const page = await context.newPage();
@@ -33,13 +33,41 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
   }
 }
 
-/** The proportional set size of every Chromium renderer process, in bytes, summed. */
-export function rendererBytes(): number {
-  let total = 0;
+/** Marks the benchmark's browser, so that only its renderers are counted (other browsers may run). */
+const MARKER = `--lutora-bench=${process.pid}`;
+
+/** The parent of each process. */
+function parents(): Map<string, string> {
+  const map = new Map<string, string>();
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
+      map.set(pid, /\) \S+ (\d+)/.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? '');
+    } catch {
+      // the process has gone
+    }
+  }
+  return map;
+}
+
+/** The proportional set size of the benchmark browser's renderer processes, in bytes, summed. */
+export function rendererBytes(): number {
+  const parentOf = parents();
+  const browser = [...parentOf.keys()].find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(MARKER);
+    } catch {
+      return false;
+    }
+  });
+  const ours = (pid: string): boolean => {
+    for (let p: string | undefined = pid; p && p !== '1'; p = parentOf.get(p)) if (p === browser) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parentOf.keys()) {
+    try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=renderer')) continue;
+      if (!cmdline.includes('--type=renderer') || !ours(pid)) continue;
       const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
       total += Number(pss?.[1] ?? 0) * 1024;
     } catch {
