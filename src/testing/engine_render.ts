@@ -10,7 +10,7 @@ import { createMaster } from '../platform/audio_engine/master.ts';
 import { addStreamModules } from '../platform/audio_engine/stream_modules.ts';
 import { StreamMix, type BlockSource } from '../platform/audio_engine/stream_mix.ts';
 import { BLOCK_FRAMES } from '../platform/audio_engine/stream_protocol.ts';
-import { createStretchStage, passThroughStage } from '../platform/audio_engine/stretch.ts';
+import { createStretchStage, passThroughStage, type StretchBlock } from '../platform/audio_engine/stretch.ts';
 import type { TimeSpan } from '../util/time_span.ts';
 
 export const SR = 48000;
@@ -54,6 +54,8 @@ export interface Render {
   split?: boolean;
   /** The real stretch node; a pass-through when false. */
   stretch?: boolean;
+  /** The stretch's block, where not the engine's own. */
+  stretchBlock?: StretchBlock;
   /** Music and clicks through the app's master (the limiter), as in the app. */
   master?: boolean;
   /** Seconds between two ticks: scheduling ahead and telling the pass ends heard. */
@@ -74,6 +76,7 @@ export async function render({
   stems,
   split = false,
   stretch = true,
+  stretchBlock,
   master = false,
   tickS = 0.1,
   setup,
@@ -81,7 +84,7 @@ export async function render({
 }: Render) {
   const ctx = new OfflineAudioContext(split ? 2 : 1, Math.ceil(seconds * SR), SR);
   await addStreamModules(ctx);
-  const pitch = stretch ? await createStretchStage(ctx) : passThroughStage(ctx);
+  const pitch = stretch ? await createStretchStage(ctx, stretchBlock) : passThroughStage(ctx);
   let outputs = {};
   if (master) {
     const { input, latencyS } = createMaster(ctx);

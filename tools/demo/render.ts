@@ -100,6 +100,11 @@ function renderLead(song: SongEvents, out: Float32Array, noise: Noise): void {
 
 function renderBacking(song: SongEvents, out: Float32Array, noise: Noise): void {
   for (const hit of song.drums) drum(out, hit.kind, hit.t, hit.velocity, noise);
+  renderBass(song, out, noise);
+}
+
+/** The bass line alone, as the backing plays it. */
+export function renderBass(song: SongEvents, out: Float32Array, noise: Noise): void {
   for (const note of song.bass) {
     pluck(
       out,
