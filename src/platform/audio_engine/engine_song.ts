@@ -119,6 +119,9 @@ export class EngineSongAudio implements SongAudio {
   async load(backingUri: string, parts: readonly StemSource[]): Promise<void> {
     const ctx = this.context();
     if (ctx.sampleRate !== OPUS_RATE) throw new Error(`the audio runs at ${ctx.sampleRate} Hz, not at Opus's 48 kHz`);
+    // The output's first start takes the longest (half a second in Chromium): it happens while the
+    // stems load (where the browser lets it), so that the first play starts like any later one.
+    resumeContext(ctx);
     const stems = [
       { id: BACKING, name: 'the backing', uri: backingUri },
       ...parts.map((p) => ({ id: partKey(p.id), name: `the ${p.id} part`, uri: p.uri })),
@@ -156,6 +159,7 @@ export class EngineSongAudio implements SongAudio {
     this.parts = parts.map((p) => p.id);
     engine.pump();
     await mix.whenReady(0);
+    if (!this.wantsToPlay) void suspendContext(ctx);
   }
 
   partIds(): readonly string[] {
@@ -168,9 +172,9 @@ export class EngineSongAudio implements SongAudio {
   }
 
   /**
-   * Starts once the context runs and the audio at the position is there (at once, mostly); the
-   * song time stands until then. Resumes the context too, also one whose suspend after a pause is
-   * still under way.
+   * Starts once the audio at the position is there (at once, mostly); the song time stands until
+   * then, and until the context runs. Resumes the context too, also one whose suspend after a
+   * pause is still under way.
    */
   play(countIn?: CountIn): void {
     this.loaded();
@@ -190,16 +194,19 @@ export class EngineSongAudio implements SongAudio {
 
   /**
    * Playing on at once where the audio is there; elsewhere the music stops, the song time stands at
-   * `seconds`, and it plays on once the audio has come.
+   * `seconds`, and it plays on as soon as the audio has come: the audio there is asked for at once,
+   * while the music before the seek fades out.
    */
   async seek(seconds: number): Promise<void> {
     const engine = this.loaded();
     if (!engine.playing || engine.mix.ready(seconds)) return this.change((e) => e.seek(seconds));
-    await this.change((e) => {
+    const stopped = this.change((e) => {
       e.pause();
       return e.seek(seconds);
     });
+    engine.pump();
     void this.startWhenPlayable();
+    await stopped;
   }
 
   /** Completes once scheduled: the position does not move, and a slider dragged follows at once. */
@@ -291,22 +298,24 @@ export class EngineSongAudio implements SongAudio {
   }
 
   /**
-   * Plays from where the engine stands once the context runs and the stems hold the audio there,
-   * as long as the play stands; waits again when a seek meanwhile moved the place.
+   * Plays from where the engine stands once the stems hold the audio there, as long as the play
+   * stands; waits again when a seek meanwhile moved the place. A context that is still resuming
+   * gets the play at once: its clock stands until it runs, so the start keeps its lead, and the
+   * resume and the lead pass together.
    */
   private async startWhenPlayable(): Promise<void> {
     for (;;) {
-      const { engine, ctx } = this;
-      if (!engine || !ctx || !this.wantsToPlay || engine.playing || this.disposed) return;
+      const { engine } = this;
+      if (!engine || !this.wantsToPlay || engine.playing || this.disposed) return;
       const at = engine.standingAt;
-      if (ctx.state === 'running' && engine.mix.ready(at)) {
+      if (engine.mix.ready(at)) {
         engine.play(this.countIn);
         this.countIn = undefined;
         return;
       }
       engine.pump();
       try {
-        await Promise.all([engine.mix.whenReady(at), running(ctx)]);
+        await engine.mix.whenReady(at);
       } catch {
         return;
       }
@@ -336,19 +345,6 @@ export class EngineSongAudio implements SongAudio {
       return !over;
     });
   }
-}
-
-/** Completes once the context runs. */
-function running(ctx: AudioContext): Promise<void> {
-  if (ctx.state === 'running') return Promise.resolve();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (ctx.state !== 'running') return;
-      ctx.removeEventListener('statechange', check);
-      resolve();
-    };
-    ctx.addEventListener('statechange', check);
-  });
 }
 
 /** A stem's file: a stored stem's URL gives its Blob, which is read a range at a time. */
