@@ -41,30 +41,42 @@ const songOf = (minutes: number, stems: number, channels: 1 | 2): SongSetup => {
   return { duration: minutes * 60, backing: file, parts };
 };
 
-/** Opens the song: open to playable, the tab's peak while opening, its memory once playing, and a far seek's time to sound. */
+/**
+ * Opens the song: open to playable (the controller's loading, from the stems' object URLs), the
+ * tab's peak while opening, its memory once playing, and the time from a seek to its sound: a seek
+ * 2 s on (audio already decoded: the engine's own latency) and one to 80 % of the song.
+ */
 async function openSong(page: Page, setup: SongSetup) {
   await openBlankPage(page);
   await page.waitForTimeout(300);
   const before = rendererBytes();
-  const started = Date.now();
   const { peakBytes } = await rendererPeakOver(() => openController(page, setup));
-  const openMs = Date.now() - started;
   const played = await page.evaluate(async (duration) => {
-    const { controller, players } = window.lutoraTest!;
+    const { controller, players, initMs } = window.lutoraTest!;
     const t = controller.transport;
+    const heardAfterMs = async (target: number) => {
+      const asked = performance.now();
+      void t.seek(target);
+      while (t.now() <= target + 0.005 && performance.now() - asked < 5000)
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      return performance.now() - asked;
+    };
     await t.play();
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    const target = duration * 0.8;
-    const asked = performance.now();
-    void t.seek(target);
-    while (t.now() <= target + 0.005 && performance.now() - asked < 5000)
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    const seekMs = performance.now() - asked;
-    return { seekMs, elementPlayers: players.length, note: t.fallback.get() ?? t.error.get() };
+    const nearSeekMs = await heardAfterMs(t.now() + 2);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const seekMs = await heardAfterMs(duration * 0.8);
+    return {
+      openMs: initMs ?? NaN,
+      nearSeekMs,
+      seekMs,
+      elementPlayers: players.length,
+      note: t.fallback.get() ?? t.error.get(),
+    };
   }, setup.duration);
   const openBytes = rendererBytes() - before;
   await page.evaluate(() => window.lutoraTest!.controller.dispose());
-  return { openMs, peakBytes: peakBytes - before, openBytes, ...played };
+  return { peakBytes: peakBytes - before, openBytes, ...played };
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
@@ -152,7 +164,7 @@ await onStemsPage(PORT, dir, async (page) => {
       console.log(
         `  ${minutes} min, ${stems} ${channels === 1 ? 'mono' : 'stereo'} stems: open to playable ${m((o) => o.openMs).toFixed(0)} ms,` +
           ` tab +${mb(m((o) => o.openBytes))} open and playing, peak +${mb(m((o) => o.peakBytes))} while opening,` +
-          ` seek to 80 % heard after ${m((o) => o.seekMs).toFixed(0)} ms` +
+          ` seek heard after ${m((o) => o.nearSeekMs).toFixed(0)} ms 2 s on, ${m((o) => o.seekMs).toFixed(0)} ms to 80 %` +
           (first.elementPlayers > 0
             ? `, ON ${first.elementPlayers} ELEMENT PLAYERS: ${first.note}`
             : ', on the engine'),

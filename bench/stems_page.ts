@@ -1,13 +1,13 @@
-// A blank page of the app's dev server in headless Chromium, with generated stems served to it:
+// A blank page of the app's dev server in headless Chromium, with generated stems served beside it:
 // where the audio benchmarks run the app's own modules. Also reads the memory of the page's
 // renderer processes from /proc (Linux), the tab's memory as the system counts it.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createReadStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { openBlankPage, serveStems } from '../e2e/stems.ts';
+import { openBlankPage, STEM_ROUTE } from '../e2e/stems.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,6 +16,7 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
   const server = await createServer({
     root,
     logLevel: 'error',
+    plugins: [stemFiles(dir)],
     server: { host: '127.0.0.1', port, strictPort: true },
   });
   await server.listen();
@@ -23,7 +24,6 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
   try {
     const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}` });
     const page = await context.newPage();
-    await serveStems(page, dir);
     await openBlankPage(page);
     await work(page);
   } finally {
@@ -31,6 +31,28 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Serves the files of `dir` at the stems' route from the dev server itself: the browser fetches
+ * them as from any server, at the speed of the disk, and not through the test driver.
+ */
+function stemFiles(dir: string): Plugin {
+  return {
+    name: 'bench-stem-files',
+    configureServer(server) {
+      server.middlewares.use(STEM_ROUTE, (req, res) => {
+        const file = join(dir, basename(req.url ?? ''));
+        if (!existsSync(file)) {
+          res.statusCode = 404;
+          res.end('not found');
+          return;
+        }
+        res.setHeader('content-type', 'audio/ogg');
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
 }
 
 /** Marks the benchmark's browser, so that only its renderers are counted (other browsers may run). */
