@@ -1,5 +1,5 @@
 // The decoder worker: it opens each stem's file as Ogg Opus and decodes the blocks the main thread
-// asks for, one at a time, taking the stems in turn so that they come on together.
+// asks for, a block of every stem at a time, so that the stems come on together.
 import { errorText } from '../../util/errors.ts';
 import { NotOpusError, OpusStream, type ByteSource } from './opus_stream.ts';
 import { BLOCK_FRAMES, type DecoderReply, type DecoderRequest } from './stream_protocol.ts';
@@ -30,32 +30,42 @@ async function open(files: readonly Blob[]): Promise<void> {
   reply({ type: 'opened', stems: streams.map((s) => ({ channels: s.channels, frames: s.frames })) });
 }
 
-/** Decodes what is asked, a block of each stem in turn, until nothing is left to do. */
+/**
+ * Decodes what is asked, a block of each stem at a time, until nothing is left to do. The stems of
+ * a round are read together: after a jump each waits on its file a few times, and those waits
+ * overlap.
+ */
 async function decode(): Promise<void> {
   if (decoding) return;
   decoding = true;
   try {
-    for (let busy = true; busy;) {
-      busy = false;
-      for (const [stem, queue] of queues.entries()) {
+    for (;;) {
+      const round = queues.flatMap((queue, stem) => {
         const index = queue.shift();
         const stream = streams[stem];
-        if (index === undefined || !stream) continue;
-        busy = true;
-        try {
-          const channels = await stream.read(index * BLOCK_FRAMES, BLOCK_FRAMES);
-          reply(
-            { type: 'block', stem, index, channels },
-            channels.map((c) => c.buffer),
-          );
-        } catch (e) {
-          reply({ type: 'failed', stem, reason: `could not be read (${errorText(e)})` });
-          return;
-        }
-      }
+        return index === undefined || !stream ? [] : [{ stem, index, stream }];
+      });
+      if (round.length === 0) return;
+      const failed = await Promise.all(round.map(({ stem, index, stream }) => decodeBlock(stem, index, stream)));
+      if (failed.includes(true)) return;
     }
   } finally {
     decoding = false;
+  }
+}
+
+/** Decodes one block and sends it; true when the stem could not be read. */
+async function decodeBlock(stem: number, index: number, stream: OpusStream): Promise<boolean> {
+  try {
+    const channels = await stream.read(index * BLOCK_FRAMES, BLOCK_FRAMES);
+    reply(
+      { type: 'block', stem, index, channels },
+      channels.map((c) => c.buffer),
+    );
+    return false;
+  } catch (e) {
+    reply({ type: 'failed', stem, reason: `could not be read (${errorText(e)})` });
+    return true;
   }
 }
 
