@@ -1,5 +1,6 @@
 // The player controller on the real audio playing Opus stems in Chromium: the engine on one audio
 // context as in the app, and the element players it falls back to.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,9 @@ test.beforeAll(() => {
     { name: 'lead.opus', seconds: 20, hz: 440 },
   ]);
   writeFileSync(join(dir, 'broken.opus'), 'OggS this is no audio');
+  // audio the element players play, but not Ogg Opus
+  const wav = ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=20', '-f', 'wav'];
+  execFileSync('ffmpeg', [...wav, join(dir, 'wave.opus')]);
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -214,6 +218,30 @@ test('a song past what the engine can hold plays on the element players, with a 
   expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
   await c.play();
   expect(await c.rate(1000)).toBeCloseTo(1, 1);
+});
+
+test.describe('a stem that is not Ogg Opus', () => {
+  for (const [stem, name, setup] of [
+    [
+      'the backing',
+      'the backing',
+      { duration: 20, backing: 'wave.opus', parts: { rhythm: 'rhythm.opus', lead: 'lead.opus' } },
+    ],
+    ['a part', 'the rhythm part', { duration: 20, parts: { rhythm: 'wave.opus', lead: 'lead.opus' } }],
+    ['the last part', 'the lead part', { duration: 20, parts: { rhythm: 'rhythm.opus', lead: 'wave.opus' } }],
+  ] as const) {
+    test(`in ${stem}: the song plays on the element players, and the note names that stem`, async ({ page }) => {
+      await open(page, setup);
+      expect(await page.evaluate(() => window.lutoraTest!.controller.transport.fallback.get())).toBe(
+        "This song plays on the browser's own players, without the click and with the parts kept together less tightly: " +
+          `${name}'s audio is not an Ogg Opus file.`,
+      );
+      expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
+      const c = controller(page);
+      await c.play();
+      expect(await c.rate(1000)).toBeCloseTo(1, 1);
+    });
+  }
 });
 
 test('on the engine no element player is made, and a one-bar count-in runs before the music', async ({ page }) => {
