@@ -48,6 +48,8 @@ const songOf = (minutes: number, stems: number, channels: 1 | 2): SongSetup => {
  */
 async function openSong(page: Page, setup: SongSetup) {
   await openBlankPage(page);
+  // What the song before left is collected first (the page's gc(), from --expose-gc).
+  await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
   await page.waitForTimeout(300);
   const before = rendererBytes();
   const { peakBytes } = await rendererPeakOver(() => openController(page, setup));

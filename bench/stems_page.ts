@@ -20,7 +20,10 @@ export async function onStemsPage(port: number, dir: string, work: (page: Page) 
     server: { host: '127.0.0.1', port, strictPort: true },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), MARKER] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), MARKER, '--js-flags=--expose-gc'],
+  });
   try {
     const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}` });
     const page = await context.newPage();
