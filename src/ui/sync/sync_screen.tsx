@@ -17,24 +17,24 @@ import {
   DialogTitle,
   IconButton,
   LinearProgress,
-  ListItem,
-  ListItemText,
   Stack,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import type { RemotePackage } from '../../data/sync_listing.ts';
 import { roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { useReplaceQuestion } from '../widgets/replace_dialog.tsx';
 import { useBackCloses, useNavigator } from '../widgets/screen_stack.tsx';
 import { useValue } from '../widgets/use_value.ts';
 import { ScanPage } from './scan_page.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SyncSession, type SyncState } from './sync_session.ts';
+import { repeatedText, SyncSession, type SyncState } from './sync_session.ts';
 import { SyncSnackBar } from './sync_snack_bar.tsx';
 
 const ADDRESS_HINT = '192.168.1.20:8765';
@@ -83,47 +83,124 @@ const tonal = {
   '&:hover': { bgcolor: css(ACCENT, 0.26), boxShadow: 'none' },
 } as const;
 
+/** Every row has this height, so that a list of any length is drawn only where it is seen. */
+const ROW_PX = 72;
+const ROW_GAP_PX = 12;
+/** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
+const OVERSCAN_ROWS = 6;
+
 interface PackageRowProps {
   readonly pkg: RemotePackage;
   readonly fraction: number | undefined;
+  /** The bytes have come; the package is being checked or stored and can no longer be stopped. */
+  readonly storing: boolean;
   readonly onTablet: boolean;
   readonly onDownload: () => void;
+  readonly onCancel: () => void;
 }
 
-function PackageRow({ pkg, fraction, onTablet, onDownload }: PackageRowProps) {
-  const downloading = fraction !== undefined;
-  // The bar takes the subtitle's line, so the row keeps its height while downloading.
-  const progress = (
-    <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
-      <LinearProgress
-        variant="determinate"
-        value={(fraction ?? 0) * 100}
-        aria-label={`Downloading ${pkg.title}`}
-        sx={{ flex: 1, '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT) } }}
+function RowActions({ pkg, fraction, storing, onTablet, onDownload, onCancel }: PackageRowProps) {
+  if (fraction !== undefined) {
+    return (
+      <Button variant="outlined" disabled={storing} onClick={onCancel} aria-label={`Cancel downloading ${pkg.title}`}>
+        Cancel
+      </Button>
+    );
+  }
+  if (!onTablet) {
+    return (
+      <Button variant="contained" onClick={onDownload} sx={tonal}>
+        Download
+      </Button>
+    );
+  }
+  return (
+    <>
+      <Chip
+        variant="outlined"
+        icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />}
+        label="On tablet"
       />
+      {/* A newer version replaces the song only after the question. */}
+      <Button onClick={onDownload}>Download again</Button>
+    </>
+  );
+}
+
+function PackageRow(props: PackageRowProps) {
+  const { pkg, fraction } = props;
+  // The bar takes the subtitle's line, so the row keeps its height while downloading.
+  const subtitle =
+    fraction === undefined ? (
+      <Typography noWrap sx={{ fontSize: 14, color: hex(MUTED_TEXT) }}>
+        {packageSubtitle(pkg)}
+      </Typography>
+    ) : (
+      <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
+        <LinearProgress
+          variant="determinate"
+          value={fraction * 100}
+          aria-label={`Downloading ${pkg.title}`}
+          sx={{ flex: 1, '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT) } }}
+        />
+      </Box>
+    );
+  return (
+    <Box sx={{ height: ROW_PX, display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {pkg.title}
+        </Typography>
+        {subtitle}
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexShrink: 0 }}>
+        <RowActions {...props} />
+      </Stack>
     </Box>
   );
-  const action = onTablet ? (
-    <Chip
-      variant="outlined"
-      icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />}
-      label="On tablet"
-    />
-  ) : (
-    <Button variant="contained" disabled={downloading} onClick={onDownload} sx={tonal}>
-      Download
-    </Button>
-  );
+}
+
+/** The rows in view (and a few around it) of a list that may hold tens of thousands. */
+function PackageRows({ session, state }: { session: SyncSession; state: SyncState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const packages = state.packages ?? [];
+  // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here: the rows render with the state
+  const virtualizer = useVirtualizer({
+    count: packages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_PX + ROW_GAP_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (i) => packages[i]?.id ?? i,
+  });
   return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
-      <ListItem component="div" secondaryAction={action} sx={{ py: 1.5, pr: 20 }}>
-        <ListItemText
-          primary={pkg.title}
-          secondary={downloading ? progress : packageSubtitle(pkg)}
-          slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { component: 'div' } }}
-        />
-      </ListItem>
-    </Card>
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pb: 3 }}>
+      <Box
+        component="ul"
+        aria-label="Songs on the PC"
+        sx={{ position: 'relative', m: 0, p: 0, height: virtualizer.getTotalSize(), maxWidth: 880, mx: 'auto' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const pkg = packages[item.index];
+          if (pkg === undefined) return null;
+          return (
+            <Card
+              key={item.key}
+              component="li"
+              sx={{ listStyle: 'none', position: 'absolute', left: 0, right: 0, top: item.start, height: ROW_PX }}
+            >
+              <PackageRow
+                pkg={pkg}
+                fraction={state.progress.get(pkg.id)}
+                storing={state.storing.has(pkg.id)}
+                onTablet={state.onTablet.has(pkg.id)}
+                onDownload={() => void session.download(pkg)}
+                onCancel={() => session.cancel(pkg.id)}
+              />
+            </Card>
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
 
@@ -143,19 +220,7 @@ function PackageList({ session, state }: { session: SyncSession; state: SyncStat
       </Typography>
     );
   }
-  return (
-    <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }}>
-      {state.packages.map((pkg) => (
-        <PackageRow
-          key={pkg.id}
-          pkg={pkg}
-          fraction={state.progress.get(pkg.id)}
-          onTablet={state.onTablet.has(pkg.id)}
-          onDownload={() => void session.download(pkg)}
-        />
-      ))}
-    </Stack>
-  );
+  return <PackageRows session={session} state={state} />;
 }
 
 /** Asks for the desktop program's address; closes with the typed text, or undefined when cancelled. */
@@ -205,9 +270,10 @@ export interface SyncScreenProps {
 
 export function SyncScreen({ library, lastHost }: SyncScreenProps) {
   const navigator = useNavigator();
+  const replace = useReplaceQuestion();
   // Opened before the first render, so that a reconnection shows its spinner at once.
   const [session] = useState(() => {
-    const opened = new SyncSession(library, lastHost);
+    const opened = new SyncSession(library, lastHost, { askToReplace: replace.ask });
     opened.open();
     return opened;
   });
@@ -235,13 +301,18 @@ export function SyncScreen({ library, lastHost }: SyncScreenProps) {
   return (
     <>
       <ScreenBar title="Get songs from PC" action={refresh} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ maxWidth: 880, mx: 'auto', px: 3, py: 3 }}>
+      {/* The card stays in view; the list below it scrolls on its own. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Stack spacing={2} sx={{ width: '100%', maxWidth: 880, boxSizing: 'border-box', mx: 'auto', p: 3 }}>
           <ConnectionCard state={state} onScan={() => void scan()} onType={type} />
-          <PackageList session={session} state={state} />
+          {state.repeated > 0 && !state.busy && (
+            <Typography sx={{ color: hex(MUTED_TEXT) }}>{repeatedText(state.repeated)}</Typography>
+          )}
         </Stack>
+        <PackageList session={session} state={state} />
       </Box>
       {dialogText !== undefined && <AddressDialog initial={dialogText} onClose={typed} />}
+      {replace.dialog}
       <SyncSnackBar messages={state.messages} onDismiss={(id) => session.dismissMessage(id)} />
     </>
   );
