@@ -83,6 +83,9 @@ const tonal = {
   '&:hover': { bgcolor: css(ACCENT, 0.26), boxShadow: 'none' },
 } as const;
 
+/** The card and the rows share one centred column of this width, with 24 px on either side. */
+const COLUMN_PX = 832;
+
 /** Every row has this height, so that a list of any length is drawn only where it is seen. */
 const ROW_PX = 72;
 const ROW_GAP_PX = 12;
@@ -177,7 +180,7 @@ function PackageRows({ session, state }: { session: SyncSession; state: SyncStat
       <Box
         component="ul"
         aria-label="Songs on the PC"
-        sx={{ position: 'relative', m: 0, p: 0, height: virtualizer.getTotalSize(), maxWidth: 880, mx: 'auto' }}
+        sx={{ position: 'relative', maxWidth: COLUMN_PX, mx: 'auto', my: 0, p: 0, height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const pkg = packages[item.index];
@@ -303,7 +306,7 @@ export function SyncScreen({ library, lastHost }: SyncScreenProps) {
       <ScreenBar title="Get songs from PC" action={refresh} />
       {/* The card stays in view; the list below it scrolls on its own. */}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Stack spacing={2} sx={{ width: '100%', maxWidth: 880, boxSizing: 'border-box', mx: 'auto', p: 3 }}>
+        <Stack spacing={2} sx={{ width: '100%', maxWidth: COLUMN_PX + 48, boxSizing: 'border-box', mx: 'auto', p: 3 }}>
           <ConnectionCard state={state} onScan={() => void scan()} onType={type} />
           {state.repeated > 0 && !state.busy && (
             <Typography sx={{ color: hex(MUTED_TEXT) }}>{repeatedText(state.repeated)}</Typography>
