@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RemotePackage } from '../../data/sync_listing.ts';
-import { packageSubtitle } from './sync_screen.tsx';
+import { packageSubtitle } from './package_list.tsx';
 
 const pkg = (artist: string, duration: number, size: number) =>
   new RemotePackage('id', 'Title', artist, '/p', duration, size);
