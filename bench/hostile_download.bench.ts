@@ -74,15 +74,15 @@ const vite = await createViteServer({
 await vite.listen();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
-  console.log('Chromium (renderer resident memory, sampled every 10 ms)');
+  console.log("Chromium (renderer resident memory and the page's V8 heap with its array buffers, sampled every 10 ms)");
   for (const [path, what] of CASES) {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${VITE_PORT}/icon.svg`);
     // The modules are loaded before the sampling starts.
     await page.evaluate((modules) => Promise.all(modules.map((m) => import(/* @vite-ignore */ m))), SYNC_MODULES);
-    const memory = await RendererMemory.of(browser);
+    const memory = await RendererMemory.of(browser, page);
     const started = performance.now();
-    const { value, beforeBytes, peakBytes } = await memory.over(() =>
+    const { value, beforeBytes, peakBytes, scriptPeakBytes } = await memory.over(() =>
       page.evaluate(
         async ({ modules, port, path }) => {
           const [{ PcHost }, { RemotePackage }, { download }] = (await Promise.all(
@@ -106,7 +106,8 @@ try {
     console.log(`    ${value}`);
     console.log(
       `    ${ms.toFixed(0)} ms, renderer ${mbText(beforeBytes)} before, peak ${mbText(peakBytes)} ` +
-        `(+${mbText(peakBytes - beforeBytes)})`,
+        `(+${mbText(peakBytes - beforeBytes)}); the page's scripts +${mbText(scriptPeakBytes ?? 0)} at the peak ` +
+        '(heap and array buffers, chunks not yet collected included)',
     );
     await page.close();
   }

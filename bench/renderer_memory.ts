@@ -1,6 +1,7 @@
 // The memory of a Chromium page's renderer processes, read from Linux's /proc: the resident set
-// now, and its peak over a piece of work sampled every 10 ms.
-import type { Browser } from '@playwright/test';
+// now, and its peak over a piece of work sampled every 10 ms; with a page, also what its scripts
+// hold (heap and array buffers, dead ones not yet collected included), from the page's V8.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { MB } from './fixtures.ts';
 
@@ -25,12 +26,30 @@ async function residentBytes(pid: number): Promise<number> {
   return kb === undefined ? 0 : Number(kb) * 1024;
 }
 
+/** The page's V8 heap and the array buffers its scripts hold, in bytes. */
+async function scriptBytes(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+export interface MemoryOver<T> {
+  readonly value: T;
+  readonly beforeBytes: number;
+  readonly peakBytes: number;
+  /** The peak of what the page's scripts held over what they held before, when a page was given. */
+  readonly scriptPeakBytes: number | undefined;
+}
+
 /** Samples the renderers' resident memory (all of them together) while work runs. */
 export class RendererMemory {
-  private constructor(private readonly pids: number[]) {}
+  private constructor(
+    private readonly pids: number[],
+    private readonly cdp: CDPSession | undefined,
+  ) {}
 
-  static async of(browser: Browser): Promise<RendererMemory> {
-    return new RendererMemory(await rendererPids(browser));
+  static async of(browser: Browser, page?: Page): Promise<RendererMemory> {
+    const cdp = page && (await page.context().newCDPSession(page));
+    return new RendererMemory(await rendererPids(browser), cdp);
   }
 
   async now(): Promise<number> {
@@ -39,13 +58,18 @@ export class RendererMemory {
   }
 
   /** Runs `work` and gives its result with the renderers' memory before it and at its peak. */
-  async over<T>(work: () => Promise<T>): Promise<{ value: T; beforeBytes: number; peakBytes: number }> {
+  async over<T>(work: () => Promise<T>): Promise<MemoryOver<T>> {
+    const { cdp } = this;
     const beforeBytes = await this.now();
+    const scriptBefore = cdp && (await scriptBytes(cdp));
     let peakBytes = beforeBytes;
+    let scriptPeak = scriptBefore ?? 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peakBytes = Math.max(peakBytes, await this.now());
+        const [resident, script] = await Promise.all([this.now(), cdp && scriptBytes(cdp)]);
+        peakBytes = Math.max(peakBytes, resident);
+        scriptPeak = Math.max(scriptPeak, script ?? 0);
         await new Promise((tick) => setTimeout(tick, SAMPLE_MS));
       }
     })();
@@ -57,7 +81,8 @@ export class RendererMemory {
       await sampler;
     }
     peakBytes = Math.max(peakBytes, await this.now());
-    return { value, beforeBytes, peakBytes };
+    const scriptPeakBytes = scriptBefore === undefined ? undefined : scriptPeak - scriptBefore;
+    return { value, beforeBytes, peakBytes, scriptPeakBytes };
   }
 }
 
