@@ -2,8 +2,7 @@
 // progress and its Cancel, drawn only where it is seen, so a list of tens of thousands costs a screenful.
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, Card, Chip, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { RemotePackage } from '../../data/sync_listing.ts';
 import { fmt, roundHalfAway } from '../../util/format.ts';
 import { ACCENT, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
@@ -27,9 +26,47 @@ export const COLUMN_PX = 832;
 
 /** Every row has this height, so that a list of any length is drawn only where it is seen. */
 const ROW_PX = 72;
-const ROW_GAP_PX = 12;
+/** From the top of one row to the top of the next: the row and the gap below it. */
+const ROW_STEP_PX = ROW_PX + 12;
 /** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
 const OVERSCAN_ROWS = 6;
+
+/** The rows, from `first` up to but without `end`, that a view of the list shows, with a few more around. */
+export interface RowWindow {
+  readonly first: number;
+  readonly end: number;
+}
+
+/** The rows of `count` to draw for a view `viewPx` high scrolled `scrollPx` down the list. */
+export function rowWindow(scrollPx: number, viewPx: number, count: number): RowWindow {
+  const first = Math.max(0, Math.floor(scrollPx / ROW_STEP_PX) - OVERSCAN_ROWS);
+  const end = Math.min(count, Math.ceil((scrollPx + viewPx) / ROW_STEP_PX) + OVERSCAN_ROWS);
+  return { first: Math.min(first, end), end };
+}
+
+/** The window of rows that the scrolled box shows, followed as it scrolls and resizes. */
+function useRowWindow(scroller: RefObject<HTMLElement | null>, count: number): RowWindow {
+  const [rows, setRows] = useState<RowWindow>(() => rowWindow(0, 0, count));
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    // A scroll within the rows already drawn draws nothing again.
+    const follow = () =>
+      setRows((last) => {
+        const next = rowWindow(box.scrollTop, box.clientHeight, count);
+        return next.first === last.first && next.end === last.end ? last : next;
+      });
+    // The observer also reports the box's first size.
+    const resizes = new ResizeObserver(follow);
+    resizes.observe(box);
+    box.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      resizes.disconnect();
+      box.removeEventListener('scroll', follow);
+    };
+  }, [scroller, count]);
+  return rows;
+}
 
 interface PackageRowProps {
   readonly pkg: RemotePackage;
@@ -106,41 +143,44 @@ function PackageRow(props: PackageRowProps) {
 function PackageRows({ session, state }: { session: SyncSession; state: SyncState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const packages = state.packages ?? [];
-  // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here: the rows render with the state
-  const virtualizer = useVirtualizer({
-    count: packages.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_PX + ROW_GAP_PX,
-    overscan: OVERSCAN_ROWS,
-    getItemKey: (i) => packages[i]?.id ?? i,
-  });
+  const { first, end } = useRowWindow(scroller, packages.length);
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pb: 3 }}>
       <Box
         component="ul"
         aria-label="Songs on the PC"
-        sx={{ position: 'relative', maxWidth: COLUMN_PX, mx: 'auto', my: 0, p: 0, height: virtualizer.getTotalSize() }}
+        sx={{
+          position: 'relative',
+          maxWidth: COLUMN_PX,
+          mx: 'auto',
+          my: 0,
+          p: 0,
+          height: packages.length * ROW_STEP_PX,
+        }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const pkg = packages[item.index];
-          if (pkg === undefined) return null;
-          return (
-            <Card
-              key={item.key}
-              component="li"
-              sx={{ listStyle: 'none', position: 'absolute', left: 0, right: 0, top: item.start, height: ROW_PX }}
-            >
-              <PackageRow
-                pkg={pkg}
-                fraction={state.progress.get(pkg.id)}
-                storing={state.storing.has(pkg.id)}
-                onTablet={state.onTablet.has(pkg.id)}
-                onDownload={() => void session.download(pkg)}
-                onCancel={() => session.cancel(pkg.id)}
-              />
-            </Card>
-          );
-        })}
+        {packages.slice(first, end).map((pkg, i) => (
+          <Card
+            key={pkg.id}
+            component="li"
+            sx={{
+              listStyle: 'none',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: (first + i) * ROW_STEP_PX,
+              height: ROW_PX,
+            }}
+          >
+            <PackageRow
+              pkg={pkg}
+              fraction={state.progress.get(pkg.id)}
+              storing={state.storing.has(pkg.id)}
+              onTablet={state.onTablet.has(pkg.id)}
+              onDownload={() => void session.download(pkg)}
+              onCancel={() => session.cancel(pkg.id)}
+            />
+          </Card>
+        ))}
       </Box>
     </Box>
   );
