@@ -190,8 +190,9 @@ test('"Open file" adds packages, refuses what is not one, and replaces a song im
   await expect(snack(page)).toHaveText('Invalid .lutobox: bad id "a b"');
   await expect(cards(page)).toHaveCount(1);
 
-  // The same id again, under a new title and artist: one card, the new one.
+  // The same id again, under a new title and artist: once the question is answered, one card, the new one.
   await openFile(page, { name: 'first-v2.lutobox', bytes: song('first', 'First Song, Remastered', { artist: '' }) });
+  await page.getByRole('dialog', { name: 'Replace "First Song"?' }).getByRole('button', { name: 'Replace' }).click();
   await expect(snack(page)).toHaveText('Added First Song, Remastered');
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 'First Song, Remastered')).toContainText('Unknown artist');

@@ -108,6 +108,7 @@ for (const how of ['refused at the write', 'aborted at the close'] as const) {
     await (
       await chooser
     ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+    await page.getByRole('dialog', { name: 'Replace "Big Song"?' }).getByRole('button', { name: 'Replace' }).click();
     await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
     await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
     expect(await libraryNames(page)).toEqual(['big-song']);

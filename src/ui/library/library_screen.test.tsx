@@ -104,8 +104,8 @@ describe('LibraryScreen', () => {
       failing(notAPackage);
       adding(pkg('second', 'Second Song'));
     });
-    // Both imports ended, out of sight.
-    await waitFor(() => expect(imports.mock.results).toHaveLength(2));
+    // Both flows ended, out of sight (the file that is not a package is refused before any import).
+    await waitFor(() => expect(imports.mock.results).toHaveLength(1));
     await Promise.allSettled(imports.mock.results.map((r) => r.value as Promise<unknown>));
     expect((await library.list()).map((m) => m.id)).toContain('second');
     await back();
@@ -136,6 +136,7 @@ describe('the note-name choice', () => {
       library: {} as LibraryStore,
       say: (text) => said.push(text),
       isShown: () => true,
+      askToReplace: async () => false,
     });
     await session.chooseNotation('solfege');
     expect(noteNames.get()).toBe('solfege');

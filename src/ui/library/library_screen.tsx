@@ -31,6 +31,7 @@ import { PullToRefresh } from '../widgets/gestures.tsx';
 import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { useReplaceQuestion } from '../widgets/replace_dialog.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { ContinueCard, SongGrid } from './song_cards.tsx';
 import { screenLoader } from './screen_loader.ts';
@@ -69,7 +70,11 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
   const shown = useIsShown();
   const { say, outlet: messages } = useSnackBar();
   const { sheets, outlet: sheetOutlet } = useSheetHost();
-  const [session] = useState(() => new LibrarySession({ library, say, isShown: shown, noteNames: settings.noteNames }));
+  const replace = useReplaceQuestion();
+  const [session] = useState(
+    () =>
+      new LibrarySession({ library, say, isShown: shown, noteNames: settings.noteNames, askToReplace: replace.ask }),
+  );
   const { songs, error } = useValue(session.state);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -194,6 +199,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       </AppBar>
       {body()}
       <RemovalDialog removal={removal} />
+      {replace.dialog}
       {messages}
       {sheetOutlet}
     </>

@@ -19,11 +19,12 @@ function libraryOfLists() {
 }
 
 const noteNames = new Settings(new MemoryPrefs(), 'en').noteNames;
+const askToReplace = async () => false;
 
 describe('LibrarySession', () => {
   it('keeps the newest list when lists finish out of order', async () => {
     const { library, pending } = libraryOfLists();
-    const session = new LibrarySession({ library, noteNames, say: () => {}, isShown: () => true });
+    const session = new LibrarySession({ library, noteNames, say: () => {}, isShown: () => true, askToReplace });
     const older = session.reload();
     const newer = session.reload();
     pending[1].resolve([song('new')]);
@@ -37,7 +38,13 @@ describe('LibrarySession', () => {
     const { library, pending } = libraryOfLists();
     const said: string[] = [];
     let shown = true;
-    const session = new LibrarySession({ library, noteNames, say: (t) => said.push(t), isShown: () => shown });
+    const session = new LibrarySession({
+      library,
+      noteNames,
+      say: (t) => said.push(t),
+      isShown: () => shown,
+      askToReplace,
+    });
     const first = session.reload();
     pending[0].resolve([song('kept')]);
     await first;

@@ -4,6 +4,7 @@
 import type { LibraryStore, LoadedSong } from '../../data/library.ts';
 import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
+import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -23,6 +24,8 @@ export interface LibrarySessionOptions {
   /** Whether the screen is on top, so that a late result does not reach another screen. */
   readonly isShown: () => boolean;
   readonly pick?: () => Promise<PickedFile | undefined>;
+  /** Asked before an opened file replaces a song on the tablet. */
+  readonly askToReplace: AskToReplace;
   /** The note-name setting. */
   readonly noteNames: Persisted<Notation>;
 }
@@ -57,7 +60,8 @@ export class LibrarySession {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
       checkPackageSize(file.size);
-      const manifest = await this.options.library.importBytes(await file.bytes());
+      const manifest = await importAsking(this.options.library, await file.bytes(), this.options.askToReplace);
+      if (manifest === undefined) return;
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();
       await this.reload();
