@@ -4,7 +4,14 @@ import type { FilesFixture } from './files_contract.ts';
 import type { Files } from '../platform/files.ts';
 import { faultyFiles, namesIn, recordingFiles, treeOf } from './files_wrappers.ts';
 import { expectEqual, expectFailure, expectTrue } from './checks.ts';
-import { LIBRARY_FOLDER, UNPLAYABLE_URL, createStore, journalName, tempFolderName } from '../data/file_library.ts';
+import {
+  INDEX_FILE,
+  LIBRARY_FOLDER,
+  UNPLAYABLE_URL,
+  createStore,
+  journalName,
+  tempFolderName,
+} from '../data/file_library.ts';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText } from '../util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest } from './packages.ts';
@@ -145,9 +152,17 @@ export const storeContract: Record<string, StoreCase> = {
     const stored = Object.keys(await treeOf(files, docs));
     expectEqual(
       stored,
-      ['lesson.json', 'manifest.json', 'extras/keep.txt', 'extras/twice.txt', 'stems/backing.opus', 'stems/rhythm.opus']
-        .map((p) => `lutora/library/safe/${p}`)
-        .sort(),
+      [
+        INDEX_FILE,
+        ...[
+          'lesson.json',
+          'manifest.json',
+          'extras/keep.txt',
+          'extras/twice.txt',
+          'stems/backing.opus',
+          'stems/rhythm.opus',
+        ].map((p) => `lutora/library/safe/${p}`),
+      ].sort(),
       'files in the documents directory',
     );
   },

@@ -18,8 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import type { LibraryStore } from '../../data/library.ts';
-import type { Manifest } from '../../data/lutobox.ts';
+import type { LibraryStore, SongSummary } from '../../data/library.ts';
 import { partNames } from '../../data/part_names.ts';
 import type { ProgressStore } from '../../data/progress.ts';
 import { appSettings, type Settings } from '../../data/settings.ts';
@@ -61,7 +60,7 @@ export interface LibraryScreenProps {
 }
 
 /** The removal question; it stays after the answer while the dialog fades out. */
-type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
+type Removal = { readonly song: SongSummary; readonly open: boolean; readonly answer: (yes: boolean) => void };
 
 export function LibraryScreen({ library, store, settings = appSettings() }: LibraryScreenProps) {
   const navigator = useNavigator();
@@ -82,7 +81,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
   const reload = () => session.reload();
   const addDemo = () => void session.addDemo();
 
-  const open = (song: Manifest) =>
+  const open = (song: SongSummary) =>
     session.open(song, async (loaded) => {
       let PlayerScreen;
       try {
@@ -96,7 +95,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       redraw();
     });
 
-  const confirmRemoval = (song: Manifest) =>
+  const confirmRemoval = (song: SongSummary) =>
     new Promise<boolean>((resolve) =>
       setRemoval({
         song,
@@ -108,7 +107,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       }),
     );
 
-  const remove = async (song: Manifest) => {
+  const remove = async (song: SongSummary) => {
     if (await confirmRemoval(song)) await session.remove(song);
   };
 

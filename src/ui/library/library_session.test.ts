@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryStore } from '../../data/library.ts';
+import type { LibraryStore, SongSummary } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
+import { summaryOf } from '../../data/library_index.ts';
 import { minimalManifest } from '../../testing/packages.ts';
 import { Settings } from '../../data/settings.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
 import { LibrarySession } from './library_session.ts';
 
-const song = (id: string) => Manifest.fromJson(minimalManifest({ id, title: id }));
+const song = (id: string) => summaryOf(Manifest.fromJson(minimalManifest({ id, title: id })), '2026-01-01T00:00:00Z');
 
 /** A library whose lists finish when the test says, in any order. */
 function libraryOfLists() {
-  const pending: Array<{ resolve: (songs: Manifest[]) => void; reject: (e: Error) => void }> = [];
+  const pending: Array<{ resolve: (songs: SongSummary[]) => void; reject: (e: Error) => void }> = [];
   const library = {
-    list: () => new Promise<Manifest[]>((resolve, reject) => pending.push({ resolve, reject })),
+    list: () => new Promise<SongSummary[]>((resolve, reject) => pending.push({ resolve, reject })),
     delete: () => Promise.reject(new Error('the song could not be removed')),
   } as unknown as LibraryStore;
   return { library, pending };

@@ -1,8 +1,8 @@
 // What the library screen does, apart from drawing it: the list of songs with its failure, and
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
-import type { LibraryStore, LoadedSong } from '../../data/library.ts';
-import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
+import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
+import { checkPackageSize } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
@@ -11,7 +11,7 @@ import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export interface LibraryState {
   /** The stored songs, newest first; undefined until the first list arrives. */
-  readonly songs: readonly Manifest[] | undefined;
+  readonly songs: readonly SongSummary[] | undefined;
   /** Why the last list failed; shown in place of the list. */
   readonly error: string | undefined;
 }
@@ -73,7 +73,7 @@ export class LibrarySession {
   }
 
   /** Loads the song and hands it to `present`, which owns it from then on. */
-  open(song: Manifest, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
+  open(song: SongSummary, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
     return this.guard(async () => {
       const loaded = await this.options.library.load(song.id);
       if (!this.options.isShown()) {
@@ -84,7 +84,7 @@ export class LibrarySession {
     });
   }
 
-  remove(song: Manifest): Promise<void> {
+  remove(song: SongSummary): Promise<void> {
     return this.guard(async () => {
       await this.options.library.delete(song.id);
       await this.reload();

@@ -4,7 +4,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayCircleRoundedIcon from '@mui/icons-material/PlayCircleRounded';
 import { Box, Card, CardActionArea, IconButton, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { Manifest } from '../../data/lutobox.ts';
+import type { SongSummary } from '../../data/library.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
 import { percent, roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
@@ -21,7 +21,7 @@ export function gridColumns(availableWidth: number): number {
 }
 
 /** Length, tempo, key in the current note names (when there is one) and capo (when used). */
-export function infoLine(song: Manifest, names: Notation): string {
+export function infoLine(song: Pick<SongSummary, 'duration' | 'bpm' | 'key' | 'capo'>, names: Notation): string {
   const items = [fmt(song.duration), `${roundHalfAway(song.bpm)} BPM`];
   if (song.key) items.push(chordName(song.key, names));
   if (song.capo > 0) items.push(`capo ${song.capo}`);
@@ -46,14 +46,14 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 export interface SongGridProps {
-  readonly songs: readonly Manifest[];
+  readonly songs: readonly SongSummary[];
   readonly mastery: (songId: string) => ReadonlyMap<string, number>;
   /** The lesson's names of a song's parts, by part id, as far as they are known. */
   readonly partNames: (songId: string) => ReadonlyMap<string, string>;
   /** How the cards spell the songs' keys. */
   readonly noteNames: Notation;
-  readonly onOpen: (song: Manifest) => void;
-  readonly onRemove: (song: Manifest) => void;
+  readonly onOpen: (song: SongSummary) => void;
+  readonly onRemove: (song: SongSummary) => void;
 }
 
 export function SongGrid({ songs, mastery, partNames, noteNames, onOpen, onRemove }: SongGridProps) {
@@ -80,12 +80,12 @@ export function SongGrid({ songs, mastery, partNames, noteNames, onOpen, onRemov
 }
 
 interface SongCardProps {
-  readonly song: Manifest;
+  readonly song: SongSummary;
   readonly mastery: ReadonlyMap<string, number>;
   readonly partNames: ReadonlyMap<string, string>;
   readonly noteNames: Notation;
-  readonly onOpen: (song: Manifest) => void;
-  readonly onRemove: (song: Manifest) => void;
+  readonly onOpen: (song: SongSummary) => void;
+  readonly onRemove: (song: SongSummary) => void;
 }
 
 function SongCard({ song, mastery, partNames, noteNames, onOpen, onRemove }: SongCardProps) {
@@ -179,7 +179,7 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
   );
 }
 
-export function ContinueCard({ song, onOpen }: { song: Manifest; onOpen: (song: Manifest) => void }) {
+export function ContinueCard({ song, onOpen }: { song: SongSummary; onOpen: (song: SongSummary) => void }) {
   return (
     <Card component="section" aria-label="Continue" sx={{ mb: 2, bgcolor: css(ACCENT, 0.12) }}>
       <CardActionArea
