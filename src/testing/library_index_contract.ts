@@ -122,7 +122,11 @@ export const indexContract: Record<string, IndexCase> = {
     await store.markPlayed('first');
     await store.markPlayed('never-stored');
     const dates = async () =>
-      Object.fromEntries((await createStore(files).list()).map((s) => [s.id, [s.added, s.lastPlayed ?? null]]));
+      Object.fromEntries(
+        (await createStore(files).list())
+          .map((s) => [s.id, [s.added, s.lastPlayed ?? null]] as const)
+          .sort(([a], [b]) => (a < b ? -1 : 1)),
+      );
     expectEqual(
       await dates(),
       { first: ['2026-05-01T10:00:00.000Z', '2026-05-03T10:00:00.000Z'], second: ['2026-05-02T10:00:00.000Z', null] },

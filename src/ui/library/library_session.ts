@@ -80,8 +80,20 @@ export class LibrarySession {
         loaded.release();
         return;
       }
+      void this.notePlayed(song.id);
       await present(loaded);
     });
+  }
+
+  /** For the "recently played" order; a failure only leaves the order as it was. */
+  private async notePlayed(id: string): Promise<void> {
+    try {
+      await this.options.library.markPlayed(id);
+    } catch (e) {
+      console.warn('The song is not marked as played:', errorText(e));
+      return;
+    }
+    await this.reload();
   }
 
   remove(song: SongSummary): Promise<void> {
