@@ -155,8 +155,14 @@ class FileLibrary extends LibraryStore {
     const dir = await this.dir();
     const look = await this.look(dir);
     if (!look.indexStale && !look.leftovers) return look.songs;
-    const mended = await this.locks.ifFree(LIBRARY_LOCK, () => this.mend(dir));
-    return mended.ran ? mended.value : look.songs;
+    try {
+      const mended = await this.locks.ifFree(LIBRARY_LOCK, () => this.mend(dir));
+      if (mended.ran) return mended.value;
+    } catch (e) {
+      // The songs are there to be listed all the same; the next list tries again.
+      console.warn('The library could not be tidied yet:', errorText(e));
+    }
+    return look.songs;
   }
 
   /** Finishes cut-off imports and writes the index again where it differs from the folders. Holds the lock. */
