@@ -15,6 +15,9 @@ import {
 import type { LibraryStore } from '../data/library.ts';
 import { errorText } from '../util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest } from './packages.ts';
+import { expectIndexAgrees, libraryOf } from './library_checks.ts';
+
+export { libraryOf } from './library_checks.ts';
 
 export type StoreCase = (fixture: FilesFixture) => Promise<void>;
 
@@ -44,10 +47,6 @@ export function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; 
     bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }),
     tree: sorted,
   };
-}
-
-export async function libraryOf(files: Files): Promise<string> {
-  return `${await files.documentsDir()}/${LIBRARY_FOLDER}`;
 }
 
 async function failureText(work: () => Promise<unknown>, what: string): Promise<string> {
@@ -450,6 +449,7 @@ async function expectSong(
   );
   const stems = await stemTexts(store, 'song', readUrl);
   expectEqual(stems, [version.tree['stems/backing.opus'], version.tree['stems/rhythm.opus']], `${what}: stems`);
+  await expectIndexAgrees(files, what);
 }
 
 /**
@@ -490,6 +490,12 @@ async function cutEveryOperation({ files, readUrl }: FilesFixture, when: 'before
       loaded.release();
       expectEqual(await stemTexts(next, 'song', readUrl), ['backing-audio', 'rhythm-1'], `${what}: old stems`);
       expectEqual(await treeOf(files, `${library}/song`), v1.tree, `${what}: old song folder`);
+      expectEqual(
+        (await next.list()).map((s) => s.title),
+        ['One'],
+        `${what}: list`,
+      );
+      await expectIndexAgrees(files, what);
     } else {
       await expectSong(next, files, readUrl, v2, what);
     }

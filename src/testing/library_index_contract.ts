@@ -5,46 +5,16 @@ import type { FilesFixture } from './files_contract.ts';
 import type { Files } from '../platform/files.ts';
 import { heldFiles, namesIn, recordingFiles, treeOf } from './files_wrappers.ts';
 import { expectEqual, expectTrue } from './checks.ts';
-import { INDEX_FILE, createStore, journalName, tempFolderName } from '../data/file_library.ts';
-import { MAX_TEXT_CHARS, parseIndex } from '../data/library_index.ts';
+import { createStore, journalName, tempFolderName } from '../data/file_library.ts';
+import { MAX_TEXT_CHARS } from '../data/library_index.ts';
 import { errorText } from '../util/errors.ts';
-import { libraryOf, song } from './library_contract.ts';
+import { song } from './library_contract.ts';
+import { expectIndexAgrees, inFolders, indexPath, indexed, libraryOf } from './library_checks.ts';
 
 export type IndexCase = (fixture: FilesFixture) => Promise<void>;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-async function indexPath(files: Files): Promise<string> {
-  return `${await files.documentsDir()}/${INDEX_FILE}`;
-}
-
-/** The stored index as [id, title] pairs, sorted. */
-async function indexed(files: Files): Promise<string[][]> {
-  const songs = parseIndex(decoder.decode(await files.read(await indexPath(files))));
-  return songs.map((s) => [s.id, s.title]).sort();
-}
-
-/** The song folders' manifests as [id, title] pairs, sorted. */
-async function inFolders(files: Files): Promise<string[][]> {
-  const library = await libraryOf(files);
-  const pairs: string[][] = [];
-  for (const name of await namesIn(files, library)) {
-    const path = `${library}/${name}/manifest.json`;
-    if (name.startsWith('.') || (await files.test(path)) !== 'file') continue;
-    const manifest = JSON.parse(decoder.decode(await files.read(path))) as {
-      id: string;
-      title: string;
-    };
-    pairs.push([manifest.id, manifest.title]);
-  }
-  return pairs.sort();
-}
-
-/** The stored index names exactly the songs in the folders, under their titles. */
-export async function expectIndexAgrees(files: Files, what: string): Promise<void> {
-  expectEqual(await indexed(files), await inFolders(files), `${what}: the index against the folders`);
-}
 
 const titles = async (files: Files): Promise<string[]> => (await createStore(files).list()).map((s) => s.title).sort();
 
