@@ -247,9 +247,7 @@ class FileLibrary extends LibraryStore {
         this.locks.exclusive(LIBRARY_LOCK, () => this.store(box)),
       );
       if (!attempt.ran) {
-        throw new SongBusyError(
-          `${title} is being added in another window of Lutora right now; it is added once, there.`,
-        );
+        throw new SongBusyError(`${title} was not added: another window of Lutora is adding this song right now.`);
       }
       return box.manifest;
     });

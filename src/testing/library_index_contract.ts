@@ -127,9 +127,7 @@ export const indexContract: Record<string, IndexCase> = {
     const told = outcomes.flatMap((o) => (o.status === 'rejected' ? [errorText(o.reason)] : []));
     expectEqual(
       told,
-      [
-        `${stored[0] === 0 ? 'Two' : 'One'} is being added in another window of Lutora right now; it is added once, there.`,
-      ],
+      [`${stored[0] === 0 ? 'Two' : 'One'} was not added: another window of Lutora is adding this song right now.`],
       'what the other tab is told',
     );
     expectEqual(await treeOf(files, `${library}/song`), versions[stored[0] ?? 0]?.tree, 'the song folder');
