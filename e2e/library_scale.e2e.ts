@@ -154,3 +154,25 @@ for (const kind of ['opfs', 'indexedDb'] as const) {
     });
   });
 }
+
+test('screenshots of the library at 1,000 songs and of a search', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await page.evaluate(async (module) => {
+    const bench = (await import(module)) as LibraryPage;
+    await bench.writeGeneratedFolders(0, 1000);
+    bench.storeProgress(1000, true);
+    localStorage.setItem('lastPlayedSong', 'song-00998');
+  }, MODULE);
+  await page.reload();
+  await expect(count(page)).toHaveText('1,000 songs');
+  const shoot = async (name: string) => {
+    const path = testInfo.outputPath(`${name}.png`);
+    await page.screenshot({ path });
+    await testInfo.attach(name, { path, contentType: 'image/png' });
+  };
+  await shoot('library-1000');
+  await searchField(page).fill('émilie 99');
+  await expect(count(page)).toHaveText(/^\d+ of 1,000 songs$/);
+  await shoot('library-search');
+});

@@ -104,9 +104,11 @@ export function parseIndex(text: string): SongSummary[] {
 
 /** The stored index; fails with DamagedIndex when it is missing, too large or not an index. */
 export async function readIndex(files: Files, path: string): Promise<SongSummary[]> {
-  // A read of a missing file fails differently on every platform: look first.
-  if ((await files.test(path)) !== 'file') throw new DamagedIndex(MISSING);
-  const size = await files.size(path);
+  // A missing file fails differently on every platform; whatever keeps its size from being told
+  // leaves the index to be rebuilt.
+  const size = await files.size(path).catch(() => {
+    throw new DamagedIndex(MISSING);
+  });
   if (size > MAX_INDEX_BYTES) throw new DamagedIndex(`${size} bytes`);
   const bytes = await files.read(path);
   let text: string;

@@ -26,15 +26,19 @@ export function generatedManifest(n: number): Record<string, unknown> {
   });
 }
 
-/** Stores the generated songs `from` to `to` (not included) through the app's store, in order. */
-export async function storeGeneratedSongs(from: number, to: number): Promise<void> {
-  const store = createLibraryStore();
-  const lesson = minimalLesson({
+/** The lesson of every generated song: two parts. */
+const generatedLesson = () =>
+  minimalLesson({
     parts: [
       { id: 'rhythm', name: 'Rhythm guitar', stem: 'stems/rhythm.opus' },
       { id: 'lead', name: 'Lead guitar', stem: 'stems/rhythm.opus' },
     ],
   });
+
+/** Stores the generated songs `from` to `to` (not included) through the app's store, in order. */
+export async function storeGeneratedSongs(from: number, to: number): Promise<void> {
+  const store = createLibraryStore();
+  const lesson = generatedLesson();
   for (let n = from; n < to; n++) await store.importBytes(makePackage({ manifest: generatedManifest(n), lesson }));
 }
 
@@ -76,4 +80,50 @@ export async function storeLargeSong(title: string, wait: boolean): Promise<void
   });
   const done = createLibraryStore().importBytes(bytes);
   if (wait) await done;
+}
+
+/**
+ * Writes the generated songs `from` to `to` (not included) straight into song folders, as an
+ * import leaves them, without the index; then lists the library, which rebuilds the index from
+ * the manifests. Gives the milliseconds of that list.
+ */
+export async function writeGeneratedFolders(from: number, to: number): Promise<number> {
+  const docs = await files().documentsDir();
+  const encoder = new TextEncoder();
+  const lesson = encoder.encode(JSON.stringify(generatedLesson()));
+  for (let n = from; n < to; n++) {
+    const manifest = generatedManifest(n);
+    const folder = `${docs}/${LIBRARY_FOLDER}/${String(manifest['id'])}`;
+    await files().createFolder(`${folder}/stems`);
+    await files().write(`${folder}/manifest.json`, encoder.encode(JSON.stringify(manifest)));
+    await files().write(`${folder}/lesson.json`, lesson);
+    await files().write(`${folder}/stems/backing.opus`, encoder.encode('backing-audio'));
+    await files().write(`${folder}/stems/rhythm.opus`, encoder.encode('rhythm-audio'));
+  }
+  await files().delete(`${docs}/${INDEX_FILE}`);
+  const start = performance.now();
+  await createLibraryStore().list();
+  return performance.now() - start;
+}
+
+/** The bytes of the stored index. */
+export async function indexBytes(): Promise<number> {
+  return files().size(`${await files().documentsDir()}/${INDEX_FILE}`);
+}
+
+/**
+ * Gives the first `count` generated songs the mastery of two parts and their names, as the player
+ * leaves them in the preferences; or takes them away.
+ */
+export function storeProgress(count: number, stored: boolean): void {
+  for (let n = 0; n < count; n++) {
+    const id = String(generatedManifest(n)['id']);
+    if (!stored) {
+      localStorage.removeItem(`mastery.${id}`);
+      localStorage.removeItem(`partNames.${id}`);
+      continue;
+    }
+    localStorage.setItem(`mastery.${id}`, JSON.stringify({ rhythm: (n % 100) / 100, lead: (n % 7) / 7 }));
+    localStorage.setItem(`partNames.${id}`, JSON.stringify({ rhythm: 'Rhythm guitar', lead: 'Lead guitar' }));
+  }
 }
