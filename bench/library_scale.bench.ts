@@ -52,9 +52,9 @@ function rendererRssMb(profile: string): number {
   const rss: number[] = [];
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (!args.includes('--type=renderer') || !args.some((a) => a.includes(profile))) continue;
-      if (args.some((a) => a.startsWith('--top-chrome-webui'))) continue;
+      // Chromium rewrites its children's command lines as one text.
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      if (!args.includes('--type=renderer') || !args.includes(profile) || args.includes('--top-chrome-webui')) continue;
       rss.push(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
     } catch {
       // The process ended meanwhile.
