@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { LibraryStore, SongSummary } from '../../data/library.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
 import { Manifest } from '../../data/lutobox.ts';
 import { summaryOf } from '../../data/library_index.ts';
 import { minimalManifest } from '../../testing/packages.ts';
@@ -54,5 +54,37 @@ describe('LibrarySession', () => {
     shown = true;
     await session.remove(song('kept'));
     expect(said).toEqual(['the song could not be removed']);
+  });
+});
+
+describe('opening a song', () => {
+  const loaded = { release: () => {} } as unknown as LoadedSong;
+
+  it.each([
+    ['is marked as played and the list is read again', undefined, ['played', 'list']],
+    ['opens all the same when it cannot be marked, and keeps the list', new Error('no room'), ['played']],
+  ])('%s', async (_case, failure, calls) => {
+    const made: string[] = [];
+    const library = {
+      load: async () => loaded,
+      markPlayed: async (id: string) => {
+        made.push('played');
+        expect(id).toBe('tune');
+        if (failure) throw failure;
+      },
+      list: async () => {
+        made.push('list');
+        return [song('tune')];
+      },
+    } as unknown as LibraryStore;
+    const said: string[] = [];
+    const session = new LibrarySession({ library, noteNames, say: (t) => said.push(t), isShown: () => true });
+    let presented = false;
+    await session.open(song('tune'), async () => {
+      presented = true;
+    });
+    await vi.waitFor(() => expect(made).toEqual(calls));
+    expect(presented).toBe(true);
+    expect(said).toEqual([]);
   });
 });
