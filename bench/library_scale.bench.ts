@@ -45,22 +45,26 @@ const WATCH = `(() => {
 })()`;
 
 /**
- * The resident memory of the largest renderer of the browser that uses `profile` (the page's):
- * its renderers name the profile on their command lines.
+ * The memory of the largest renderer of the browser that uses `profile` (the page's), in MB: its
+ * own pages (private, as the browser's task manager counts a tab) and its proportional share of
+ * the pages it shares with the other processes (PSS). Its renderers name the profile on their
+ * command lines, which Chromium rewrites as one text.
  */
-function rendererRssMb(profile: string): number {
-  const rss: number[] = [];
+function rendererMemoryMb(profile: string): { privateMb: number; pssMb: number } {
+  let largest = { privateMb: 0, pssMb: 0 };
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
-      // Chromium rewrites its children's command lines as one text.
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
       if (!args.includes('--type=renderer') || !args.includes(profile) || args.includes('--top-chrome-webui')) continue;
-      rss.push(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      const found = { privateMb: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, pssMb: kb('Pss') / 1024 };
+      if (found.privateMb > largest.privateMb) largest = found;
     } catch {
       // The process ended meanwhile.
     }
   }
-  return Math.max(0, ...rss);
+  return largest;
 }
 
 type Load = { firstCard: number; wholeList: number };
@@ -127,7 +131,7 @@ type Row = {
   loads: Load[];
   dom: number;
   heapMb: number;
-  rendererMb: number;
+  renderer: { privateMb: number; pssMb: number };
   slow: number;
   frames: number;
 };
@@ -143,7 +147,7 @@ async function measure(context: BrowserContext, profile: string, kind: string, s
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heapMb = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
-  const rendererMb = rendererRssMb(profile);
+  const renderer = rendererMemoryMb(profile);
   const intervals = await scrollFrames(page, cdp);
   const search = songs === 3000 && !progress ? await searchTimes(page, 'bela 12') : undefined;
   await page.close();
@@ -154,7 +158,7 @@ async function measure(context: BrowserContext, profile: string, kind: string, s
     loads: times,
     dom,
     heapMb,
-    rendererMb,
+    renderer,
     slow: intervals.filter((d) => d > SLOW_FRAME_MS).length,
     frames: intervals.length,
   };
@@ -168,7 +172,7 @@ function printRow(r: Row): void {
     `${r.kind.padEnd(9)} ${String(r.songs).padStart(5)} ${r.progress ? 'yes' : 'no '}  ` +
       `first card ${fmtMs(median(first)).padStart(9)} (p90 ${fmtMs(percentile(first, 90))})  ` +
       `whole list ${fmtMs(median(whole)).padStart(9)}  DOM ${String(r.dom).padStart(5)}  ` +
-      `heap ${r.heapMb.toFixed(1).padStart(5)} MB  renderer ${r.rendererMb.toFixed(0).padStart(4)} MB  ` +
+      `heap ${r.heapMb.toFixed(1).padStart(5)} MB  renderer ${r.renderer.privateMb.toFixed(0).padStart(4)} MB private, ${r.renderer.pssMb.toFixed(0).padStart(4)} MB PSS  ` +
       `scroll ${r.slow}/${r.frames} frames over ${SLOW_FRAME_MS} ms (${((100 * r.slow) / Math.max(1, r.frames)).toFixed(2)} %)`,
   );
 }
