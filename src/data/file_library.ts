@@ -16,16 +16,9 @@ import { errorText } from '../util/errors.ts';
 import { LibraryStore, type LoadedSong, type SongSummary } from './library.ts';
 import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
 import { importFailure, songFileFailure, storageFailure } from './storage_failure.ts';
-import {
-  finishCutOffImports,
-  isImportLeftover,
-  journalName,
-  parentMaker,
-  swapIn,
-  tempFolderName,
-  writeJournal,
-} from './library_swap.ts';
-import { DamagedIndex, newestFirst, readIndex, summaryOf, writeIndex } from './library_index.ts';
+import { finishCutOffImports, journalName, parentMaker, swapIn, tempFolderName, writeJournal } from './library_swap.ts';
+import { isSafeId, newestFirst, summaryOf, writeIndex } from './library_index.ts';
+import { lookAt, storedManifest } from './library_look.ts';
 import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
@@ -42,8 +35,6 @@ export const importLock = (id: string): string => `lutora-library-import:${id}`;
 /** What `stemUri` gives for a stem that is not on disk: an audio element reports it as unplayable. */
 export const UNPLAYABLE_URL = 'data:,';
 
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
-
 export { journalName, tempFolderName } from './library_swap.ts';
 
 async function readDocument<T>(files: Files, folder: string, name: string, read: (o: JsonObject) => T): Promise<T> {
@@ -53,16 +44,6 @@ async function readDocument<T>(files: Files, folder: string, name: string, read:
 /** Another tab or window of the app is storing the same song right now. */
 export class SongBusyError extends Error {
   override name = 'SongBusyError';
-}
-
-/** What the index and the library folder say at one moment. */
-interface Look {
-  /** The songs, as the folders hold them. */
-  readonly songs: SongSummary[];
-  /** Whether the stored index differs from `songs`. */
-  readonly indexStale: boolean;
-  /** Whether a journal or a temporary folder is there: an import that runs, or was cut off. */
-  readonly leftovers: boolean;
 }
 
 export interface StoreOptions {
@@ -109,7 +90,7 @@ class FileLibrary extends LibraryStore {
   }
 
   static safeId(id: string): boolean {
-    return SAFE_ID.test(id);
+    return isSafeId(id);
   }
 
   private dir(): Promise<string> {
@@ -153,7 +134,7 @@ class FileLibrary extends LibraryStore {
    */
   private async listSongs(): Promise<SongSummary[]> {
     const dir = await this.dir();
-    const look = await this.look(dir);
+    const look = await lookAt(this.files, dir, this.indexPath(dir));
     if (!look.indexStale && !look.leftovers) return look.songs;
     try {
       const mended = await this.locks.ifFree(LIBRARY_LOCK, () => this.mend(dir));
@@ -168,73 +149,15 @@ class FileLibrary extends LibraryStore {
   /** Finishes cut-off imports and writes the index again where it differs from the folders. Holds the lock. */
   private async mend(dir: string): Promise<SongSummary[]> {
     const finished = await finishCutOffImports(this.files, dir);
-    const look = await this.look(dir, new Set(finished));
+    const look = await lookAt(this.files, dir, this.indexPath(dir), new Set(finished));
     if (look.indexStale) await writeIndex(this.files, this.indexPath(dir), look.songs);
     return look.songs;
   }
 
-  /**
-   * The songs: those in the index whose folders are there, and the songs of folders it lacks
-   * (or that `fresh` names: their swaps were finished since) from their manifests. A folder's
-   * added and played dates come from the index; a song it never knew was added when its package
-   * was made, for all the app knows.
-   */
-  private async look(dir: string, fresh: ReadonlySet<string> = new Set()): Promise<Look> {
-    const [entries, stored] = await Promise.all([this.files.list(dir), this.storedIndex(dir)]);
-    const indexed = new Map((stored ?? []).map((song) => [song.id, song]));
-    const folders = entries.filter((e) => e.kind === 'folder' && FileLibrary.safeId(e.name)).map((e) => e.name);
-    const toRead = folders.filter((id) => fresh.has(id) || !indexed.has(id));
-    // Read side by side: on the browser's file system each read waits on its own round trip.
-    const manifests = new Map(
-      await Promise.all(toRead.map(async (id) => [id, await this.storedManifest(`${dir}/${id}`)] as const)),
-    );
-    let indexStale = stored === undefined;
-    const songs: SongSummary[] = [];
-    for (const id of folders) {
-      const known = indexed.get(id);
-      if (!manifests.has(id)) {
-        if (known) songs.push(known);
-        continue;
-      }
-      const manifest = manifests.get(id);
-      // A folder is a song only under its own id: removing the card removes that folder.
-      if (manifest?.id !== id) {
-        indexStale ||= known !== undefined;
-        continue;
-      }
-      songs.push(summaryOf(manifest, known?.added ?? manifest.createdAt, known?.lastPlayed));
-      indexStale = true;
-    }
-    indexStale ||= songs.length !== indexed.size;
-    return { songs, indexStale, leftovers: entries.some(isImportLeftover) };
-  }
-
-  /** The stored index; undefined when there is none that can be used, which is then rebuilt. */
-  private async storedIndex(dir: string): Promise<SongSummary[] | undefined> {
-    try {
-      return await readIndex(this.files, this.indexPath(dir));
-    } catch (e) {
-      if (!(e instanceof DamagedIndex && e.missing)) {
-        console.warn('The library index is rebuilt from the songs:', errorText(e));
-      }
-      return undefined;
-    }
-  }
-
   /** Writes the index of the songs as the folders hold them, changed by `change`. Holds the lock. */
   private async updateIndex(dir: string, change: (songs: SongSummary[]) => SongSummary[]): Promise<void> {
-    const { songs } = await this.look(dir);
+    const { songs } = await lookAt(this.files, dir, this.indexPath(dir));
     await writeIndex(this.files, this.indexPath(dir), change(songs));
-  }
-
-  /** The manifest in a song folder; undefined when there is none or it cannot be read. */
-  private async storedManifest(folder: string): Promise<Manifest | undefined> {
-    if ((await this.files.test(`${folder}/${MANIFEST}`)) !== 'file') return undefined;
-    try {
-      return await readDocument(this.files, folder, MANIFEST, Manifest.fromJson);
-    } catch {
-      return undefined;
-    }
   }
 
   async importBytes(bytes: Uint8Array): Promise<Manifest> {
@@ -377,7 +300,7 @@ class FileLibrary extends LibraryStore {
     await this.files.delete(`${dir}/${journalName(id)}`);
     await this.files.delete(`${dir}/${tempFolderName(id)}`);
     // A folder whose manifest names another song is not this song's to remove.
-    const stored = await this.storedManifest(`${dir}/${id}`);
+    const stored = await storedManifest(this.files, `${dir}/${id}`);
     if (stored === undefined || stored.id === id) await this.files.delete(`${dir}/${id}`);
     await this.updateIndex(dir, (songs) => songs);
   }

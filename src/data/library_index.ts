@@ -16,7 +16,8 @@ export const MAX_TEXT_CHARS = 200;
 /** Room for MAX_INDEXED_SONGS entries at their longest texts, escaped. */
 export const MAX_INDEX_BYTES = 32 * 1024 * 1024;
 
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+/** Whether an id can name a song's folder: ASCII letters, digits, "_" and "-", nothing else. */
+export const isSafeId = (id: string): boolean => /^[A-Za-z0-9_-]+$/.test(id);
 
 /** A text cut to MAX_TEXT_CHARS, never inside a surrogate pair. */
 export function clipText(text: string): string {
@@ -69,7 +70,7 @@ function entryOf(v: unknown, n: number): SongSummary {
   const e = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   const { id, title, artist, duration, bpm, key, capo, createdAt, added, lastPlayed } = e;
   if (
-    !(typeof id === 'string' && id.length <= MAX_TEXT_CHARS && SAFE_ID.test(id)) ||
+    !(typeof id === 'string' && id.length <= MAX_TEXT_CHARS && isSafeId(id)) ||
     !isText(title) ||
     !isText(artist) ||
     !isAmount(duration) ||
