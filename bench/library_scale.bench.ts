@@ -25,11 +25,8 @@ const SLOW_FRAME_MS = 20;
 const SCROLL_PX = 6000;
 const SCROLL_PX_PER_S = 2000;
 
-type Bench = {
-  writeGeneratedFolders(from: number, to: number): Promise<number>;
-  storeProgress(count: number, stored: boolean): void;
-  indexBytes(): Promise<number>;
-};
+/** Calls a function of the seed page (bench/library_seed.ts), written as its call: "listTimes(7)". */
+const onSeedPage = <T>(page: Page, call: string): Promise<T> => page.evaluate<T>(`window.libraryBench.${call}`);
 
 /** Runs in the page from its start: the times of the first drawn card and of the whole list. */
 const WATCH = `(() => {
@@ -237,29 +234,32 @@ try {
       serviceWorkers: 'block',
     });
     try {
-      const seed = await context.newPage();
-      await seed.goto(`${ORIGIN}/bench/library_seed.html`);
-      await seed.evaluate((kind) => localStorage.setItem('files.kind', kind), kind);
-      await seed.reload();
+      // The page that stores the songs is closed before each measurement, so that the renderer
+      // measured is the app's alone.
+      const seedPage = async () => {
+        const page = await context.newPage();
+        await page.goto(`${ORIGIN}/bench/library_seed.html`);
+        return page;
+      };
+      const first = await seedPage();
+      await first.evaluate((kind) => localStorage.setItem('files.kind', kind), kind);
+      await first.close();
       let stored = 0;
       for (const songs of SIZES) {
-        const rebuild = await seed.evaluate(
-          ({ from, to }) => (window as unknown as { libraryBench: Bench }).libraryBench.writeGeneratedFolders(from, to),
-          { from: stored, to: songs },
-        );
-        stored = songs;
-        const bytes = await seed.evaluate(() =>
-          (window as unknown as { libraryBench: Bench }).libraryBench.indexBytes(),
-        );
-        console.log(
-          `${kind}: index rebuilt from ${songs} manifests in ${fmtMs(rebuild)}; it holds ${(bytes / 1000).toFixed(1)} kB`,
-        );
         for (const progress of [false, true]) {
-          await seed.evaluate(
-            ({ songs, progress }) =>
-              (window as unknown as { libraryBench: Bench }).libraryBench.storeProgress(songs, progress),
-            { songs, progress },
-          );
+          const seed = await seedPage();
+          if (stored < songs) {
+            const rebuild = await onSeedPage<number>(seed, `writeGeneratedFolders(${stored}, ${songs})`);
+            stored = songs;
+            const bytes = await onSeedPage<number>(seed, 'indexBytes()');
+            const lists = await onSeedPage<number[]>(seed, 'listTimes(7)');
+            console.log(
+              `${kind}: index rebuilt from ${songs} manifests in ${fmtMs(rebuild)}; it holds ${(bytes / 1000).toFixed(1)} kB; ` +
+                `a list from it takes ${fmtMs(median(lists))} (median of 7)`,
+            );
+          }
+          await onSeedPage(seed, `storeProgress(${songs}, ${progress})`);
+          await seed.close();
           const { row, search } = await measure(context, profile, kind, songs, progress);
           printRow(row);
           rows.push(row);

@@ -127,3 +127,14 @@ export function storeProgress(count: number, stored: boolean): void {
     localStorage.setItem(`partNames.${id}`, JSON.stringify({ rhythm: 'Rhythm guitar', lead: 'Lead guitar' }));
   }
 }
+
+/** Milliseconds of each of `runs` lists of the library by a new store, as the app's start makes it. */
+export async function listTimes(runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await createLibraryStore().list();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
