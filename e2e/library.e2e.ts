@@ -285,7 +285,8 @@ test.describe('the grid', () => {
       await page.goto('/');
       await store(page, songs);
       await page.reload();
-      await expect(cards(page)).toHaveCount(6);
+      // The grid draws the rows on screen and about half a screen's more: all six at 3 and 5 columns.
+      await expect(cards(page)).toHaveCount(columns === 1 ? 3 : 6);
       const boxes = await Promise.all((await cards(page).all()).map((c) => c.boundingBox()));
       const firstRow = boxes.filter((b) => Math.abs(b!.y - boxes[0]!.y) < 1);
       expect(firstRow).toHaveLength(columns);

@@ -4,10 +4,13 @@
 import type { LibraryStore } from './library.ts';
 import { parseLutobox, type Manifest } from './lutobox.ts';
 
+/** What the question shows of each version of the song. */
+export type SongVersion = Pick<Manifest, 'id' | 'title' | 'artist' | 'createdAt'>;
+
 /** A package would replace a stored song with the same id. */
 export interface ReplaceQuestion {
-  readonly stored: Manifest;
-  readonly incoming: Manifest;
+  readonly stored: SongVersion;
+  readonly incoming: SongVersion;
 }
 
 /** Asks the user; true lets the package replace the stored song. */

@@ -1,8 +1,8 @@
 // What the library screen does, apart from drawing it: the list of songs with its failure, and
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
-import type { LibraryStore, LoadedSong } from '../../data/library.ts';
-import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
+import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
+import { checkPackageSize } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
 import type { Notation } from '../../models/notation.ts';
@@ -12,7 +12,7 @@ import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export interface LibraryState {
   /** The stored songs, newest first; undefined until the first list arrives. */
-  readonly songs: readonly Manifest[] | undefined;
+  readonly songs: readonly SongSummary[] | undefined;
   /** Why the last list failed; shown in place of the list. */
   readonly error: string | undefined;
 }
@@ -77,18 +77,30 @@ export class LibrarySession {
   }
 
   /** Loads the song and hands it to `present`, which owns it from then on. */
-  open(song: Manifest, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
+  open(song: SongSummary, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
     return this.guard(async () => {
       const loaded = await this.options.library.load(song.id);
       if (!this.options.isShown()) {
         loaded.release();
         return;
       }
+      void this.notePlayed(song.id);
       await present(loaded);
     });
   }
 
-  remove(song: Manifest): Promise<void> {
+  /** For the "recently played" order; a failure only leaves the order as it was. */
+  private async notePlayed(id: string): Promise<void> {
+    try {
+      await this.options.library.markPlayed(id);
+    } catch (e) {
+      console.warn('The song is not marked as played:', errorText(e));
+      return;
+    }
+    await this.reload();
+  }
+
+  remove(song: SongSummary): Promise<void> {
     return this.guard(async () => {
       await this.options.library.delete(song.id);
       await this.reload();

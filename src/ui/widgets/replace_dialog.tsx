@@ -12,8 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Manifest } from '../../data/lutobox.ts';
-import type { AskToReplace, ReplaceQuestion } from '../../data/song_replace.ts';
+import type { AskToReplace, ReplaceQuestion, SongVersion } from '../../data/song_replace.ts';
 import { MUTED_TEXT, hex } from '../palette.ts';
 import { useBackCloses } from './screen_stack.tsx';
 
@@ -31,7 +30,7 @@ export function madeText(createdAt: string, timeZone?: string): string {
 }
 
 /** One version's line: title, then artist and date. */
-function Version({ label, song, timeZone }: { label: string; song: Manifest; timeZone?: string }) {
+function Version({ label, song, timeZone }: { label: string; song: SongVersion; timeZone?: string }) {
   return (
     <Box sx={{ mt: 2 }}>
       <Typography sx={{ fontSize: 12, color: hex(MUTED_TEXT), textTransform: 'uppercase', letterSpacing: 1 }}>
