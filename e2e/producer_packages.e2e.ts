@@ -40,6 +40,11 @@ test('every package of the producer table this machine can make, through "Open f
     const file = { name: 'song.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) };
     await (await chooser).setFiles(file);
     const refusal = typeof c.refusal === 'function' ? c.refusal(song) : c.refusal;
+    // A package whose manifest reads replaces the song an earlier one stored, once asked; a
+    // damaged one is refused only as it is unpacked, after the question.
+    const replace = page.getByRole('button', { name: 'Replace', exact: true });
+    await expect(snack.or(replace).first()).toBeVisible();
+    if (await replace.isVisible()) await replace.click();
     await expect(snack, c.name).toHaveText(refusal ?? 'Added Producers');
     await expect(page.getByRole('article')).toHaveCount(1);
     // Sweep the message away, so that the next one cannot be mistaken for it.

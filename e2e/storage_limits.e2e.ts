@@ -269,6 +269,7 @@ test('a song too large for the room left in IndexedDB says so, and the old versi
   await (
     await chooser
   ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+  await page.getByRole('button', { name: 'Replace', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
   // Nothing of the new version is left, not even a chunk, and the index still names the old one.
   expect(await records()).toEqual(before);
