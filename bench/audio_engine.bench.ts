@@ -28,7 +28,8 @@ function makeSong(file: string, minutes: number, channels: 1 | 2, codec: string[
 }
 const OPUS = ['-c:a', 'libopus', '-b:a', '64k', '-compression_level', '0'];
 
-const MINUTES = [1, 10, 20, 60];
+/** The song lengths measured; BENCH_MINUTES=20,60 picks some. */
+const MINUTES = process.env.BENCH_MINUTES?.split(',').map(Number) ?? [1, 10, 20, 60];
 for (const minutes of MINUTES) {
   makeSong(`m${minutes}-mono.opus`, minutes, 1, OPUS);
   makeSong(`m${minutes}-stereo.opus`, minutes, 2, OPUS);
@@ -81,7 +82,16 @@ async function openSong(page: Page, setup: SongSetup) {
   return { peakBytes: peakBytes - before, openBytes, ...played };
 }
 
-const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+const mb = (bytes: number) => `${bytes < 0 ? '' : '+'}${(bytes / MB).toFixed(0)} MB`;
+
+/** Prints a row of figures, or why they could not be had: a failure costs its row, not the rows after. */
+async function row(label: string, figures: () => Promise<string>): Promise<void> {
+  try {
+    console.log(`  ${label}: ${await figures()}`);
+  } catch (e) {
+    console.log(`  ${label}: NOT MEASURED: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`);
+  }
+}
 
 /** The audio thread's work: eight stereo stems looped whole at `speed` through the stream player and the stretch. */
 function audioThread(page: Page, speed: number) {
@@ -159,18 +169,18 @@ await onStemsPage(PORT, dir, async (page) => {
       [3, 1],
       [8, 2],
     ] as const) {
-      const opens: Awaited<ReturnType<typeof openSong>>[] = [];
-      for (let i = 0; i < RUNS; i++) opens.push(await openSong(page, songOf(minutes, stems, channels)));
-      const m = (pick: (o: (typeof opens)[number]) => number) => median(opens.map(pick));
-      const first = opens[0];
-      console.log(
-        `  ${minutes} min, ${stems} ${channels === 1 ? 'mono' : 'stereo'} stems: open to playable ${m((o) => o.openMs).toFixed(0)} ms,` +
-          ` tab +${mb(m((o) => o.openBytes))} open and playing, peak +${mb(m((o) => o.peakBytes))} while opening,` +
+      await row(`${minutes} min, ${stems} ${channels === 1 ? 'mono' : 'stereo'} stems`, async () => {
+        const opens: Awaited<ReturnType<typeof openSong>>[] = [];
+        for (let i = 0; i < RUNS; i++) opens.push(await openSong(page, songOf(minutes, stems, channels)));
+        const m = (pick: (o: (typeof opens)[number]) => number) => median(opens.map(pick));
+        const first = opens[0];
+        return (
+          `open to playable ${m((o) => o.openMs).toFixed(0)} ms,` +
+          ` tab ${mb(m((o) => o.openBytes))} open and playing, peak ${mb(m((o) => o.peakBytes))} while opening,` +
           ` seek heard after ${m((o) => o.nearSeekMs).toFixed(0)} ms 2 s on, ${m((o) => o.seekMs).toFixed(0)} ms to 80 %` +
-          (first.elementPlayers > 0
-            ? `, ON ${first.elementPlayers} ELEMENT PLAYERS: ${first.note}`
-            : ', on the engine'),
-      );
+          (first.elementPlayers > 0 ? `, ON ${first.elementPlayers} ELEMENT PLAYERS: ${first.note}` : ', on the engine')
+        );
+      });
     }
   }
 
@@ -178,13 +188,15 @@ await onStemsPage(PORT, dir, async (page) => {
     'audio thread: 8 stereo stems through the stream player, the stretch and the limiter, rendered offline (one core)',
   );
   for (const speed of [1, 0.5]) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audioThread(page, speed));
-    const ms = median(runs.map((r) => r.ms));
-    console.log(
-      `  speed ${speed}: ${runs[0].seconds} s in ${ms.toFixed(0)} ms = ${((ms / 1000 / runs[0].seconds) * 100).toFixed(1)} % of a core` +
-        ` (frames played without their block: ${runs[0].missingFrames})`,
-    );
+    await row(`speed ${speed}`, async () => {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await audioThread(page, speed));
+      const ms = median(runs.map((r) => r.ms));
+      return (
+        `${runs[0].seconds} s in ${ms.toFixed(0)} ms = ${((ms / 1000 / runs[0].seconds) * 100).toFixed(1)} % of a core` +
+        ` (frames played without their block: ${runs[0].missingFrames})`
+      );
+    });
   }
 
   console.log(
@@ -198,10 +210,12 @@ await onStemsPage(PORT, dir, async (page) => {
     ['1-hour FLAC', 'h-flac-hour.opus'],
   ] as const) {
     const parts = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`part${i}`, file]));
-    const r = await openSong(page, { duration: 10, backing: file, parts });
-    console.log(
-      `  ${label}: peak +${mb(r.peakBytes)}, +${mb(r.openBytes)} playing;` +
-        ` ${r.elementPlayers > 0 ? `element players; told: "${r.note}"` : 'on the engine; told nothing'}`,
-    );
+    await row(label, async () => {
+      const r = await openSong(page, { duration: 10, backing: file, parts });
+      return (
+        `peak ${mb(r.peakBytes)}, ${mb(r.openBytes)} playing;` +
+        ` ${r.elementPlayers > 0 ? `element players; told: "${r.note}"` : 'on the engine; told nothing'}`
+      );
+    });
   }
 });

@@ -1,6 +1,6 @@
 // The pitch of low tones through the stretch when slowed: the demo's bass line alone (41–147 Hz),
 // rendered offline in headless Chromium through the stem engine at 100 % and 50 %, with the
-// stretch's own block and with longer ones. For each bass note of a beat or more, its pitch in the
+// stretch's own block and with shorter and longer ones. For each bass note of a beat or more, its pitch in the
 // output against its pitch in the stem, in cents; and each block's latency, which a tap waits for.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +93,9 @@ function centsOff(page: Page, speed: number, block: StretchBlock | undefined) {
 
 const BLOCKS: readonly (StretchBlock | undefined)[] = [
   undefined,
+  // Shorter blocks: what a seek or a tap would gain, and what the low tones would lose.
+  { blockMs: 60, intervalMs: 15 },
+  { blockMs: 80, intervalMs: 20 },
   { blockMs: 120, intervalMs: 15 },
   { blockMs: 160, intervalMs: 40 },
   { blockMs: 200, intervalMs: 50 },
