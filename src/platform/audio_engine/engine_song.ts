@@ -12,6 +12,7 @@ import { createMaster, type Master } from './master.ts';
 import { OPUS_RATE } from './ogg_opus.ts';
 import { AHEAD_S, LOOP_HELD_BYTES, StemEngine } from './stem_engine.ts';
 import { addStreamModules } from './stream_modules.ts';
+import { fetchStem } from './stem_file.ts';
 import { StreamMix } from './stream_mix.ts';
 import { BLOCK_FRAMES } from './stream_protocol.ts';
 import { createStretchStage } from './stretch.ts';
@@ -126,7 +127,9 @@ export class EngineSongAudio implements SongAudio {
       { id: BACKING, name: 'the backing', uri: backingUri },
       ...parts.map((p) => ({ id: partKey(p.id), name: `the ${p.id} part`, uri: p.uri })),
     ];
-    const files: StemFile[] = await Promise.all(stems.map(async (s) => ({ ...s, file: await fetchStem(s.uri) })));
+    const files: StemFile[] = await Promise.all(
+      stems.map(async (s) => ({ ...s, file: await fetchStem(s.uri, s.name) })),
+    );
     const [source, pitch] = await Promise.all([
       openDecodedStems(files),
       createStretchStage(ctx),
@@ -345,11 +348,4 @@ export class EngineSongAudio implements SongAudio {
       return !over;
     });
   }
-}
-
-/** A stem's file: a stored stem's URL gives its Blob, which is read a range at a time. */
-async function fetchStem(uri: string): Promise<Blob> {
-  const response = await fetch(uri).catch(() => undefined);
-  if (!response?.ok) throw new Error('the audio file is missing');
-  return response.blob();
 }
