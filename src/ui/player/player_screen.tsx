@@ -12,6 +12,7 @@ import { CountInOverlay } from './count_in_overlay.tsx';
 import { ChordNamesRow, chordSourceFor } from './chord_names_row.tsx';
 import { DrillBanner } from './drill_banner.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
+import { MarkButtons } from './mark_buttons.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 import { KeySheet, KEY_SHEET } from './key_sheet.tsx';
 import { isArrow, keyAction, type KeyAction } from './player_keys.ts';
@@ -64,6 +65,9 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
     <Box
       ref={rootRef}
       tabIndex={-1}
+      // Any touch may be the gesture a tablet needs before the mark's sound can play (the
+      // player's keys prepare it too).
+      onPointerDownCapture={() => session.prepareCue()}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -82,7 +86,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         onKeys={showKeys}
         onSettings={() => void showSettingsSheet(sheets, say)}
       />
-      <DrillBanner drill={drill} names={noteNames} onPass={(result) => void session.mark(result)} />
+      <DrillBanner drill={drill} names={noteNames} onExit={() => session.exitDrill()} />
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {chordSource && (
@@ -112,6 +116,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         countIn={{ bars: settings.countInBars, repeats: settings.countInRepeats }}
         songTime={session.songTime}
         onSkills={openSkills}
+        besidePlay={<MarkButtons drill={drill} onMark={(result) => void session.mark(result)} />}
       />
       {sheetOutlet}
     </Box>
@@ -220,6 +225,7 @@ function take(e: KeyboardEvent): void {
 }
 
 function act(session: PlayerSession, action: KeyAction, showKeys: () => void): void {
+  session.prepareCue();
   switch (action) {
     case 'toggle':
       return void session.controller.transport.toggle();
@@ -235,6 +241,8 @@ function act(session: PlayerSession, action: KeyAction, showKeys: () => void): v
       return void session.mark('clean');
     case 'markMissed':
       return void session.mark('miss');
+    case 'undo':
+      return void session.drill.undo();
     case 'showKeys':
       return showKeys();
   }

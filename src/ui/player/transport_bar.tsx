@@ -20,7 +20,7 @@ import {
   SwipeableDrawer,
   Tooltip,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { Persisted } from '../../data/persisted.ts';
 import type { CountInBars } from '../../data/settings.ts';
 import type { PlayerController } from '../../player/controller.ts';
@@ -49,9 +49,11 @@ export interface TransportBarProps {
   countIn: CountInSettings;
   songTime: ReadonlyValue<number>;
   onSkills: () => void;
+  /** What stands right of Play (a drill's marks), within reach of the hand that presses it. */
+  besidePlay?: ReactNode;
 }
 
-export function TransportBar({ controller, countIn, songTime, onSkills }: TransportBarProps) {
+export function TransportBar({ controller, countIn, songTime, onSkills, besidePlay }: TransportBarProps) {
   const [mixerOpen, setMixerOpen] = useState(false);
   useBackCloses(mixerOpen, () => setMixerOpen(false));
   const { transport, mixer } = controller;
@@ -80,6 +82,7 @@ export function TransportBar({ controller, countIn, songTime, onSkills }: Transp
           >
             {playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
           </IconButton>
+          {besidePlay}
           {/* Its tooltip stands over the seek row: it lets taps through to it. */}
           <Tooltip title="Back one bar" disableInteractive>
             <IconButton onClick={backOneBar} sx={ICON_TARGET}>
