@@ -26,7 +26,7 @@ import { denseLesson, fixtureLesson, FIXTURE_DURATION } from '../testing/fixture
 import type { LanePainter } from '../ui/lanes/canvas.ts';
 import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
 import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
-import { SectionMarks } from '../ui/lanes/section_marks.ts';
+import { SEEK_ROW_PX, SLIDER_BAND_PX, SLIDER_BAND_TOP_PX, SectionMarks } from '../ui/lanes/section_marks.ts';
 
 type LabOptions = {
   lesson: Lesson;
@@ -115,13 +115,14 @@ function SeekRow({ options, songTime, loop }: { options: LabOptions } & Clock) {
       }),
     [options, loop],
   );
-  const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+  const timeText = { width: 52, color: css(MUTED_TEXT), fontSize: 16, textAlign: 'center', paddingTop: 12 } as const;
+  const band = { position: 'absolute', top: SLIDER_BAND_TOP_PX, left: 24, right: 24, height: SLIDER_BAND_PX } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 48 }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: SEEK_ROW_PX }}>
       <span style={timeText}>{fmt(t)}</span>
       <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
         <LaneCanvas painter={marks} trigger={loop} />
-        <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
+        <div style={{ ...band, display: 'flex', alignItems: 'center' }}>
           <Slider
             size="small"
             min={0}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { ChordPainter, fingerNumberSize } from './chord_diagram.tsx';
+import {
+  ChordPainter,
+  MIN_DIAGRAM_PX,
+  chordDiagramHeight,
+  chordDiagramWidthFor,
+  fingerNumberSize,
+} from './chord_diagram.tsx';
 import { SHAPES, chordAt } from '../../testing/fixture_lesson.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
@@ -50,7 +56,7 @@ describe('ChordPainter', () => {
         [1, 3],
         [2, 2],
         [4, 1],
-      ].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.36 * c]), colour: css(ACCENT) })),
+      ].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.42 * c]), colour: css(ACCENT) })),
     );
     for (const [k, finger] of [
       [1, '3'],
@@ -58,9 +64,9 @@ describe('ChordPainter', () => {
       [4, '1'],
     ] as const) {
       expect(round3(ctx.textAt(finger))).toMatchObject(round3({ cx: left + k * c, colour: css(BACKGROUND) }));
-      // As large as the dot leaves room for: 0.56 of the string spacing.
-      expect(fontSize(ctx.textAt(finger)!.font)).toBeCloseTo(0.56 * c, 9);
-      expect(fingerNumberSize(W)).toBeCloseTo(0.56 * c, 9);
+      // As large as the dot leaves room for: 0.72 of the string spacing.
+      expect(fontSize(ctx.textAt(finger)!.font)).toBeCloseTo(0.72 * c, 9);
+      expect(fingerNumberSize(W)).toBeCloseTo(0.72 * c, 9);
     }
   });
 
@@ -91,6 +97,23 @@ describe('ChordPainter', () => {
     expect(new ChordPainter(chord, true).shouldRepaint(painter)).toBe(false);
     expect(new ChordPainter(chord, false).shouldRepaint(painter)).toBe(true);
     expect(new ChordPainter(chordAt(0, SHAPES.G), true).shouldRepaint(painter)).toBe(true);
+  });
+});
+
+describe('the diagram’s height', () => {
+  it.each([
+    // Name and "easy" line (1.2 × (0.2 + 0.08) of the width), a 0.03 gap and a 0.8 box.
+    ['a wide diagram', 300, 1.166 * 300],
+    // Under 175 px wide, the "easy" line keeps the least text size: 14 px, in a 16.8 px line.
+    ['a narrow one', 150, (1.2 * 0.2 + 0.03 + 0.8) * 150 + 1.2 * 14],
+  ])('of %s %s px wide is %s', (_case, width, height) => {
+    expect(chordDiagramHeight(width)).toBeCloseTo(height, 9);
+    expect(chordDiagramWidthFor(height)).toBeCloseTo(width, 9);
+  });
+
+  it('of the narrowest box keeps its finger numbers at 14 px', () => {
+    expect(fingerNumberSize(MIN_DIAGRAM_PX)).toBeGreaterThanOrEqual(14);
+    expect(fingerNumberSize(MIN_DIAGRAM_PX - 1)).toBeLessThan(14);
   });
 });
 
