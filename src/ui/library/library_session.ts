@@ -2,7 +2,7 @@
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
 import type { LibraryStore, LoadedSong } from '../../data/library.ts';
-import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
+import { LutoboxError, checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
@@ -25,6 +25,16 @@ export interface LibrarySessionOptions {
   readonly pick?: () => Promise<PickedFile | undefined>;
   /** The note-name setting. */
   readonly noteNames: Persisted<Notation>;
+}
+
+/** What to do when a picked file is not a song package. */
+export const OPEN_FILE_ADVICE = 'Choose a .lutobox file made by the desktop program, or use "Get songs from PC".';
+
+/** A failed open names the file; when the file is not a package, it says what to open instead. */
+export function openFailureText(fileName: string, e: unknown): string {
+  const name = `"${fileName}"`;
+  if (e instanceof LutoboxError) return `${name} cannot be opened (${errorText(e)}). ${OPEN_FILE_ADVICE}`;
+  return `${name} could not be added: ${errorText(e)}`;
 }
 
 export class LibrarySession {
@@ -56,8 +66,13 @@ export class LibrarySession {
     return this.guard(async () => {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
-      checkPackageSize(file.size);
-      const manifest = await this.options.library.importBytes(await file.bytes());
+      let manifest: Manifest;
+      try {
+        checkPackageSize(file.size);
+        manifest = await this.options.library.importBytes(await file.bytes());
+      } catch (e) {
+        throw new Error(openFailureText(file.name, e), { cause: e });
+      }
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();
       await this.reload();
