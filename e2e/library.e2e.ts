@@ -98,10 +98,10 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
     .getByRole('dialog', { name: 'Rhythm guitar skills' })
     .getByRole('button', { name: /^Am shape/ })
     .click();
-  const clean = page.getByRole('region', { name: 'Drill' }).getByRole('button', { name: 'Clean' });
+  const clean = page.getByRole('group', { name: 'Mark the pass' }).getByRole('button', { name: 'Clean' });
   await page.getByRole('button', { name: 'Play' }).click();
   for (let i = 0; i < 3; i++) {
-    await expect(clean).toBeEnabled({ timeout: 6000 });
+    await expect(clean).toHaveAttribute('data-due', 'true', { timeout: 6000 });
     await clean.click();
   }
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');

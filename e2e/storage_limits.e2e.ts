@@ -177,7 +177,8 @@ test('a full localStorage during a drill: one message, and the passes count and 
   });
   expect(filled).toBeGreaterThan(0);
 
-  const clean = banner.getByRole('button', { name: 'Clean' });
+  const marks = page.getByRole('group', { name: 'Mark the pass' });
+  const clean = marks.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
   const passLoop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
   await playPass(page, passLoop);
@@ -198,10 +199,12 @@ test('a full localStorage during a drill: one message, and the passes count and 
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
   });
   await playPass(page, passLoop);
-  await banner.getByRole('button', { name: 'Missed' }).click();
+  await marks.getByRole('button', { name: 'Missed' }).click();
   await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
+  // The last mark is recorded once the drill ends (until then it can be taken back).
+  await banner.getByRole('button', { name: 'Exit drill' }).click();
   const stored = await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'));
   expect(JSON.parse(stored!)).toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });
   expect(errors).toEqual([]);

@@ -30,11 +30,10 @@ export interface LibrarySessionOptions {
 /** What to do when a picked file is not a song package. */
 export const OPEN_FILE_ADVICE = 'Choose a .lutobox file made by the desktop program, or use "Get songs from PC".';
 
-/** A failed open names the file; when the file is not a package, it says what to open instead. */
-export function openFailureText(fileName: string, e: unknown): string {
-  const name = `"${fileName}"`;
-  if (e instanceof LutoboxError) return `${name} cannot be opened (${errorText(e)}). ${OPEN_FILE_ADVICE}`;
-  return `${name} could not be added: ${errorText(e)}`;
+/** A file that is not a song package is named, with what to open instead; other failures tell their own. */
+function openFailure(fileName: string, e: unknown): unknown {
+  if (!(e instanceof LutoboxError)) return e;
+  return new Error(`"${fileName}" cannot be opened (${errorText(e)}). ${OPEN_FILE_ADVICE}`, { cause: e });
 }
 
 export class LibrarySession {
@@ -71,7 +70,7 @@ export class LibrarySession {
         checkPackageSize(file.size);
         manifest = await this.options.library.importBytes(await file.bytes());
       } catch (e) {
-        throw new Error(openFailureText(file.name, e), { cause: e });
+        throw openFailure(file.name, e);
       }
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();

@@ -279,6 +279,20 @@ describe('messages and sounds of a drill', () => {
     expect(session.controller.transport.loop.get()).toMatchObject({ start: 8, end: 12 });
   });
 
+  it('records the mark held before the skills sheet opens, which shows the records as stored', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => change);
+    await playPass(session);
+    await session.mark('clean');
+    let seen: number | undefined;
+    await session.openSkills(async () => {
+      seen = store.skill('song', 'rhythm', change).clean;
+      return undefined;
+    });
+    expect(seen).toBe(1);
+    expect(session.drill.undoable.get()).toBeUndefined();
+  });
+
   it('records the mark held when the page goes away', async () => {
     const session = await openSession();
     await session.openSkills(async () => change);

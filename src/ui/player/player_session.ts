@@ -176,11 +176,18 @@ export class PlayerSession {
     this.count.dispose();
   }
 
-  /** Lets the user pick a skill (`choose` opens the skills sheet) and starts a drill on it. */
+  /**
+   * Lets the user pick a skill (`choose` opens the skills sheet, which shows the records as
+   * stored: the drill's last mark is recorded first) and starts a drill on it.
+   */
   async openSkills(choose: (part: Part) => Promise<Skill | undefined>): Promise<void> {
+    this.drill.recordHeld();
     const skill = await choose(this.controller.part());
     if (skill === undefined || this.closed) return;
-    await this.drill.start(skill);
+    const starting = this.drill.start(skill);
+    // Still within the tap that chose the skill.
+    this.prepareCue();
+    await starting;
   }
 
   /** Marks the pass just played of the drilled skill, and says what came of it. */
@@ -196,9 +203,12 @@ export class PlayerSession {
     this.platform.say(DRILL_ENDED_TEXT, DRILL_ENDED_MS, { label: 'Undo', act: () => void this.drill.undo() });
   }
 
-  /** Readies the mark's sound; called on the user's gestures, which tablets need before a sound. */
+  /**
+   * Readies the mark's sound, in a drill; called on the user's gestures, which tablets need
+   * before a sound. Outside drills the song's audio stays the only sound the page makes.
+   */
   prepareCue(): void {
-    if (this.platform.settings.markSound.get()) this.platform.cue.prepare();
+    if (this.drill.skill.get() !== undefined && this.platform.settings.markSound.get()) this.platform.cue.prepare();
   }
 
   /** Moves one bar forward (1) or back (−1) from the song time: one bar length, not to a downbeat. */
