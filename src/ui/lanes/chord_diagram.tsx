@@ -167,7 +167,10 @@ export function ChordDiagram({
 }: ChordDiagramProps) {
   const painter = useMemo(() => new ChordPainter(chord, highlighted, mirrored), [chord, highlighted, mirrored]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
+    <div
+      data-chord-diagram
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}
+    >
       <div
         style={{
           ...textLine,

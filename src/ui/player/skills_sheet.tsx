@@ -186,7 +186,10 @@ function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetPro
 function NextUp({ skill, names, onChoose }: { skill: Skill; names: Notation; onChoose: () => void }) {
   return (
     <Card elevation={0} sx={{ mt: 2, bgcolor: css(ACCENT, 0.12) }}>
-      <CardActionArea onClick={onChoose} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <CardActionArea
+        onClick={onChoose}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, fontSize: 16 }}
+      >
         <Bolt sx={{ color: css(ACCENT) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 600 }}>Next up: {skillName(skill, names)}</Box>
