@@ -203,7 +203,7 @@ function TitleBar({
         >
           {view}
         </Box>
-        <Tooltip title="Keys and pedals (?)">
+        <Tooltip title="Keys and pedals (?)" disableFocusListener>
           <IconButton aria-label="Keys and pedals" onClick={onKeys} sx={TARGET}>
             <KeyboardOutlined />
           </IconButton>

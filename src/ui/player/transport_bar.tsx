@@ -117,7 +117,7 @@ export function TransportBar({ controller, countIn, songTime, onSkills, besidePl
             onClick={() => mixer.set({ mute: !mute })}
             sx={{ ...CHIP_TARGET, '& .MuiChip-label': { px: { xs: 0.5, lg: 1.5 } } }}
           />
-          <Tooltip title="Mixer">
+          <Tooltip title="Mixer" disableFocusListener>
             <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
               <Tune />
             </IconButton>

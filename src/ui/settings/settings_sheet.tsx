@@ -29,7 +29,8 @@ export function showSettingsSheet(sheets: SheetHost, say: (text: string) => void
 /** The app bar's way into the sheet. */
 export function SettingsButton({ onClick }: { onClick: () => void }) {
   return (
-    <Tooltip title="Settings">
+    // The sheet gives the focus back to the button when it closes: no tooltip then.
+    <Tooltip title="Settings" disableFocusListener>
       <IconButton color="inherit" aria-label="Settings" onClick={onClick} sx={{ width: TARGET_PX, height: TARGET_PX }}>
         <SettingsOutlined />
       </IconButton>
