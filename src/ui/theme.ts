@@ -54,8 +54,9 @@ export function buildTheme(): Theme {
           sizeSmall: { fontSize: MIN_TEXT_PX },
         },
       },
+      // Menus make their entries shorter on wide screens; these keep a finger's height there too.
       MuiMenuItem: {
-        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+        styleOverrides: { root: { '&&': { minHeight: TOUCH_TARGET_PX } } },
       },
       MuiListItemButton: {
         styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
@@ -83,9 +84,17 @@ export function buildTheme(): Theme {
       MuiDivider: {
         styleOverrides: { root: { borderColor: hex(LINE) } },
       },
+      // A slider takes a finger over the whole height of a target, not only on its track.
       MuiSlider: {
         defaultProps: { color: 'primary' },
-        styleOverrides: { thumb: { '&.Mui-focusVisible': FOCUS_RING } },
+        styleOverrides: {
+          root: { '&:not(.MuiSlider-vertical)': { paddingTop: 22, paddingBottom: 22 } },
+          sizeSmall: { '&:not(.MuiSlider-vertical)': { paddingTop: 23, paddingBottom: 23 } },
+          thumb: { '&.Mui-focusVisible': FOCUS_RING },
+        },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
       },
       MuiSwitch: {
         styleOverrides: { switchBase: { '&.Mui-focusVisible .MuiSwitch-thumb': FOCUS_RING } },

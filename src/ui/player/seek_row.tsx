@@ -26,8 +26,8 @@ import type { TimeSpan } from '../../util/time_span.ts';
 
 const TIME_TEXT = { width: 52, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 16, textAlign: 'center' } as const;
 
-// The small slider's track is 2 px tall; its padding makes the rest of its band touchable.
-const SLIDER_SX = { py: `${(SLIDER_BAND_PX - 2) / 2}px`, '& .MuiSlider-thumb': { transition: 'none' } };
+// The theme pads the slider to a finger's height: the band it lies in.
+const SLIDER_SX = { '& .MuiSlider-thumb': { transition: 'none' } };
 /** The slider's band, under the section names. */
 const SLIDER_BOX = {
   position: 'absolute',

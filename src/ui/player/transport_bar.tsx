@@ -195,8 +195,7 @@ function Speed({ transport }: { transport: Transport }) {
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
         onChange={(_e, value) => void transport.setSpeed(value)}
-        // The whole height of the row takes a finger, not just the track.
-        sx={{ flex: 1, minWidth: SPEED_SLIDER_PX.min, maxWidth: SPEED_SLIDER_PX.max, py: '22px', mx: 1.5 }}
+        sx={{ flex: 1, minWidth: SPEED_SLIDER_PX.min, maxWidth: SPEED_SLIDER_PX.max, mx: 1.5 }}
       />
       <Tooltip title="Faster">
         <span>
