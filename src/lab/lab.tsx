@@ -6,6 +6,7 @@
 //   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
 //   lab.html?size=large                       the reading size (small, medium, large)
 //   lab.html?hand=left                        the left-handed view
+//   lab.html?counts=0                         no beat counts under the strums (counted by default, as in the app)
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
@@ -41,6 +42,7 @@ type LabOptions = {
   readingSize: ReadingSize;
   leftHanded: boolean;
   noteNames: Notation;
+  beatCounts: boolean;
 };
 
 function optionsFrom(query: URLSearchParams): LabOptions {
@@ -62,6 +64,7 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     readingSize: readReadingSize(query.get('size') ?? undefined),
     leftHanded: query.get('hand') === 'left',
     noteNames: query.get('notation') === 'solfege' ? 'solfege' : 'letters',
+    beatCounts: query.get('counts') !== '0',
   };
 }
 
@@ -83,7 +86,7 @@ const brokenPainter: LanePainter = {
 type Clock = { songTime: ValueNotifier<number>; loop: ValueNotifier<TimeSpan | undefined> };
 
 function Lanes({ options, songTime, loop }: { options: LabOptions } & Clock) {
-  const { lesson, part, mode, broken, readingSize, leftHanded, noteNames } = options;
+  const { lesson, part, mode, broken, readingSize, leftHanded, noteNames, beatCounts } = options;
   const painterFor = useCallback(
     (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
     [broken],
@@ -98,6 +101,7 @@ function Lanes({ options, songTime, loop }: { options: LabOptions } & Clock) {
       readingSize={readingSize}
       leftHanded={leftHanded}
       noteNames={noteNames}
+      beatCounts={beatCounts}
       painterFor={painterFor}
     />
   );

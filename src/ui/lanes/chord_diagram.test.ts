@@ -40,7 +40,8 @@ describe('ChordPainter', () => {
         css(j === 0 ? LIGHT_FOREGROUND : MUTED_TEXT),
       ]),
     );
-    expect(ctx.texts()).not.toContain('1fr');
+    // No base fret's number: the labels are written in weight 600.
+    expect(ctx.ofOp('fillText').filter((d) => d.font.startsWith('600 '))).toEqual([]);
   });
 
   it('marks muted strings with a cross, open ones with a ring, pressed ones with numbered dots', () => {
@@ -70,13 +71,16 @@ describe('ChordPainter', () => {
     }
   });
 
-  it('draws a barre from fret 5 with the 5fr label beside the first space and no nut', () => {
+  it('draws a barre from fret 5 with its number beside the first space, clear of the dots, and no nut', () => {
     const { frets, fingers } = SHAPES.A; // 5 7 7 6 5 5
     const ctx = paint(frets, fingers, false);
-    expect(round3(ctx.textAt('5fr'))).toMatchObject(
-      round3({ cx: 0.45 * left, cy: top + e / 2, colour: css(MUTED_TEXT) }),
+    const label = ctx.textAt('5')!;
+    expect(round3(label)).toMatchObject(
+      round3({ cx: (left - 0.42 * c) / 2, cy: top + e / 2, colour: css(MUTED_TEXT) }),
     );
-    expect(ctx.textAt('5fr')!.font).toMatch(/^600 /);
+    expect(label.font).toMatch(/^600 14px /);
+    // The recorder's 14 px digit is 8.4 px wide: it ends before the dots of string 6 begin.
+    expect(label.cx + 8.4 / 2).toBeLessThan(left - 0.42 * c);
     expect(lines(ctx).every((d) => d.lineWidth === 1.5)).toBe(true);
     expect(dots(ctx).map((d) => d.at[1])).toEqual(
       round3([0.5, 2.5, 2.5, 1.5, 0.5, 0.5].map((space) => top + space * e)),
@@ -133,7 +137,7 @@ describe('the mirrored chord box', () => {
     });
     expect(dots(mirrored)).toEqual(dots(plain).map(seenInAMirror));
     expect(mirrored.texts()).toEqual(plain.texts());
-    expect(round3(mirrored.textAt('5fr')!.cx)).toBe(round3(W - plain.textAt('5fr')!.cx));
+    expect(round3(mirrored.textAt('5')!.cx)).toBe(round3(W - plain.textAt('5')!.cx));
     expect(round3(mirrored.textAt('4')!.cx)).toBe(round3(W - (left + 2 * c)));
     const g = chordAt(0, SHAPES.G);
     expect(new ChordPainter(g, true, true).shouldRepaint(new ChordPainter(g, true))).toBe(true);

@@ -51,8 +51,9 @@ export class ChordPainter implements LanePainter {
       strokeLine(ctx, across(left), top + j * e, across(right), top + j * e);
     }
     if (base > 1) {
+      // The base fret's number, centred in the margin left of the first string's dots.
       const label = { colour: css(MUTED_TEXT), size: Math.max(MIN_TEXT_PX, 0.55 * c), weight: 600 };
-      paintText(ctx, `${base}fr`, across(0.45 * left), top + e / 2, label);
+      paintText(ctx, String(base), across((left - DOT_PER_COLUMN * c) / 2), top + e / 2, label);
     }
     for (let k = 0; k <= 5; k++) this.paintString(ctx, k, across(left + k * c), top, e, c);
   }

@@ -8,7 +8,7 @@ import { ValueNotifier } from '../../util/observable.ts';
 import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, MUTED_TEXT, contrastRatio, css } from '../palette.ts';
 import type { ReadingSize } from '../../data/settings.ts';
 import { chordDiagramHeight, fingerNumberSize } from './chord_diagram.tsx';
-import { ChordLane, NEXT_OPACITY, chordRowSizes } from './chord_lane.tsx';
+import { CHORD_LANE_MIN_PX, ChordLane, NEXT_OPACITY, chordRowSizes } from './chord_lane.tsx';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 
 /** Every observed box is 800 × 200: the test stands in for the browser's layout. */
@@ -66,6 +66,10 @@ describe('ChordLane', () => {
     ['1024 × 768, medium', 1024, 322.3, 'medium', 237.72, 2, 25.33],
     ['1920 × 1200, medium', 1920, 579.8, 'medium', 427.64, 2, 45.57],
     ['1920 × 1200, large', 1920, 579.8, 'large', 472.91, 2, 50.39],
+    // A part with chords and tab in full mode shares the height with every lane: the least box,
+    // whose fingers are 14 px, and more chords ahead.
+    ['a short lane: the least box, six next changes', 1280, 180, 'medium', 132, 6, 14.07],
+    ['the shortest lane: the least box still fits', 1280, CHORD_LANE_MIN_PX, 'medium', 132, 6, 14.07],
     // Two next boxes of the least width, 132 px: (600 − 2 × 132) / (2.26 + 0.1) wide.
     ['narrow: as wide as two next changes allow', 600, 400, 'medium', 142.37, 2, 15.17],
   ])(

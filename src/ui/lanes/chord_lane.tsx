@@ -7,7 +7,7 @@ import type { Notation } from '../../models/notation.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, LIGHT_FOREGROUND, MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
-import { ChordDiagram, MIN_DIAGRAM_PX, chordDiagramWidthFor } from './chord_diagram.tsx';
+import { ChordDiagram, MIN_DIAGRAM_PX, chordDiagramHeight, chordDiagramWidthFor } from './chord_diagram.tsx';
 import { currentChordIndex, upcomingChanges, type ChordChange } from './chord_changes.ts';
 import { CountdownRingPainter, countdownLook, countdownTo } from './countdown.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
@@ -32,16 +32,19 @@ export interface ChordRowSizes {
 /** Each part of the row per unit of the current box's width. */
 const SLOT = 1.2;
 const RING = 0.7;
-const NEXT = [0.9, 0.8, 0.7, 0.6] as const;
+const NEXT = [0.9, 0.8, 0.7, 0.6, 0.55, 0.5] as const;
 /**
  * The next changes fade a little with their distance, no further than keeps the faintest ink
  * of a diagram (its grid, its "easy" line) at a contrast of 4.5:1 with the background.
  */
-export const NEXT_OPACITY = [0.95, 0.9, 0.86, 0.86] as const;
+export const NEXT_OPACITY = [0.95, 0.9, 0.86, 0.86, 0.86, 0.86] as const;
 const GAPS = [0.08, 0.06, 0.14, 0.1] as const;
 /** Share of the lane's height the current diagram takes at the middle reading size, and at most. */
 const HEIGHT_SHARE = 0.86;
 const MAX_HEIGHT_SHARE = 0.97;
+
+/** The least height of a chord lane whose boxes keep finger numbers of the least text size. */
+export const CHORD_LANE_MIN_PX = Math.ceil(chordDiagramHeight(MIN_DIAGRAM_PX) / MAX_HEIGHT_SHARE);
 
 /** The widths of the row's parts before the next changes, and its end gap. */
 const HEAD = GAPS[0] + SLOT + GAPS[1] + RING + GAPS[2];
@@ -70,7 +73,10 @@ function widestWithTwoNext(width: number): number {
  */
 export function chordRowSizes(width: number, height: number, size: ReadingSize = 'medium'): ChordRowSizes {
   const share = Math.min(HEIGHT_SHARE * readingScale(size), MAX_HEIGHT_SHARE);
-  const current = Math.max(0, Math.min(chordDiagramWidthFor(share * height), widestWithTwoNext(width)));
+  // Never so small that its finger numbers fall under the least text size, where the lane has room.
+  const asked = Math.max(chordDiagramWidthFor(share * height), MIN_DIAGRAM_PX);
+  const room = Math.min(chordDiagramWidthFor(MAX_HEIGHT_SHARE * height), widestWithTwoNext(width));
+  const current = Math.max(0, Math.min(asked, room));
   const next: number[] = [];
   let used = (HEAD + END) * current;
   for (const part of NEXT) {

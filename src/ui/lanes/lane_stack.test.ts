@@ -15,11 +15,11 @@ const NO_CHORDS = 'This part has no chords — try Lead mode';
 
 describe('lanes by display mode', () => {
   it.each<[string, PartContent, DisplayMode, string[] | string]>([
-    ['chords and notes', both, 'full', ['chord 5', 'strum 1.5 STRUM', 'tab 6 TAB', 'fretboard 2 ≥181']],
+    ['chords and notes', both, 'full', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'tab 6 TAB', 'fretboard 2 ≥181']],
     ['chords and notes', both, 'lead', ['tab 6 TAB', 'fretboard 2 ≥181']],
-    ['chords and notes', both, 'rhythm', ['chord 5', 'strum 1.5 STRUM', 'fretboard 2.4 ≥181']],
-    ['chords only', chords, 'full', ['chord 5', 'strum 1.5 STRUM', 'fretboard 2.4 ≥181']],
-    ['strums only', strums, 'rhythm', ['chord 5', 'strum 1.5 STRUM', 'fretboard 2.4 ≥181']],
+    ['chords and notes', both, 'rhythm', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
+    ['chords only', chords, 'full', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
+    ['strums only', strums, 'rhythm', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
     ['chords only', chords, 'lead', NO_TAB],
     ['notes only', notes, 'rhythm', NO_CHORDS],
     ['notes only', notes, 'lead', ['tab 6 TAB', 'fretboard 2 ≥181']],

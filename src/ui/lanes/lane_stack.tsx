@@ -9,7 +9,7 @@ import type { ReadonlyValue } from '../../util/observable.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
-import { ChordLane } from './chord_lane.tsx';
+import { CHORD_LANE_MIN_PX, ChordLane } from './chord_lane.tsx';
 import { FretboardPainter, fretboardHeightFor } from './fretboard_strip.ts';
 import type { LanePainter } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
@@ -37,6 +37,8 @@ const WEIGHTS: Readonly<Record<LaneKind, number>> = { chord: 5, strum: 1.5, tab:
 const CHORD_FRETBOARD_WEIGHT = 2.4;
 /** The fretboard's numbers are 24 px or more. */
 export const FRETBOARD_MIN_PX = Math.ceil(fretboardHeightFor(24));
+/** Arrows a strummer reads at a glance, with their counts, when every lane shares the height. */
+export const STRUM_MIN_PX = 72;
 
 /** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
 export function lanesFor(part: Part, mode: DisplayMode): readonly LaneSpec[] {
@@ -44,7 +46,10 @@ export function lanesFor(part: Part, mode: DisplayMode): readonly LaneSpec[] {
   if (!shown.chords && !shown.tab) return [];
   const lanes: LaneSpec[] = [];
   if (shown.chords)
-    lanes.push({ kind: 'chord', weight: WEIGHTS.chord }, { kind: 'strum', weight: WEIGHTS.strum, label: 'STRUM' });
+    lanes.push(
+      { kind: 'chord', weight: WEIGHTS.chord, minPx: CHORD_LANE_MIN_PX },
+      { kind: 'strum', weight: WEIGHTS.strum, minPx: STRUM_MIN_PX, label: 'STRUM' },
+    );
   if (shown.tab) lanes.push({ kind: 'tab', weight: WEIGHTS.tab, label: 'TAB' });
   const fretboard = shown.tab ? WEIGHTS.fretboard : CHORD_FRETBOARD_WEIGHT;
   lanes.push({ kind: 'fretboard', weight: fretboard, minPx: FRETBOARD_MIN_PX });
