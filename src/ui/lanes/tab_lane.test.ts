@@ -16,9 +16,9 @@ const W = 1000;
 const H = 140;
 const hw = new Highway(NOW, W, 4);
 
-function paint(notes: TabNote[], height = H, size: ReadingSize = 'medium') {
+function paint(notes: TabNote[], height = H, size: ReadingSize = 'medium', width = W) {
   const ctx = new RecordingCanvas();
-  new TabLanePainter(lessonWith(), partWith({ notes }), size).paint(ctx, { width: W, height }, NOW);
+  new TabLanePainter(lessonWith(), partWith({ notes }), size).paint(ctx, { width, height }, NOW);
   return ctx;
 }
 
@@ -44,23 +44,26 @@ const slopes = (ctx: RecordingCanvas) =>
 describe('TabLanePainter', () => {
   // The lead part of the demo has a tab lane about 387 px high in full mode and 451 px in lead
   // mode at 1280 × 800, 726 px in full mode at 1920 × 1200, at every reading size.
-  it.each<[string, number, ReadingSize, number, number]>([
-    ['a short lane: as high as the strings allow', 140, 'medium', 19, 13.3],
-    ['1280 × 800, full mode, small', 387, 'small', 33.18, 23.23],
-    ['1280 × 800, full mode, medium', 387, 'medium', 41.48, 29.04],
-    ['1280 × 800, full mode, large', 387, 'large', 51.85, 36.3],
-    ['1280 × 800, lead mode, medium', 451, 'medium', 44.04, 30.83],
-    ['1920 × 1200, full mode, medium', 726, 'medium', 55.04, 38.53],
-    ['1920 × 1200, full mode, large', 726, 'large', 68.8, 48.16],
-  ])('%s: a lane %s high at size %s draws square boxes %s high, digits %s px', (_name, height, size, g, digits) => {
-    const ctx = paint([note(1, 0)], height, size);
-    const [fill] = boxes(ctx);
-    const [x, y, w, h] = fill.path[0].args;
-    expect([w, h].map((v) => v.toFixed(2))).toEqual([g.toFixed(2), g.toFixed(2)]);
-    expect(round3([x + w / 2, y + h / 2])).toEqual(round3([hw.x(NOW + 1), (3 * height) / 7]));
-    expect(fontSize(ctx.textAt('5')!.font)).toBeCloseTo(digits, 2);
-    expect(noteBoxHeight(height, size)).toBeCloseTo(g, 2);
-  });
+  it.each<[string, number, number, ReadingSize, number, number]>([
+    ['a short lane: as high as the strings allow', W, 140, 'medium', 19, 13.3],
+    ['1280 × 800, full mode, small', 1280, 387, 'small', 33.18, 23.23],
+    ['1280 × 800, full mode, medium', 1280, 387, 'medium', 41.48, 29.04],
+    ['1280 × 800, full mode, large', 1280, 387, 'large', 51.85, 36.3],
+    ['1280 × 800, lead mode, medium', 1280, 451, 'medium', 44.04, 30.83],
+    ['1920 × 1200, full mode, medium', 1920, 726, 'medium', 55.04, 38.53],
+    ['1920 × 1200, full mode, large', 1920, 726, 'large', 68.8, 48.16],
+  ])(
+    '%s: a lane %s × %s at size %s draws square boxes %s high, digits %s px',
+    (_name, width, height, size, g, digits) => {
+      const ctx = paint([note(1, 0)], height, size, width);
+      const [fill] = boxes(ctx);
+      const [x, y, w, h] = fill.path[0].args;
+      expect([w, h].map((v) => v.toFixed(2))).toEqual([g.toFixed(2), g.toFixed(2)]);
+      expect(round3([x + w / 2, y + h / 2])).toEqual(round3([new Highway(NOW, width, 4).x(NOW + 1), (3 * height) / 7]));
+      expect(fontSize(ctx.textAt('5')!.font)).toBeCloseTo(digits, 2);
+      expect(noteBoxHeight(height, size)).toBeCloseTo(g, 2);
+    },
+  );
 
   it('keeps digits at 28 px or more at the middle size in a lead part’s lanes and grows them with the lane and the size', () => {
     const digits = (height: number, size: ReadingSize) => tabDigitSize(noteBoxHeight(height, size));
@@ -74,6 +77,18 @@ describe('TabLanePainter', () => {
     expect(noteBoxHeight(240, 'medium')).toBeGreaterThanOrEqual(30);
     // Never into the next string's box, however large the size.
     expect(noteBoxHeight(200, 'large')).toBeCloseTo((0.95 * 200) / 7, 9);
+  });
+
+  it('keeps eighth notes apart on a narrow lane: boxes at most 0.9 of the room between them', () => {
+    // A portrait tablet's lane, 800 wide and 700 high: eighths 39 px apart at 120 BPM.
+    const ctx = new RecordingCanvas();
+    const notes = [note(1, 0.1), note(1.25, 0.1, { fret: 7 })];
+    new TabLanePainter(lessonWith(), partWith({ notes })).paint(ctx, { width: 800, height: 700 }, NOW);
+    const eighth = new Highway(NOW, 800, 4).beatPx / 2;
+    const widths = boxes(ctx).map((d) => d.path[0].args[2]);
+    expect(widths.length).toBeGreaterThan(0);
+    for (const w of widths) expect(w).toBeCloseTo(0.9 * eighth, 9);
+    expect(fontSize(ctx.textAt('7')!.font)).toBeCloseTo(0.7 * 0.9 * eighth, 9);
   });
 
   it.each<[string, Notation, string[]]>([

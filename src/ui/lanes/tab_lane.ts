@@ -44,6 +44,8 @@ export function tabDigitSize(box: number): number {
 }
 
 const DIGITS_PER_BOX = 0.7;
+/** The widest a box is against the room between two eighth notes. */
+const BOX_PER_EIGHTH = 0.9;
 
 /** The strings' names, string 1 first, in standard tuning. */
 const STRING_NOTES = ['E', 'B', 'G', 'D', 'A', 'E'] as const;
@@ -97,7 +99,8 @@ export class TabLanePainter extends ScrollingLanePainter {
   }
 
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void {
-    const box = noteBoxHeight(size.height, this.readingSize);
+    // On a narrow screen (a tablet in portrait) eighth notes keep a gap between their boxes.
+    const box = Math.min(noteBoxHeight(size.height, this.readingSize), (BOX_PER_EIGHTH * hw.beatPx) / 2);
     if (this.sizes?.box !== box) this.sizes = noteSizes(box);
     const sizes = this.sizes;
     this.stamps.begin(ctx, box);

@@ -75,7 +75,7 @@ export function DrillBanner({ drill, names, onExit }: DrillBannerProps) {
           fontSize: 16,
           fontWeight: passDue ? 700 : 400,
           textAlign: 'right',
-          maxWidth: 210,
+          maxWidth: 260,
         }}
       >
         {passDue ? MARK_DUE_TEXT : PLAY_FIRST_HINT}
