@@ -33,9 +33,7 @@ test('outside a loop, the bar heard; in a loop, its bar and the pass through it,
   await expect(place(page)).toHaveText(`Bar ${demoLesson.barNumber(chorus)}`);
 });
 
-test('the position slider says where it stands in words; the section names stand along the seek row at 16 px', async ({
-  page,
-}) => {
+test('the sliders say their values in words; the section names stand along the seek row at 16 px', async ({ page }) => {
   await page.addInitScript(() => {
     const fonts: Record<string, string> = {};
     Object.assign(window, { namesPainted: fonts });
@@ -51,6 +49,17 @@ test('the position slider says where it stands in words; the section names stand
   await openDemo(page);
   await seekNear(page, 30, DEMO_DURATION);
   await expect(positionSlider(page)).toHaveAttribute('aria-valuetext', '0:30 of 1:14');
+  // While playing too, as the seconds go by.
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(positionSlider(page)).toHaveAttribute('aria-valuetext', '0:31 of 1:14');
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await page.getByRole('button', { name: 'Mixer' }).click();
+  const backing = page.getByRole('dialog', { name: 'Mixer' }).getByRole('slider', { name: 'Backing' });
+  await expect(backing).toHaveAttribute('aria-valuetext', '100 %');
+  await backing.focus();
+  for (let i = 0; i < 70; i++) await page.keyboard.press('ArrowLeft');
+  await expect(backing).toHaveAttribute('aria-valuetext', '30 %');
+  await page.keyboard.press('Escape');
   const fonts = await page.evaluate(() => (window as unknown as { namesPainted: Record<string, string> }).namesPainted);
   for (const section of demoLesson.sections) expect(fonts[section.name], section.name).toMatch(/(^| )16px /);
 });
