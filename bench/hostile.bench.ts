@@ -8,45 +8,16 @@ import { createStore } from '../src/data/file_library.ts';
 import { sizeText } from '../src/data/lutobox.ts';
 import { nodeFiles } from '../src/platform/files_node.ts';
 import { errorText } from '../src/util/errors.ts';
-import { makePackage, minimalLesson, minimalManifest, zipEntries } from '../src/testing/packages.ts';
+import {
+  makePackage,
+  minimalLesson,
+  minimalManifest,
+  rawZip,
+  zipEntries,
+  type RawEntry,
+} from '../src/testing/packages.ts';
 import { fiftyMbPackage, MB } from './fixtures.ts';
 import { peakMemoryOver } from './stats.ts';
-
-type RawEntry = { name: string; method: 0 | 8; data: Uint8Array; size: number };
-
-/** A ZIP file of entries whose data is given as stored, with the declared sizes given (CRCs left 0). */
-function rawZip(entries: readonly RawEntry[]): Uint8Array {
-  const parts: Uint8Array[] = [];
-  const central: Uint8Array[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = new TextEncoder().encode(e.name);
-    const local = new DataView(new ArrayBuffer(30));
-    local.setUint32(0, 0x04034b50, true);
-    local.setUint16(8, e.method, true);
-    local.setUint32(18, e.data.length, true);
-    local.setUint32(22, e.size, true);
-    local.setUint16(26, name.length, true);
-    const record = new DataView(new ArrayBuffer(46));
-    record.setUint32(0, 0x02014b50, true);
-    record.setUint16(10, e.method, true);
-    record.setUint32(20, e.data.length, true);
-    record.setUint32(24, e.size, true);
-    record.setUint16(28, name.length, true);
-    record.setUint32(42, offset, true);
-    parts.push(new Uint8Array(local.buffer), name, e.data);
-    central.push(new Uint8Array(record.buffer), name);
-    offset += 30 + name.length + e.data.length;
-  }
-  const centralSize = central.reduce((n, c) => n + c.length, 0);
-  const end = new DataView(new ArrayBuffer(22));
-  end.setUint32(0, 0x06054b50, true);
-  end.setUint16(8, Math.min(entries.length, 0xffff), true);
-  end.setUint16(10, Math.min(entries.length, 0xffff), true);
-  end.setUint32(12, centralSize, true);
-  end.setUint32(16, offset, true);
-  return Buffer.concat([...parts, ...central, new Uint8Array(end.buffer)]);
-}
 
 /** Raw deflate of `bytes` zero bytes, made a megabyte at a time. */
 async function deflatedZeros(bytes: number): Promise<Uint8Array> {
@@ -63,35 +34,30 @@ async function deflatedZeros(bytes: number): Promise<Uint8Array> {
   return Buffer.concat(out);
 }
 
-const documents = (): RawEntry[] =>
+/** The entries of a valid package but its rhythm stem, stored. */
+const documents = (): Array<[string, Uint8Array]> =>
   [
     ['manifest.json', JSON.stringify(minimalManifest())],
     ['lesson.json', JSON.stringify(minimalLesson())],
     ['stems/backing.opus', 'b'],
-  ].map(([name, text]) => {
-    const data = new TextEncoder().encode(text);
-    return { name, method: 0, data, size: data.length };
-  });
+  ].map(([name, text]): [string, Uint8Array] => [name, new TextEncoder().encode(text)]);
+const storedDocuments = (): RawEntry[] => documents().map(([name, data]) => ({ name, data }));
 
 const bomb = await deflatedZeros(2000 * MB);
 const cases: Array<[string, Uint8Array]> = [
   [
     'bomb by ratio: 2 GB of zeros declared as such',
-    rawZip([...documents(), { name: 'stems/rhythm.opus', method: 8, data: bomb, size: 2000 * MB }]),
+    rawZip([...storedDocuments(), { name: 'stems/rhythm.opus', method: 8, data: bomb, size: 2000 * MB }]),
   ],
   [
     'bomb with a lying size: 2 GB of zeros declared as 1 MB',
-    rawZip([...documents(), { name: 'stems/rhythm.opus', method: 8, data: bomb, size: MB }]),
+    rawZip([...storedDocuments(), { name: 'stems/rhythm.opus', method: 8, data: bomb, size: MB }]),
   ],
   [
     'bomb by count: 100,000 entries',
-    zipEntries(
-      [
-        ...documents().map((e): [string, Uint8Array] => [e.name, e.data]),
-        ...Array.from({ length: 100_000 }, (_, i): [string, string] => [`x/${i}`, '']),
-      ],
-      { method: 'store' },
-    ),
+    zipEntries([...documents(), ...Array.from({ length: 100_000 }, (_, i): [string, string] => [`x/${i}`, ''])], {
+      method: 'store',
+    }),
   ],
   ['a real package: 50 MB, the largest stem 20 MB', fiftyMbPackage()],
   ['a package whose 20 MB stem is deflated', makePackage({ files: { 'stems/rhythm.opus': new Uint8Array(20 * MB) } })],

@@ -15,6 +15,8 @@ const RUNS: Array<[title: string, run: Omit<PageCase, 'name'>]> = [
   ['the library store on IndexedDB', { contract: 'store', files: 'idb' }],
   // The swap as it runs where folders cannot be renamed, file by file under its journal.
   ['the library store on IndexedDB without a folder rename', { contract: 'store', files: 'idb', folderRename: false }],
+  // The index, and two stores writing at once under the browser's Web Locks.
+  ['the library index on IndexedDB', { contract: 'index', files: 'idb' }],
 ];
 
 for (const [title, cases] of RUNS) {

@@ -2,6 +2,7 @@
 // coming back, file import, removal, note names, the grid's columns and the touch gestures.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
+import { storedProgress } from './progress_page.ts';
 
 type LibraryModule = typeof import('../src/data/file_library.ts');
 const LIBRARY_MODULE = '/src/data/file_library.ts';
@@ -195,8 +196,9 @@ test('"Open file" adds packages, refuses what is not one, and replaces a song im
   );
   await expect(cards(page)).toHaveCount(1);
 
-  // The same id again, under a new title and artist: one card, the new one.
+  // The same id again, under a new title and artist: once the question is answered, one card, the new one.
   await openFile(page, { name: 'first-v2.lutobox', bytes: song('first', 'First Song, Remastered', { artist: '' }) });
+  await page.getByRole('dialog', { name: 'Replace "First Song"?' }).getByRole('button', { name: 'Replace' }).click();
   await expect(snack(page)).toHaveText('Added First Song, Remastered');
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 'First Song, Remastered')).toContainText('Unknown artist');
@@ -262,7 +264,7 @@ test('removing a song asks first, keeps its progress, and takes its Continue car
   await expect(demo).toHaveCount(0);
   await expect(continueCard(page)).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('progress.lutora-demo.rhythm'))).toBe(progress);
+  expect(await storedProgress(page, 'progress.lutora-demo.rhythm')).toBe(progress);
 
   // Imported again, the song finds its progress.
   await openFile(page, {
@@ -289,7 +291,8 @@ test.describe('the grid', () => {
       await page.goto('/');
       await store(page, songs);
       await page.reload();
-      await expect(cards(page)).toHaveCount(6);
+      // The grid draws the rows on screen and about half a screen's more: all six at 3 and 5 columns.
+      await expect(cards(page)).toHaveCount(columns === 1 ? 3 : 6);
       const boxes = await Promise.all((await cards(page).all()).map((c) => c.boundingBox()));
       const firstRow = boxes.filter((b) => Math.abs(b!.y - boxes[0]!.y) < 1);
       expect(firstRow).toHaveLength(columns);

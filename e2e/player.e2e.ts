@@ -20,6 +20,7 @@ import {
   pauseHeard,
   transport,
 } from './player_page.ts';
+import { storeProgress, storedProgress } from './progress_page.ts';
 
 const AMBER = 'rgb(245, 165, 36)';
 const GREY = 'rgb(139, 147, 161)';
@@ -330,11 +331,10 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await expect(sheet).toBeHidden();
   await expect(banner.getByText('Drill: Am shape')).toBeVisible();
 
-  await page.evaluate(() => localStorage.removeItem('mastery.lutora-demo'));
+  await storeProgress(page, { 'mastery.lutora-demo': null });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Lutora' })).toBeVisible();
-  const cached = await page.evaluate(() => localStorage.getItem('mastery.lutora-demo'));
-  expect(JSON.parse(cached!)).toEqual({ rhythm: 0.05, lead: 0 });
+  await expect.poll(() => storedProgress(page, 'mastery.lutora-demo')).toBe('{"rhythm":0.05,"lead":0.0}');
   expect(await page.evaluate(() => localStorage.getItem('lastPlayedSong'))).toBe('lutora-demo');
 });
 

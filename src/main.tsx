@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     }
     // 2. Landscape only; browsers refuse the lock outside full screen, which does not stop us.
     await lockLandscape();
-    // 3. Practice progress.
+    // 3. Practice progress, read whole from its database so that screens read it at once (the
+    //    first start moves it there from localStorage).
     const store = await ProgressStore.open();
     // 4. The settings (the note names among them), before any screen is drawn.
     appSettings();

@@ -3,7 +3,16 @@ import { strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { LutoboxError, Manifest, parseLutobox } from './lutobox.ts';
 import { errorText } from '../util/errors.ts';
-import { makePackage, minimalLesson, minimalManifest, zipEntries, type ZipStyle } from '../testing/packages.ts';
+import {
+  makePackage,
+  minimalLesson,
+  minimalManifest,
+  rawPackageEntries,
+  rawZip,
+  zipEntries,
+  type RawEntry,
+  type ZipStyle,
+} from '../testing/packages.ts';
 
 /** The text a user would see for the failure of reading `bytes`. */
 function failureOf(bytes: Uint8Array): string {
@@ -183,17 +192,6 @@ describe('other failures keep their own text', () => {
     expect(failure).not.toBeInstanceOf(LutoboxError);
     expect(errorText(failure)).toMatch(message);
   });
-
-  it('names the entry whose data cannot be decompressed, when that entry is unpacked', () => {
-    const bytes = makePackage({ files: { 'stems/rhythm.opus': 'x'.repeat(2000) } });
-    const at = findLast(bytes, 'stems/rhythm.opus');
-    // Corrupt the deflate stream just after the local header's name.
-    const damaged = bytes.slice();
-    damaged[at + 'stems/rhythm.opus'.length] = 0xff;
-    damaged[at + 'stems/rhythm.opus'.length + 1] = 0xff;
-    const box = parseLutobox(damaged);
-    expect(() => box.unpack('stems/rhythm.opus')).toThrow(/^stems\/rhythm\.opus: the data cannot be unpacked/);
-  });
 });
 
 function findLast(bytes: Uint8Array, text: string): number {
@@ -227,6 +225,19 @@ describe('Manifest.fromJson', () => {
 });
 
 describe('damaged packages', () => {
+  it('names the entry whose data cannot be decompressed as damaged, when that entry is unpacked', () => {
+    const bytes = makePackage({ files: { 'stems/rhythm.opus': 'x'.repeat(2000) } });
+    const at = findLast(bytes, 'stems/rhythm.opus');
+    // Corrupt the deflate stream just after the local header's name.
+    const damaged = bytes.slice();
+    damaged[at + 'stems/rhythm.opus'.length] = 0xff;
+    damaged[at + 'stems/rhythm.opus'.length + 1] = 0xff;
+    const box = parseLutobox(damaged);
+    expect(() => box.unpack('stems/rhythm.opus')).toThrow(
+      new LutoboxError('"stems/rhythm.opus" is damaged: its compressed data is broken (invalid block type)'),
+    );
+  });
+
   const valid = makePackage({ style: { method: 'deflate' } });
   const validStored = makePackage({ style: { method: 'store', descriptors: true } });
 
@@ -282,5 +293,186 @@ describe('damaged packages', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('parseLutobox checks every entry before anything is unpacked', () => {
+  const entriesWith = (stem: Partial<RawEntry>): Uint8Array =>
+    rawZip([...rawPackageEntries(), { name: 'stems/lead.opus', data: new Uint8Array(40), ...stem }]);
+  const redo = 'save the package again with the standard ZIP compression (Deflate) or none';
+
+  it.each<[string, Partial<RawEntry>, string]>([
+    ['bzip2', { method: 12 }, `"stems/lead.opus" is compressed with bzip2, which this app cannot unpack; ${redo}`],
+    ['LZMA', { method: 14 }, `"stems/lead.opus" is compressed with LZMA, which this app cannot unpack; ${redo}`],
+    [
+      'Deflate64',
+      { method: 9 },
+      `"stems/lead.opus" is compressed with Deflate64, which this app cannot unpack; ${redo}`,
+    ],
+    [
+      'Zstandard',
+      { method: 93 },
+      `"stems/lead.opus" is compressed with Zstandard, which this app cannot unpack; ${redo}`,
+    ],
+    ['XZ', { method: 95 }, `"stems/lead.opus" is compressed with XZ, which this app cannot unpack; ${redo}`],
+    ['PPMd', { method: 98 }, `"stems/lead.opus" is compressed with PPMd, which this app cannot unpack; ${redo}`],
+    [
+      'a method of no name',
+      { method: 77 },
+      `"stems/lead.opus" is compressed with a method that this app cannot unpack; ${redo}`,
+    ],
+    ['a password', { flags: 0x1 }, '"stems/lead.opus" is protected by a password; save the package again without one'],
+    [
+      'AES encryption',
+      { method: 99 },
+      '"stems/lead.opus" is protected by a password; save the package again without one',
+    ],
+  ])('refuses an entry packed with %s', (_, stem, message) => {
+    expect(failureOf(entriesWith(stem))).toBe(`Invalid .lutobox: ${message}`);
+  });
+
+  it('names the method even when it is the manifest that uses it', () => {
+    const [manifest, ...rest] = rawPackageEntries();
+    const bytes = rawZip([{ ...manifest, method: 12 }, ...rest]);
+    expect(failureOf(bytes)).toMatch(/^Invalid \.lutobox: "manifest\.json" is compressed with bzip2/);
+  });
+});
+
+describe('parseLutobox finds what the manifest and the lesson name after the name rules', () => {
+  const lessonNaming = (stem: string) => minimalLesson({ parts: [{ id: 'rhythm', stem }] });
+
+  it.each<[string, Record<string, string | null>, string, string]>([
+    [
+      'entries with backslashes',
+      { 'stems\\rhythm.opus': 'r', 'stems/rhythm.opus': null },
+      'stems/rhythm.opus',
+      'stems/rhythm.opus',
+    ],
+    ['a lesson path with backslashes', {}, 'stems\\rhythm.opus', 'stems/rhythm.opus'],
+    [
+      'entries written under "./"',
+      { './stems/rhythm.opus': 'r', 'stems/rhythm.opus': null },
+      'stems/rhythm.opus',
+      'stems/rhythm.opus',
+    ],
+    ['a lesson path with an empty step', {}, 'stems//rhythm.opus', 'stems/rhythm.opus'],
+  ])('%s', (_, files, stem, stored) => {
+    const box = parseLutobox(makePackage({ lesson: lessonNaming(stem), files }));
+    expect(box.files.find((f) => f.storedPath === stored)).toBeDefined();
+  });
+
+  it.each([
+    ['a lesson path that leads out of the package', 'stems/../../rhythm.opus', 'missing stems/../../rhythm.opus'],
+    ['a lesson path from the root', '/stems/rhythm.opus', 'missing /stems/rhythm.opus'],
+    ['a lesson path that differs in case', 'Stems/rhythm.opus', 'missing Stems/rhythm.opus'],
+  ])('refuses %s', (_, stem, message) => {
+    expect(failureOf(makePackage({ lesson: lessonNaming(stem) }))).toBe(`Invalid .lutobox: ${message}`);
+  });
+
+  it('reads the manifest and the lesson from entries written under "./"', () => {
+    const bytes = makePackage({
+      files: {
+        'manifest.json': null,
+        'lesson.json': null,
+        './manifest.json': JSON.stringify(minimalManifest({ title: 'Dotted' })),
+        './lesson.json': JSON.stringify(minimalLesson()),
+      },
+    });
+    expect(parseLutobox(bytes).manifest.title).toBe('Dotted');
+  });
+});
+
+describe('numbers outside what a song can be', () => {
+  it.each([
+    [
+      'a duration of 30 digits',
+      { duration: 1.6666666666666665e306 },
+      '"duration" must be from 0 to 86,400 seconds, got 1.6666666666666665e+306',
+    ],
+    ['a negative duration', { duration: -1 }, '"duration" must be from 0 to 86,400 seconds, got -1'],
+    ['a tempo of 5,000 BPM', { bpm: 5000 }, '"bpm" must be from 0 to 1,000, got 5000'],
+    ['a negative capo', { capo: -2 }, '"capo" must be from 0 to 36, got -2'],
+  ])('refuses %s in the manifest', (_, over, message) => {
+    expect(() => readManifest({ id: 'x', ...over })).toThrow(message);
+  });
+
+  it('takes the largest values a song can have', () => {
+    const manifest = readManifest({ id: 'x', duration: 86_400, bpm: 1000, capo: 36 });
+    expect([manifest.duration, manifest.bpm, manifest.capo]).toEqual([86_400, 1000, 36]);
+  });
+
+  const part = (over: Record<string, unknown>) => ({ id: 'rhythm', stem: 'stems/rhythm.opus', ...over });
+  const skill = (over: Record<string, unknown>) => ({
+    id: 's',
+    name: 'S',
+    type: 'shape',
+    drill: { kind: 'shape', ...over },
+  });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a beat at 1e306 s', { beats: [0, 1e306] }, 'a beat has a time of 1e+306, which must be from 0 to 86,400 seconds'],
+    ['a downbeat before 0', { downbeats: [-1] }, 'a downbeat has a time of -1, which must be from 0 to 86,400 seconds'],
+    [
+      'a section that ends after a day',
+      { sections: [{ name: 'Outro', start: 0, end: 90_000 }] },
+      'the end of section "Outro" has a time of 90000, which must be from 0 to 86,400 seconds',
+    ],
+    [
+      'a chord fretted at 99',
+      { parts: [part({ chords: [{ t: 1, name: 'Am', frets: [-1, 99] }] })] },
+      'the chord "Am" in part "rhythm" has a fret of a chord of 99, which must be at most 36',
+    ],
+    [
+      'a note on string 7',
+      { parts: [part({ notes: [{ t: 1, string: 7, fret: 0 }] })] },
+      'a note in part "rhythm" has a string of 7, which must be from 1 to 6',
+    ],
+    [
+      'a note of a million frets',
+      { parts: [part({ notes: [{ t: 1, string: 1, fret: 1_000_000 }] })] },
+      'a note in part "rhythm" has a fret of 1000000, which must be from 0 to 36',
+    ],
+    [
+      'a note that lasts longer than a day',
+      { parts: [part({ notes: [{ t: 1, dur: 1e9, string: 1, fret: 0 }] })] },
+      'a note in part "rhythm" has a length of 1000000000, which must be from 0 to 86,400 seconds',
+    ],
+    [
+      'a strum before the song',
+      { parts: [part({ strums: [{ t: -0.5 }] })] },
+      'a strum in part "rhythm" has a time of -0.5, which must be from 0 to 86,400 seconds',
+    ],
+    [
+      'a skill of negative weight',
+      { parts: [part({ skills: [{ ...skill({}), weight: -1 }] })] },
+      'the skill "s" in part "rhythm" has a weight of -1, which must be from 0 to 100',
+    ],
+    [
+      'a drill loop that ends after a day',
+      { parts: [part({ skills: [skill({ loop_start: 0, loop_end: 1e12 })] })] },
+      'the skill "s" in part "rhythm" has a time of 1000000000000, which must be from 0 to 86,400 seconds',
+    ],
+  ])('refuses %s in the lesson', (_, over, message) => {
+    expect(failureOf(makePackage({ lesson: minimalLesson(over) }))).toBe(`Invalid .lutobox: lesson.json: ${message}`);
+  });
+
+  it('refuses a time written too large for a number to hold', () => {
+    const lesson = JSON.stringify(minimalLesson({ parts: [part({ chords: [{ t: 'T', name: 'Am', frets: [0] }] })] }));
+    expect(failureOf(makePackage({ files: { 'lesson.json': lesson.replace('"T"', '1e400') } }))).toBe(
+      'Invalid .lutobox: lesson.json: a chord in part "rhythm" has a time of Infinity, which must be from 0 to 86,400 seconds',
+    );
+  });
+
+  it('takes a lesson at the edges of every range', () => {
+    const lesson = minimalLesson({
+      beats: [0, 86_400],
+      parts: [
+        part({
+          chords: [{ t: 86_400, name: 'X', frets: [-1, 36] }],
+          notes: [{ t: 0, dur: 0, string: 6, fret: 36, tech: 'bend', tech_to_fret: 0 }],
+          skills: [{ ...skill({ loop_start: 0, loop_end: 86_400 }), weight: 100, occurs: [86_400] }],
+        }),
+      ],
+    });
+    expect(parseLutobox(makePackage({ lesson })).manifest.id).toBe('test-song');
   });
 });

@@ -1,69 +1,32 @@
 // The lesson package: a ZIP file with "manifest.json", "lesson.json" and the audio stems.
 // `parseLutobox` checks a package in memory before anything of it costs memory or disk: the ZIP
-// directory against the limits, every entry name against what a file system can hold, then the
-// manifest and the lesson. The other entries stay packed until the store writes them, one by one.
-import {
-  asArray,
-  decodeUtf8,
-  optBool,
-  optInt,
-  optReal,
-  optText,
-  readJsonDocument,
-  reqText,
-  type JsonObject,
-} from '../models/json.ts';
+// directory against the limits, every entry's method and its name against what a file system can
+// hold, then the manifest and the lesson, their numbers and the stems they name. The other entries
+// stay packed until the store writes them, one by one, each checked against its CRC-32.
+import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
 import { Lesson } from '../models/lesson.ts';
 import { errorText } from '../util/errors.ts';
-import { collisionKey, shownName, storedPath, unholdable } from './package_paths.ts';
-import { NotAZipError, SizeMismatchError, ZipReader, type ZipEntry } from './zip_reader.ts';
+import { lessonNumberProblem } from './lesson_numbers.ts';
+import { Manifest, SCHEMA_VERSION } from './lutobox_manifest.ts';
+import { collisionKey, entryPath, shownName, storedPath } from './package_paths.ts';
+import {
+  BadEntryError,
+  DamagedEntryError,
+  DEFLATED,
+  NotAZipError,
+  STORED,
+  ZipReader,
+  type ZipEntry,
+} from './zip_reader.ts';
 
-/** The newest package format this app reads. */
-export const SCHEMA_VERSION = 1;
-export const DEFAULT_BACKING_STEM = 'stems/backing.opus';
-
-export class Manifest {
-  constructor(
-    readonly schemaVersion: number,
-    readonly id: string,
-    readonly title: string,
-    readonly artist: string,
-    readonly duration: number,
-    readonly bpm: number,
-    readonly key: string | undefined,
-    readonly capo: number,
-    readonly createdAt: string,
-    readonly aiDraft: boolean,
-    readonly backingStem: string,
-  ) {}
-
-  static fromJson(o: JsonObject): Manifest {
-    const manifest = new Manifest(
-      optInt(o, 'schema_version') ?? 1,
-      reqText(o, 'id'),
-      optText(o, 'title') ?? 'Untitled',
-      optText(o, 'artist') ?? '',
-      optReal(o, 'duration') ?? 0,
-      optReal(o, 'bpm') ?? 0,
-      optText(o, 'key'),
-      optInt(o, 'capo') ?? 0,
-      optText(o, 'created_at') ?? '',
-      optBool(o, 'ai_draft') ?? true,
-      optText(o, 'backing_stem') ?? DEFAULT_BACKING_STEM,
-    );
-    if (o['tuning'] !== null && o['tuning'] !== undefined) asArray(o['tuning'], 'tuning');
-    optText(o, 'source_hash');
-    optText(o, 'cover');
-    return manifest;
-  }
-}
+export { DEFAULT_BACKING_STEM, Manifest, SCHEMA_VERSION } from './lutobox_manifest.ts';
 
 /** One file entry of a package that passed the checks. */
 export interface PackageFile {
   /** The path as stored in the package. */
   readonly path: string;
-  /** Where the library stores it inside the song's folder; undefined for an entry it skips. */
-  readonly storedPath: string | undefined;
+  /** Where the library stores it inside the song's folder. */
+  readonly storedPath: string;
   /** The declared unpacked size in bytes. */
   readonly size: number;
 }
@@ -72,7 +35,7 @@ export interface PackageFile {
 export interface LutoBox {
   readonly manifest: Manifest;
   readonly files: readonly PackageFile[];
-  /** Unpacks the entry at a path; fails when there is none or its data does not match its declared size. */
+  /** Unpacks the entry at a path; fails when there is none or its data is not what its record declares. */
   unpack(path: string): Uint8Array;
 }
 
@@ -141,6 +104,7 @@ function openZip(bytes: Uint8Array, limits: PackageLimits): { zip: ZipReader; en
   } catch (e) {
     if (e instanceof LutoboxError) throw e;
     if (e instanceof NotAZipError) throw new LutoboxError('not a zip file');
+    if (e instanceof BadEntryError) throw new LutoboxError(e.message);
     throw e;
   }
   return { zip, entries };
@@ -161,20 +125,53 @@ function checkSizes(files: readonly ZipEntry[], limits: PackageLimits): void {
   }
 }
 
-/** The entries as the library stores them; refuses names it could not store as checked. */
-function checkNames(entries: readonly ZipEntry[]): PackageFile[] {
+/** Compression methods that other writers offer, by their number in the ZIP format. */
+const METHOD_NAMES: ReadonlyMap<number, string> = new Map([
+  [1, 'Shrink'],
+  [6, 'Implode'],
+  [9, 'Deflate64'],
+  [12, 'bzip2'],
+  [14, 'LZMA'],
+  [93, 'Zstandard'],
+  [95, 'XZ'],
+  [98, 'PPMd'],
+]);
+/** The method number of AES encryption, which hides the real method in an extra field. */
+const AES = 99;
+
+/** Refuses an entry that the reader could not unpack, before anything is unpacked or written. */
+function checkMethods(files: readonly ZipEntry[]): void {
+  for (const file of files) {
+    if (file.encrypted || file.method === AES) {
+      throw new LutoboxError(`${shownName(file.name)} is protected by a password; save the package again without one`);
+    }
+    if (file.method === STORED || file.method === DEFLATED) continue;
+    const method = METHOD_NAMES.get(file.method);
+    throw new LutoboxError(
+      `${shownName(file.name)} is compressed with ${method ? `${method}, which` : 'a method that'} this app cannot unpack; ` +
+        'save the package again with the standard ZIP compression (Deflate) or none',
+    );
+  }
+}
+
+/**
+ * The entries as the library stores them, and the entry stored at each path; refuses names it
+ * could not store as checked.
+ */
+function checkNames(entries: readonly ZipEntry[]): { files: PackageFile[]; byStoredPath: Map<string, ZipEntry> } {
   const names = new Set<string>();
   const stored = new Map<string, string>();
   const folders = new Set<string>();
   const files: PackageFile[] = [];
+  const byStoredPath = new Map<string, ZipEntry>();
   for (const entry of entries) {
     if (names.has(entry.name)) throw new LutoboxError(`two files named ${shownName(entry.name)}`);
     names.add(entry.name);
-    const path = storedPath(entry.name);
+    const where = entryPath(entry.name);
+    if ('problem' in where) throw new LutoboxError(where.problem);
+    const { path } = where;
     files.push({ path: entry.name, storedPath: path, size: entry.size });
-    if (path === undefined) continue;
-    const problem = unholdable(path);
-    if (problem) throw new LutoboxError(problem);
+    byStoredPath.set(path, entry);
     const key = collisionKey(path);
     const earlier = stored.get(key);
     if (earlier !== undefined) {
@@ -186,15 +183,15 @@ function checkNames(entries: readonly ZipEntry[]): PackageFile[] {
   }
   const both = [...stored].find(([key]) => folders.has(key));
   if (both !== undefined) throw new LutoboxError(`${shownName(both[1])} is both a file and a folder`);
-  return files;
+  return { files, byStoredPath };
 }
 
-/** Unpacks one entry; a failure says which entry, and a size that lies is a package problem. */
+/** Unpacks one entry; a failure says which entry, and data that is not what its record says is a package problem. */
 function unpackEntry(zip: ZipReader, entry: ZipEntry): Uint8Array {
   try {
     return zip.unpack(entry);
   } catch (e) {
-    if (e instanceof SizeMismatchError) throw new LutoboxError(`${shownName(entry.name)}: ${e.message}`);
+    if (e instanceof DamagedEntryError) throw new LutoboxError(e.message);
     throw new Error(`${entry.name}: the data cannot be unpacked (${errorText(e)})`, { cause: e });
   }
 }
@@ -215,6 +212,14 @@ export function checkPackageSize(size: number, limits: PackageLimits = PACKAGE_L
   }
 }
 
+/** The entry stored at the path that `path` (a name the manifest or the lesson gives) is stored under. */
+function entryFor(byStoredPath: ReadonlyMap<string, ZipEntry>, path: string): ZipEntry {
+  const stored = storedPath(path);
+  const entry = stored === undefined ? undefined : byStoredPath.get(stored);
+  if (!entry) throw new LutoboxError(`missing ${path}`);
+  return entry;
+}
+
 /**
  * Checks a package whose bytes are all in memory. Only "manifest.json" and "lesson.json" are
  * unpacked here; `unpack` gives the other entries one at a time.
@@ -224,26 +229,23 @@ export function parseLutobox(bytes: Uint8Array, limits: PackageLimits = PACKAGE_
   const { zip, entries } = openZip(bytes, limits);
   checkSizes(entries, limits);
   const fileEntries = entries.filter((e) => !e.isFolder);
-  const files = checkNames(fileEntries);
-  const byPath = new Map(fileEntries.map((e) => [e.name, e]));
+  checkMethods(fileEntries);
+  const { files, byStoredPath } = checkNames(fileEntries);
+  const byName = new Map(fileEntries.map((e) => [e.name, e]));
 
-  const manifestEntry = byPath.get('manifest.json');
-  if (!manifestEntry) throw new LutoboxError('missing manifest.json');
-  const manifest = readDocument(zip, manifestEntry, limits, Manifest.fromJson);
+  const manifest = readDocument(zip, entryFor(byStoredPath, 'manifest.json'), limits, Manifest.fromJson);
   if (manifest.schemaVersion > SCHEMA_VERSION) {
     throw new LutoboxError(`made by a newer Lutora (schema ${manifest.schemaVersion}); update the app`);
   }
 
-  const lessonEntry = byPath.get('lesson.json');
-  if (!lessonEntry) throw new LutoboxError('missing lesson.json');
-  const lesson = readDocument(zip, lessonEntry, limits, Lesson.fromJson);
+  const lesson = readDocument(zip, entryFor(byStoredPath, 'lesson.json'), limits, Lesson.fromJson);
   if (lesson.parts.length === 0) throw new LutoboxError('no parts');
+  const numbers = lessonNumberProblem(lesson);
+  if (numbers !== undefined) throw new LutoboxError(`lesson.json: ${numbers}`);
 
-  for (const stem of [manifest.backingStem, ...lesson.parts.map((p) => p.stem)]) {
-    if (!byPath.has(stem)) throw new LutoboxError(`missing ${stem}`);
-  }
+  for (const stem of [manifest.backingStem, ...lesson.parts.map((p) => p.stem)]) entryFor(byStoredPath, stem);
   const unpack = (path: string): Uint8Array => {
-    const entry = byPath.get(path);
+    const entry = byName.get(path);
     if (!entry) throw new Error(`the package has no file ${shownName(path)}`);
     return unpackEntry(zip, entry);
   };

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Part, Skill, type SkillType } from '../models/lesson.ts';
 import { MemoryPrefs } from '../platform/prefs.ts';
 import { FullPrefs } from '../testing/full_prefs.ts';
+import { MemoryDayRecords, type DayChange } from './progress_days.ts';
 import { formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 import type { JsonObject } from '../models/json.ts';
 import { ProgressStore, SkillProgress, type PassResult } from './progress.ts';
@@ -350,6 +351,33 @@ describe('values read back from storage', () => {
 });
 
 describe('when the preferences cannot be written', () => {
+  it('tells once when the history cannot be written either, and again once both could be', async () => {
+    class FullDays extends MemoryDayRecords {
+      constructor(private readonly prefs: FullPrefs) {
+        super();
+      }
+      override async add(changes: readonly DayChange[]): Promise<void> {
+        if (this.prefs.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return super.add(changes);
+      }
+    }
+    const full = new FullPrefs();
+    const progress = await ProgressStore.open(full, () => clock, new FullDays(full));
+    const told: string[] = [];
+    progress.onWriteFailure((text) => told.push(text));
+    full.full = true;
+    for (let i = 0; i < 3; i++) await progress.record('song', 'rhythm', change, 'clean');
+    await progress.history.played('song', clock - 1e6, clock);
+    expect(told).toHaveLength(1);
+    full.full = false;
+    await progress.record('song', 'rhythm', change, 'clean');
+    full.full = true;
+    await progress.record('song', 'rhythm', change, 'miss');
+    expect(told).toHaveLength(2);
+    const [day] = await progress.history.songDays('song', 1);
+    expect([day?.skills[0]?.clean, day?.seconds]).toEqual([4, 1]);
+  });
+
   it('counts the passes in memory, tells once, and writes them with the next pass that can be written', async () => {
     const full = new FullPrefs();
     full.full = true;
@@ -372,5 +400,47 @@ describe('when the preferences cannot be written', () => {
     full.full = true;
     await progress.record('song', 'rhythm', change, 'clean');
     expect(told).toHaveLength(2);
+  });
+});
+
+describe('the history of passes', () => {
+  it('adds every pass marked to the song’s day, with the tempo reached after it', async () => {
+    await pass(change, 'clean', 2);
+    await pass(change, 'miss');
+    await pass(shape);
+    const [day] = await store.history.songDays('song', 1);
+    expect(day?.skills).toEqual([
+      { partId: 'rhythm', skillId: 'am-c', clean: 2, missed: 1, tempo: 0.7000000000000001 },
+      { partId: 'rhythm', skillId: 'g', clean: 1, missed: 0, tempo: 1 },
+    ]);
+  });
+});
+
+describe('progress of removed songs', () => {
+  it('finds the songs kept that are not on the device, and forgets them whole', async () => {
+    await store.record('gone', 'rhythm', change, 'clean');
+    await store.record('gone', 'lead', shape, 'clean');
+    await store.cacheMastery('gone', new Map([['rhythm', 0]]));
+    await store.record('here', 'rhythm', change, 'clean');
+    await store.history.played('played-only', clock - 60e6, clock);
+    prefs.values.set('lastPlayedSong', 'gone');
+    expect(await store.removedSongs(['here'])).toEqual(['gone', 'played-only']);
+    await store.forget(['gone', 'played-only']);
+    expect(await store.removedSongs(['here'])).toEqual([]);
+    expect([...prefs.values.keys()].sort()).toEqual(['lastPlayedSong', 'progress.here.rhythm']);
+    expect(store.part('here', 'rhythm').get('am-c')?.clean).toBe(1);
+    expect(await store.history.songDays('here', 1)).toHaveLength(1);
+  });
+
+  it('forgets a removed song’s progress that could not be written yet', async () => {
+    const full = new FullPrefs();
+    const progress = await ProgressStore.open(full, () => clock);
+    full.full = true;
+    await progress.record('gone', 'rhythm', change, 'clean');
+    full.full = false;
+    await progress.forget(await progress.removedSongs([]));
+    await progress.record('other', 'rhythm', change, 'clean');
+    expect([...full.values.keys()]).toEqual(['progress.other.rhythm']);
+    expect(progress.skill('gone', 'rhythm', change).clean).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-// Practice progress per song, part and skill, kept in the preferences store: the drill tempo,
-// clean passes, mastery and review; plus the per-song mastery cache.
+// Practice progress per song, part and skill: the drill tempo, clean passes, mastery and review;
+// the per-song mastery cache; and the practice history. In the app it is kept in the progress
+// database, read whole at start so that the screens read it at once.
 import {
   JsonReal,
   JsonTypeError,
@@ -17,6 +18,10 @@ import { localNow } from '../platform/clock.ts';
 import { appPrefs, type Prefs } from '../platform/prefs.ts';
 import { errorText } from '../util/errors.ts';
 import { memberOrder, memberTexts } from './member_order.ts';
+import { ProgressDb } from './progress_db.ts';
+import { MemoryDayRecords, type DayRecords } from './progress_days.ts';
+import { PracticeHistory } from './progress_history.ts';
+import { ProgressTexts } from './progress_texts.ts';
 import { MICROS_PER_SECOND, formatLocalDateTime, parseLocalDateTime, type LocalDateTime } from '../util/local_time.ts';
 
 export type PassResult = 'clean' | 'miss';
@@ -41,6 +46,15 @@ export const MAX_STORED_CHARS = 256_000;
 
 const progressKey = (songId: string, partId: string): string => `progress.${songId}.${partId}`;
 const masteryKey = (songId: string): string => `mastery.${songId}`;
+
+/** The song a key belongs to. Stored songs' ids have no dots, so the first dot after the song ends it. */
+function songOfKey(key: string): string | undefined {
+  if (key.startsWith('mastery.')) return key.slice('mastery.'.length) || undefined;
+  if (!key.startsWith('progress.')) return undefined;
+  const rest = key.slice('progress.'.length);
+  const dot = rest.indexOf('.');
+  return dot > 0 ? rest.slice(0, dot) : undefined;
+}
 
 export class SkillProgress {
   constructor(
@@ -130,16 +144,47 @@ export class ProgressStore {
   /** Values whose write failed, by key: reads see them, and every later write tries them again. */
   private readonly unsaved = new Map<string, string>();
   private readonly failureListeners = new Set<(text: string) => void>();
-  /** A failure has been told and no write has succeeded since. */
-  private failureTold = false;
+  /**
+   * The kinds of write whose last one failed. A failure is told when it is the first of them, so
+   * once however many writes fail, and again once every kind has succeeded in between.
+   */
+  private readonly failing = new Set<'records' | 'history'>();
+  /** Minutes played and passes marked, by song and day. */
+  readonly history: PracticeHistory;
 
   private constructor(
     private readonly prefs: Prefs,
     private readonly now: () => LocalDateTime,
-  ) {}
+    days: DayRecords,
+  ) {
+    this.history = new PracticeHistory(days, now, {
+      failed: (e) => this.tellFailure('history', e),
+      succeeded: () => this.failing.delete('history'),
+    });
+  }
 
-  static async open(prefs: Prefs = appPrefs(), now: () => LocalDateTime = localNow): Promise<ProgressStore> {
-    return new ProgressStore(prefs, now);
+  /**
+   * The app's store, on the progress database, with what earlier versions kept in localStorage
+   * moved into it; or, given `texts`, a store over them with its history in `days` (for tests).
+   */
+  static async open(
+    texts?: Prefs,
+    now: () => LocalDateTime = localNow,
+    days: DayRecords = new MemoryDayRecords(),
+  ): Promise<ProgressStore> {
+    if (texts !== undefined) return new ProgressStore(texts, now, days);
+    const db = ProgressDb.open();
+    let loaded: ProgressTexts;
+    try {
+      loaded = await ProgressTexts.load(db, appPrefs());
+    } catch (e) {
+      // Without its database the app still runs: progress stays where it was, history in memory.
+      console.warn('The progress database cannot be read; progress stays in localStorage:', e);
+      return new ProgressStore(appPrefs(), now, new MemoryDayRecords());
+    }
+    const store = new ProgressStore(loaded, now, db);
+    void store.history.dropOld();
+    return store;
   }
 
   /** Every readable stored record of a part, by skill id. */
@@ -169,10 +214,13 @@ export class ProgressStore {
     texts.set(skill.id, updated.toJson());
     // The write updates what reads see before it completes, so a second pass right after this
     // one builds on this one.
-    await this.keep(
-      progressKey(songId, partId),
-      objectText(texts, (text) => text),
-    );
+    await Promise.all([
+      this.keep(
+        progressKey(songId, partId),
+        objectText(texts, (text) => text),
+      ),
+      this.history.marked(songId, { partId, skillId: skill.id, clean: result === 'clean', tempo: updated.tempo }),
+    ]);
     return updated;
   }
 
@@ -221,6 +269,25 @@ export class ProgressStore {
     return fractions.size > MAX_CACHED_PARTS ? new Map<string, number>() : fractions;
   }
 
+  /** The songs with progress or history kept that are not among `onDevice`, by id. */
+  async removedSongs(onDevice: Iterable<string>): Promise<string[]> {
+    const here = new Set(onDevice);
+    const songs = await this.history.songs();
+    for (const key of this.storedKeys()) {
+      const songId = songOfKey(key);
+      if (songId !== undefined) songs.add(songId);
+    }
+    return [...songs].filter((id) => !here.has(id)).sort();
+  }
+
+  /** Removes everything kept about these songs: their progress, mastery cache and history. */
+  async forget(songIds: readonly string[]): Promise<void> {
+    const gone = new Set(songIds);
+    const keys = this.storedKeys().filter((key) => gone.has(songOfKey(key) ?? ''));
+    for (const key of keys) this.unsaved.delete(key);
+    await Promise.all([...keys.map((key) => this.prefs.remove(key)), this.history.forget(songIds)]);
+  }
+
   /**
    * Calls `listener` with a message when progress cannot be written: once, and once more only
    * after a write has succeeded in between. Gives the function that stops the calls.
@@ -232,6 +299,10 @@ export class ProgressStore {
 
   private stored(key: string): string | undefined {
     return this.unsaved.get(key) ?? this.prefs.getString(key);
+  }
+
+  private storedKeys(): string[] {
+    return [...new Set([...this.prefs.keys(), ...this.unsaved.keys()])];
   }
 
   /**
@@ -249,21 +320,24 @@ export class ProgressStore {
   /** Whether the write succeeded; a failed one is kept and told. */
   private async tryWrite(key: string, value: string): Promise<boolean> {
     try {
+      if (value.length > MAX_STORED_CHARS)
+        throw new Error(`one part's progress is over ${MAX_STORED_CHARS} characters`);
       await this.prefs.setString(key, value);
     } catch (e) {
       this.unsaved.set(key, value);
-      this.tellFailure(e);
+      this.tellFailure('records', e);
       return false;
     }
     if (this.unsaved.get(key) === value) this.unsaved.delete(key);
-    this.failureTold = false;
+    this.failing.delete('records');
     return true;
   }
 
-  private tellFailure(e: unknown): void {
-    if (this.failureTold) return;
-    this.failureTold = true;
-    const text = `Progress cannot be saved on this device (${errorText(e)}). It is kept until the app is closed.`;
+  private tellFailure(kind: 'records' | 'history', e: unknown): void {
+    const told = this.failing.size > 0;
+    this.failing.add(kind);
+    if (told) return;
+    const text = `Progress cannot be saved on this device (${failureReason(e)}). It is kept until the app is closed.`;
     for (const listener of this.failureListeners) listener(text);
   }
 
@@ -309,6 +383,12 @@ export class ProgressStore {
       return new Map();
     }
   }
+}
+
+/** Why a write failed, in words; a full storage in the same words whichever storage it is. */
+function failureReason(e: unknown): string {
+  const full = e instanceof DOMException && e.name === 'QuotaExceededError';
+  return full ? 'its storage is full' : errorText(e);
 }
 
 function parseObject(text: string): JsonObject | undefined {

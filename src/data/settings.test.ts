@@ -10,6 +10,9 @@ import {
   LEFT_HANDED_KEY,
   MARK_SOUND_KEY,
   BEAT_COUNTS_KEY,
+  LIBRARY_SEARCH_KEY,
+  LIBRARY_SORT_KEY,
+  MAX_SEARCH_CHARS,
   NOTATION_KEY,
   Settings,
   readAudioOffset,
@@ -210,5 +213,44 @@ describe('the last song and the last PC', () => {
       'harbour',
       '192.168.1.20:8765',
     ]);
+  });
+});
+
+describe("the library's order and search", () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'added'],
+    ['played', 'played'],
+    ['artist', 'artist'],
+    ['title', 'title'],
+    ['Title', 'added'],
+    ['shuffle', 'added'],
+  ])('a stored order %j reads as %s', (stored, sort) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(LIBRARY_SORT_KEY, stored);
+    expect(new Settings(prefs).librarySort.get()).toBe(sort);
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, ''],
+    ['Béla', 'Béla'],
+    ['x'.repeat(MAX_SEARCH_CHARS), 'x'.repeat(MAX_SEARCH_CHARS)],
+    ['x'.repeat(MAX_SEARCH_CHARS + 1), ''],
+  ])('a stored search %j reads as %j', (stored, search) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(LIBRARY_SEARCH_KEY, stored);
+    expect(new Settings(prefs).librarySearch.get()).toBe(search);
+  });
+
+  it('keeps both for the next start; an empty search removes its key', async () => {
+    const prefs = new MemoryPrefs();
+    const settings = new Settings(prefs);
+    await settings.librarySort.set('artist');
+    await settings.librarySearch.set('harb');
+    expect([new Settings(prefs).librarySort.get(), new Settings(prefs).librarySearch.get()]).toEqual([
+      'artist',
+      'harb',
+    ]);
+    await settings.librarySearch.set('');
+    expect(prefs.values.has(LIBRARY_SEARCH_KEY)).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
 export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
 export const LAST_HOST_KEY = 'lan.lastHost';
+export const LIBRARY_SORT_KEY = 'library.sort';
+export const LIBRARY_SEARCH_KEY = 'library.search';
 /** The kind of storage the songs went to at the first start. */
 export const FILES_KIND_KEY = 'files.kind';
 /** Where the player left a song. */
@@ -43,6 +45,14 @@ export const READING_SIZES: readonly ReadingSize[] = ['small', 'medium', 'large'
 export function readReadingSize(text: string | undefined): ReadingSize {
   return READING_SIZES.find((size) => size === text) ?? 'medium';
 }
+
+/** The orders of the library's cards. */
+export type LibrarySort = 'played' | 'added' | 'title' | 'artist';
+export const LIBRARY_SORTS: readonly LibrarySort[] = ['played', 'added', 'title', 'artist'];
+
+/** The longest search the library keeps: more than any title and artist need. */
+export const MAX_SEARCH_CHARS = 100;
+const searchText = (text: string): string | undefined => (text.length <= MAX_SEARCH_CHARS ? text : undefined);
 
 /** Languages whose players read fixed-do solfège. */
 const SOLFEGE_LANGUAGES = new Set(['fr', 'it', 'es', 'pt', 'ro', 'ca']);
@@ -75,6 +85,10 @@ export class Settings {
   readonly lastPlayedSong: Persisted<string | undefined>;
   /** The desktop program connected to last, as host:port. */
   readonly lastHost: Persisted<string | undefined>;
+  /** The order of the library's cards. */
+  readonly librarySort: Persisted<LibrarySort>;
+  /** What the library's search field holds, as typed. */
+  readonly librarySearch: Persisted<string>;
   /** Where the songs are kept, picked once at the first start. */
   readonly filesKind: Persisted<FilesKind | undefined>;
   private readonly offset: Persisted<number>;
@@ -100,6 +114,8 @@ export class Settings {
     this.countInRepeats = persisted(prefs, COUNT_IN_REPEATS_KEY, (t) => flag(t) === true, false);
     this.lastPlayedSong = persisted(prefs, LAST_PLAYED_SONG_KEY, someText, undefined, textOrNone);
     this.lastHost = persisted(prefs, LAST_HOST_KEY, someText, undefined, textOrNone);
+    this.librarySort = persisted(prefs, LIBRARY_SORT_KEY, oneOf(LIBRARY_SORTS), 'added');
+    this.librarySearch = persisted(prefs, LIBRARY_SEARCH_KEY, searchText, '', (t) => (t === '' ? undefined : t));
     this.filesKind = persisted<FilesKind | undefined>(prefs, FILES_KIND_KEY, oneOf(FILES_KINDS), undefined, textOrNone);
   }
 

@@ -1,20 +1,40 @@
 // A ZIP file read from bytes in memory: its central directory first, with every entry's declared
-// sizes and nothing unpacked, then one entry at a time on request. An entry whose data unpacks to
-// more or fewer bytes than its directory record declares fails as soon as that shows.
-import { Inflate } from 'fflate';
+// sizes and nothing unpacked, then one entry at a time on request. The directory is held to what
+// honest writers make: each entry's header and data descriptor agree with its directory record,
+// and no two entries share bytes (a "better zip bomb" points many records at one stream). An
+// entry's data must unpack to exactly its declared size and CRC-32.
+import { crc32 } from './crc32.ts';
+import { shownName } from './package_paths.ts';
+import { InflateError, inflateExactly } from './zip_inflate.ts';
+import { NameEncodingError, UNICODE_PATH_FIELD, entryName } from './zip_names.ts';
+import {
+  Bytes,
+  IN_ZIP64,
+  NotAZipError,
+  extraField,
+  readDirectoryRecord,
+  zip64Values,
+  type Directory,
+} from './zip_records.ts';
 
-/** The bytes are not a ZIP file that this reader can open. */
-export class NotAZipError extends Error {
-  override name = 'NotAZipError';
+export { NotAZipError } from './zip_records.ts';
+
+/** The directory describes an entry as no honest writer would; the text is a sentence about it. */
+export class BadEntryError extends Error {
+  override name = 'BadEntryError';
 }
 
-/** An entry's data does not match the size its directory record declares. */
-export class SizeMismatchError extends Error {
-  override name = 'SizeMismatchError';
+/** An entry's data does not unpack to what its directory record declares. */
+export class DamagedEntryError extends Error {
+  override name = 'DamagedEntryError';
+
+  constructor(entry: string, detail: string) {
+    super(`${shownName(entry)} is damaged: ${detail}`);
+  }
 }
 
 export interface ZipEntry {
-  /** The name as stored: "/" between steps; folders end with "/". */
+  /** The name as its writer meant it (see zip_names.ts), separators as written; folders end with one. */
   readonly name: string;
   /** The declared size of the unpacked data, in bytes. */
   readonly size: number;
@@ -24,119 +44,57 @@ export interface ZipEntry {
   readonly storedSize: number;
   readonly method: number;
   readonly encrypted: boolean;
+  /** The CRC-32 of the unpacked data. */
+  readonly crc: number;
 }
 
-const EOCD = 0x06054b50;
-const ZIP64_LOCATOR = 0x07064b50;
-const ZIP64_EOCD = 0x06064b50;
+/** An entry and the bytes it takes in the file: its header, data and data descriptor. */
+interface Span {
+  readonly entry: ZipEntry;
+  readonly start: number;
+  readonly end: number;
+}
+
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
-const STORED = 0;
-const DEFLATED = 8;
-/**
- * Compressed bytes handed to the inflater at once. Deflate makes at most about 1,032 bytes of one,
- * so a push makes at most about 1 MB, and data beyond the declared size stops within that.
- */
-const INFLATE_INPUT_BYTES = 1024;
+const DESCRIPTOR = 0x08074b50;
+export const STORED = 0;
+export const DEFLATED = 8;
+const FLAG_ENCRYPTED = 0x1;
+const FLAG_DESCRIPTOR = 0x8;
+const FLAG_STRONG_ENCRYPTION = 0x40;
+const FLAG_UTF8 = 0x800;
 
-const latin1 = new TextDecoder('latin1');
-const utf8 = new TextDecoder('utf-8');
-
-class Bytes {
-  private readonly view: DataView;
-
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  u16(at: number): number {
-    this.need(at, 2);
-    return this.view.getUint16(at, true);
-  }
-
-  u32(at: number): number {
-    this.need(at, 4);
-    return this.view.getUint32(at, true);
-  }
-
-  u64(at: number): number {
-    return this.u32(at) + this.u32(at + 4) * 2 ** 32;
-  }
-
-  slice(at: number, length: number): Uint8Array {
-    this.need(at, length);
-    return this.bytes.subarray(at, at + length);
-  }
-
-  need(at: number, length: number): void {
-    if (at < 0 || length < 0 || at + length > this.bytes.length) throw new NotAZipError('the ZIP file is cut short');
-  }
-}
-
-/** The end-of-directory record: where the central directory is and how many entries it declares. */
-interface Directory {
-  readonly count: number;
-  readonly offset: number;
-}
-
-function findEndRecord(b: Bytes): number {
-  const last = b.bytes.length - 22;
-  for (let at = last; at >= 0 && at >= last - 0xffff; at--) {
-    if (b.bytes[at] === 0x50 && b.u32(at) === EOCD) return at;
-  }
-  throw new NotAZipError('no ZIP directory');
-}
-
-function readDirectoryRecord(b: Bytes): Directory {
-  const end = findEndRecord(b);
-  const count = b.u16(end + 10);
-  const offset = b.u32(end + 16);
-  if (count !== 0xffff && offset !== 0xffffffff) return { count, offset };
-  const locator = end - 20;
-  if (locator < 0 || b.u32(locator) !== ZIP64_LOCATOR) throw new NotAZipError('a broken ZIP64 directory');
-  const record = b.u64(locator + 8);
-  if (b.u32(record) !== ZIP64_EOCD) throw new NotAZipError('a broken ZIP64 directory');
-  return { count: b.u64(record + 32), offset: b.u64(record + 48) };
-}
-
-/** A 32-bit size or offset whose value is in the entry's ZIP64 extra field. */
-const IN_ZIP64 = 0xffffffff;
-
-/**
- * The values of the entry's ZIP64 extra field, one per call in their stored order: those of the
- * fields marked `IN_ZIP64`, which are there and no others.
- */
-function zip64Values(b: Bytes, extra: number, extraLength: number): () => number {
-  for (let at = extra; at + 4 <= extra + extraLength;) {
-    const id = b.u16(at);
-    const length = b.u16(at + 2);
-    if (id === 0x0001) {
-      let next = at + 4;
-      const end = next + length;
-      return () => {
-        if (next + 8 > end) throw new NotAZipError('a broken ZIP64 entry');
-        next += 8;
-        return b.u64(next - 8);
-      };
+/** How many bytes the data descriptor at `at` takes, or undefined when it does not repeat the entry's values. */
+function descriptorLength(b: Bytes, at: number, entry: ZipEntry): number | undefined {
+  // The signature is optional, and ZIP64 entries write 8-byte sizes.
+  for (const signature of b.has(at, 4) && b.u32(at) === DESCRIPTOR ? [4, 0] : [0]) {
+    for (const width of [4, 8]) {
+      const p = at + signature;
+      if (!b.has(p, 4 + 2 * width)) continue;
+      const read = (q: number) => (width === 4 ? b.u32(q) : b.u64(q));
+      if (b.u32(p) === entry.crc && read(p + 4) === entry.storedSize && read(p + 4 + width) === entry.size) {
+        return signature + 4 + 2 * width;
+      }
     }
-    at += 4 + length;
   }
-  throw new NotAZipError('a broken ZIP64 entry');
+  return undefined;
 }
 
-/** A central-directory record at `at`, and where the next one starts. */
-function readEntry(b: Bytes, at: number): [ZipEntry, number] {
+/** The central-directory record at `at`, the bytes its entry takes, and where the next record starts. */
+function readEntry(b: Bytes, at: number): [Span, number] {
   if (b.u32(at) !== CENTRAL) throw new NotAZipError('a broken ZIP directory');
   const flags = b.u16(at + 8);
   const method = b.u16(at + 10);
+  const crc = b.u32(at + 16);
   const nameLength = b.u16(at + 28);
   const extraLength = b.u16(at + 30);
   const commentLength = b.u16(at + 32);
-  const nameBytes = b.slice(at + 46, nameLength);
-  const name = (flags & 0x800 ? utf8 : latin1).decode(nameBytes);
+  const extra = at + 46 + nameLength;
+  const name = nameOf(b, at + 46, nameLength, flags, extraField(b, extra, extraLength, UNICODE_PATH_FIELD));
   let [storedSize, size, localOffset] = [b.u32(at + 20), b.u32(at + 24), b.u32(at + 42)];
   if (size === IN_ZIP64 || storedSize === IN_ZIP64 || localOffset === IN_ZIP64) {
-    const next = zip64Values(b, at + 46 + nameLength, extraLength);
+    const next = zip64Values(b, extra, extraLength);
     // The field's order: the unpacked size, the stored size, the offset.
     if (size === IN_ZIP64) size = next();
     if (storedSize === IN_ZIP64) storedSize = next();
@@ -148,13 +106,62 @@ function readEntry(b: Bytes, at: number): [ZipEntry, number] {
   const entry: ZipEntry = {
     name,
     size,
-    isFolder: name.endsWith('/'),
+    // Older Windows writers end a folder's name with a backslash.
+    isFolder: name.endsWith('/') || name.endsWith('\\'),
     dataStart,
     storedSize,
     method,
-    encrypted: (flags & 1) === 1,
+    encrypted: (flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) !== 0,
+    crc,
   };
-  return [entry, at + 46 + nameLength + extraLength + commentLength];
+  let end = dataStart + storedSize;
+  if (b.u16(localOffset + 6) & FLAG_DESCRIPTOR) {
+    const length = descriptorLength(b, end, entry);
+    if (length === undefined) {
+      throw new BadEntryError(
+        `the ZIP directory and the data descriptor of ${shownName(name)} disagree on its size or checksum`,
+      );
+    }
+    end += length;
+  } else if (!headerAgrees(b, localOffset, entry)) {
+    throw new BadEntryError(`the ZIP directory and the header of ${shownName(name)} disagree on its size or checksum`);
+  }
+  return [{ entry, start: localOffset, end }, at + 46 + nameLength + extraLength + commentLength];
+}
+
+function nameOf(b: Bytes, at: number, length: number, flags: number, unicodePath?: Uint8Array): string {
+  try {
+    return entryName(b.slice(at, length), (flags & FLAG_UTF8) !== 0, unicodePath);
+  } catch (e) {
+    if (e instanceof NameEncodingError) throw new BadEntryError(e.message);
+    throw e;
+  }
+}
+
+/** Whether the local header repeats the record's checksum and sizes (a size it moved to ZIP64 is not compared). */
+function headerAgrees(b: Bytes, local: number, entry: ZipEntry): boolean {
+  const storedSize = b.u32(local + 18);
+  const size = b.u32(local + 22);
+  return (
+    b.u32(local + 14) === entry.crc &&
+    (storedSize === IN_ZIP64 || storedSize === entry.storedSize) &&
+    (size === IN_ZIP64 || size === entry.size)
+  );
+}
+
+/** Refuses entries that share bytes with each other or with the directory, which starts at `directory`. */
+function checkSpans(spans: Span[], directory: number): void {
+  spans.sort((a, b) => a.start - b.start);
+  let previous: Span | undefined;
+  for (const span of spans) {
+    if (previous && span.start < previous.end) {
+      throw new BadEntryError(
+        `${shownName(previous.entry.name)} and ${shownName(span.entry.name)} share their bytes in the ZIP file`,
+      );
+    }
+    if (span.end > directory) throw new BadEntryError(`${shownName(span.entry.name)} runs into the ZIP directory`);
+    previous = span;
+  }
 }
 
 /** A ZIP file's directory, read on demand; nothing of an entry is unpacked until `unpack`. */
@@ -173,47 +180,51 @@ export class ZipReader {
     return this.directory.count;
   }
 
-  /** Every entry's record, in stored order. */
+  /**
+   * Every entry's record, in stored order. Fails with `NotAZipError` when the directory cannot be
+   * read, and with `BadEntryError` for a name that says it is UTF-8 and is not, sizes that
+   * disagree, and entries that share bytes.
+   */
   entries(): ZipEntry[] {
-    const entries: ZipEntry[] = [];
+    const spans: Span[] = [];
     let at = this.directory.offset;
     for (let i = 0; i < this.directory.count; i++) {
-      const [entry, next] = readEntry(this.b, at);
-      entries.push(entry);
+      const [span, next] = readEntry(this.b, at);
+      spans.push(span);
       at = next;
     }
+    const entries = spans.map((s) => s.entry);
+    checkSpans(spans, this.directory.offset);
     return entries;
   }
 
-  /** The entry's data, which must unpack to exactly its declared size. */
+  /**
+   * The entry's data, which must unpack to exactly its declared size and checksum, else fails
+   * with `DamagedEntryError`. Only stored and deflated entries that are not encrypted unpack.
+   */
   unpack(entry: ZipEntry): Uint8Array {
     if (entry.encrypted) throw new Error('the data is encrypted');
-    const data = this.b.slice(entry.dataStart, entry.storedSize);
-    if (entry.method === STORED) {
-      if (entry.storedSize !== entry.size) throw mismatch(entry.storedSize > entry.size ? 'more' : 'less');
-      return data;
+    if (entry.method !== STORED && entry.method !== DEFLATED) {
+      throw new Error(`compression method ${entry.method} is not supported`);
     }
-    if (entry.method !== DEFLATED) throw new Error(`compression method ${entry.method} is not supported`);
-    return inflateExactly(data, entry.size);
+    const data = this.b.slice(entry.dataStart, entry.storedSize);
+    const out = entry.method === STORED ? stored(entry, data) : inflated(entry, data);
+    if (crc32(out) !== entry.crc) throw new DamagedEntryError(entry.name, 'its data does not match its checksum');
+    return out;
   }
 }
 
-const mismatch = (more: 'more' | 'less'): SizeMismatchError =>
-  new SizeMismatchError(`it holds ${more} data than its declared size`);
+function stored(entry: ZipEntry, data: Uint8Array): Uint8Array {
+  if (data.length === entry.size) return data;
+  const more = data.length > entry.size ? 'more' : 'less';
+  throw new DamagedEntryError(entry.name, `it holds ${more} data than its declared size`);
+}
 
-/** Inflates `data` into a buffer of `size` bytes, stopping at the first byte beyond it. */
-function inflateExactly(data: Uint8Array, size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let received = 0;
-  const inflater = new Inflate((chunk) => {
-    if (received + chunk.length > size) throw mismatch('more');
-    out.set(chunk, received);
-    received += chunk.length;
-  });
-  for (let at = 0; at < data.length || at === 0; at += INFLATE_INPUT_BYTES) {
-    const end = Math.min(data.length, at + INFLATE_INPUT_BYTES);
-    inflater.push(data.subarray(at, end), end === data.length);
+function inflated(entry: ZipEntry, data: Uint8Array): Uint8Array {
+  try {
+    return inflateExactly(data, entry.size);
+  } catch (e) {
+    if (e instanceof InflateError) throw new DamagedEntryError(entry.name, e.message);
+    throw e;
   }
-  if (received !== size) throw mismatch('less');
-  return out;
 }

@@ -50,13 +50,52 @@ export async function inTransaction<T>(
   return result;
 }
 
-/** Opens the database, creating its stores with `upgrade` when it is new or older than `version`. */
-export function openDatabase(name: string, version: number, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+/**
+ * Opens the database, creating its stores with `upgrade` when it is new or older than `version`.
+ * `factory` is the browser's IndexedDB unless a test gives its own.
+ */
+export function openDatabase(
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase) => void,
+  factory: IDBFactory = indexedDB,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, version);
+    const req = factory.open(name, version);
     req.onupgradeneeded = () => upgrade(req.result);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () =>
       reject(req.error ?? new DOMException(`The storage ${name} could not be opened`, 'UnknownError'));
   });
+}
+
+/** A database connection made on first use, and made again after the browser closed it. */
+export type Connection = () => Promise<IDBDatabase>;
+
+export function connection(
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase) => void,
+  factory?: IDBFactory,
+): Connection {
+  let database: Promise<IDBDatabase> | undefined;
+  return () => {
+    database ??= openDatabase(name, version, upgrade, factory).then(
+      (db) => {
+        const forget = () => {
+          db.close();
+          database = undefined;
+        };
+        // A newer version of the app in another tab upgrades the database; this one lets it.
+        db.onversionchange = forget;
+        db.onclose = forget;
+        return db;
+      },
+      (e: unknown) => {
+        database = undefined;
+        throw e;
+      },
+    );
+    return database;
+  };
 }

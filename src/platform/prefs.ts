@@ -6,6 +6,8 @@ export interface Prefs {
   /** Stores the value; fails (for example when the storage is full) without changing the old value. */
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key, in no particular order. */
+  keys(): Iterable<string>;
 }
 
 /** Preferences over a Web Storage area (`localStorage` in the app). */
@@ -31,6 +33,10 @@ export class StoragePrefs implements Prefs {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
   }
+
+  keys(): string[] {
+    return Array.from({ length: this.storage.length }, (_, i) => this.storage.key(i)).filter((k) => k !== null);
+  }
 }
 
 /** Preferences kept in memory, for tests. */
@@ -47,6 +53,10 @@ export class MemoryPrefs implements Prefs {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  keys(): Iterable<string> {
+    return this.values.keys();
   }
 }
 

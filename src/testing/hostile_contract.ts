@@ -8,7 +8,19 @@ import { errorText } from '../util/errors.ts';
 import { expectEqual, expectFailure } from './checks.ts';
 import { namesIn, treeOf } from './files_wrappers.ts';
 import { libraryOf, song } from './library_contract.ts';
-import { declaringSize, makePackage, minimalLesson, minimalManifest, zipEntries } from './packages.ts';
+import {
+  declaringSize,
+  deflatedEntry,
+  directoryDeclaring,
+  makePackage,
+  minimalLesson,
+  minimalManifest,
+  rawPackageEntries,
+  rawZip,
+  withByteFlipped,
+  withTextReplaced,
+  zipEntries,
+} from './packages.ts';
 
 export const TEST_LIMITS: PackageLimits = {
   maxPackageBytes: 300_000,
@@ -33,6 +45,15 @@ const validEntries = (): Array<[string, string]> => [
   ['stems/backing.opus', 'backing-audio'],
   ['stems/rhythm.opus', 'rhythm-audio'],
 ];
+
+/** The entries of a valid package of the song, each stored, for packages written entry by entry. */
+const songEntries = () => rawPackageEntries({ manifest: minimalManifest({ id: 'song', title: 'Hostile' }) });
+
+const CHORD_LESSON = JSON.stringify(
+  minimalLesson({
+    parts: [{ id: 'rhythm', stem: 'stems/rhythm.opus', chords: [{ t: 12.5, name: 'Am', frets: [-1, 0, 2, 2, 1, 0] }] }],
+  }),
+);
 
 const manyFiles = (n: number): Record<string, string> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`extras/${i}.txt`, 'x']));
@@ -63,17 +84,60 @@ const HOSTILE: Array<[string, () => Uint8Array, string]> = [
   [
     'a declared size smaller than the data (deflated)',
     () => declaringSize(hostile({ 'stems/rhythm.opus': zeros(50_000) }), 'stems/rhythm.opus', 1000),
-    '"stems/rhythm.opus": it holds more data than its declared size',
+    '"stems/rhythm.opus" is damaged: it holds more data than its declared size',
   ],
   [
     'a declared size larger than the data (deflated)',
     () => declaringSize(hostile({}), 'stems/rhythm.opus', 60_000),
-    '"stems/rhythm.opus": it holds less data than its declared size',
+    '"stems/rhythm.opus" is damaged: it holds less data than its declared size',
   ],
   [
     'a declared size smaller than the data (stored)',
     () => declaringSize(hostile({}, { method: 'store' }), 'stems/rhythm.opus', 3),
-    '"stems/rhythm.opus": it holds more data than its declared size',
+    '"stems/rhythm.opus" is damaged: it holds more data than its declared size',
+  ],
+  [
+    'a stored stem with one byte flipped',
+    () => withByteFlipped(hostile({ 'stems/rhythm.opus': noise(5000) }, { method: 'store' }), noise(5000), 2500),
+    '"stems/rhythm.opus" is damaged: its data does not match its checksum',
+  ],
+  [
+    'a stored lesson with one digit changed (a chord at 12.5 s moved to 13.5 s)',
+    () => withTextReplaced(hostile({ 'lesson.json': CHORD_LESSON }, { method: 'store' }), '12.5', '13.5'),
+    '"lesson.json" is damaged: its data does not match its checksum',
+  ],
+  [
+    'a stem compressed with bzip2',
+    () => rawZip([...songEntries(), { name: 'stems/lead.opus', data: noise(100), method: 12, size: 120 }]),
+    '"stems/lead.opus" is compressed with bzip2, which this app cannot unpack; ' +
+      'save the package again with the standard ZIP compression (Deflate) or none',
+  ],
+  [
+    'a stem protected by a password',
+    () => rawZip([...songEntries(), { name: 'stems/lead.opus', data: noise(100), flags: 0x1 }]),
+    '"stems/lead.opus" is protected by a password; save the package again without one',
+  ],
+  [
+    'directory records that point at one stream ("better zip bomb")',
+    () => {
+      const bomb = deflatedEntry('extras/bomb-0.bin', zeros(60_000));
+      return rawZip([...songEntries(), bomb, { ...bomb, name: 'extras/bomb-1.bin', sameDataAs: 4 }]);
+    },
+    '"extras/bomb-0.bin" and "extras/bomb-1.bin" share their bytes in the ZIP file',
+  ],
+  [
+    'a streamed entry whose directory record declares no data',
+    () =>
+      directoryDeclaring(zipEntries(validEntries(), { descriptors: true }), 'stems/rhythm.opus', {
+        stored: 0,
+        size: 0,
+      }),
+    'the ZIP directory and the data descriptor of "stems/rhythm.opus" disagree on its size or checksum',
+  ],
+  [
+    'a directory record that declares another size than the header',
+    () => directoryDeclaring(hostile({}, { method: 'store' }), 'stems/rhythm.opus', { stored: 3, size: 3 }),
+    'the ZIP directory and the header of "stems/rhythm.opus" disagree on its size or checksum',
   ],
   [
     'a second manifest.json naming another song',
@@ -99,9 +163,19 @@ const HOSTILE: Array<[string, () => Uint8Array, string]> = [
     'the name "extras/a\\u0000b.txt" holds a character that file names cannot hold',
   ],
   [
-    'a name with a backslash',
-    () => hostile({ 'stems\\extra.opus': 'x' }),
-    'the name "stems\\\\extra.opus" holds a character that file names cannot hold',
+    'a name with a C1 control character',
+    () => hostile({ 'extras/a\u009cb.txt': 'x' }),
+    'the name "extras/a\\u009cb.txt" holds a character that file names cannot hold',
+  ],
+  [
+    'a name that begins with "/"',
+    () => hostile({ '/extras/a.txt': 'x' }),
+    'the name "/extras/a.txt" begins with "/"; names in a package start inside it',
+  ],
+  [
+    "a name that leads out of the song's folder",
+    () => hostile({ 'stems/../../up.txt': 'x' }),
+    'the name "stems/../../up.txt" leads out of the package\'s folder ("..")',
   ],
   [
     'a name of 10,000 characters',

@@ -4,10 +4,20 @@ import type { FilesFixture } from './files_contract.ts';
 import type { Files } from '../platform/files.ts';
 import { faultyFiles, namesIn, recordingFiles, treeOf } from './files_wrappers.ts';
 import { expectEqual, expectFailure, expectTrue } from './checks.ts';
-import { LIBRARY_FOLDER, UNPLAYABLE_URL, createStore, journalName, tempFolderName } from '../data/file_library.ts';
+import {
+  INDEX_FILE,
+  LIBRARY_FOLDER,
+  UNPLAYABLE_URL,
+  createStore,
+  journalName,
+  tempFolderName,
+} from '../data/file_library.ts';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText } from '../util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest } from './packages.ts';
+import { expectIndexAgrees, libraryOf } from './library_checks.ts';
+
+export { libraryOf } from './library_checks.ts';
 
 export type StoreCase = (fixture: FilesFixture) => Promise<void>;
 
@@ -37,10 +47,6 @@ export function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; 
     bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }),
     tree: sorted,
   };
-}
-
-export async function libraryOf(files: Files): Promise<string> {
-  return `${await files.documentsDir()}/${LIBRARY_FOLDER}`;
 }
 
 async function failureText(work: () => Promise<unknown>, what: string): Promise<string> {
@@ -129,15 +135,13 @@ export const storeContract: Record<string, StoreCase> = {
 
   ...badIdCases,
 
-  async 'entries whose path holds ".." or begins with "/" are skipped; the rest is written'({ files }) {
+  async 'entries are written under their tidied paths; two dots inside a name are only a name'({ files }) {
     const pkg = song('safe', {
       files: {
-        '../escape.txt': 'no',
-        'stems/../../up.txt': 'no',
-        'notes..txt': 'no',
-        '/absolute.txt': 'no',
+        'notes..txt': 'yes',
         'extras/keep.txt': 'yes',
         'extras//twice.txt': 'yes',
+        'extras\\windows.txt': 'yes',
       },
     });
     await createStore(files).importBytes(pkg.bytes);
@@ -145,9 +149,19 @@ export const storeContract: Record<string, StoreCase> = {
     const stored = Object.keys(await treeOf(files, docs));
     expectEqual(
       stored,
-      ['lesson.json', 'manifest.json', 'extras/keep.txt', 'extras/twice.txt', 'stems/backing.opus', 'stems/rhythm.opus']
-        .map((p) => `lutora/library/safe/${p}`)
-        .sort(),
+      [
+        INDEX_FILE,
+        ...[
+          'lesson.json',
+          'manifest.json',
+          'notes..txt',
+          'extras/keep.txt',
+          'extras/twice.txt',
+          'extras/windows.txt',
+          'stems/backing.opus',
+          'stems/rhythm.opus',
+        ].map((p) => `lutora/library/safe/${p}`),
+      ].sort(),
       'files in the documents directory',
     );
   },
@@ -296,8 +310,12 @@ export const storeContract: Record<string, StoreCase> = {
       ],
     });
     const store = createStore(files);
-    await store.importBytes(song('gaps', { lesson, files: { '../outside.opus': 'outside' } }).bytes);
-    await files.delete(`${await libraryOf(files)}/gaps/stems/rhythm.opus`);
+    await store.importBytes(song('gaps').bytes);
+    // No import stores a lesson naming a path outside its folder: write one as if stored earlier.
+    const library = await libraryOf(files);
+    await files.write(`${library}/gaps/lesson.json`, new TextEncoder().encode(JSON.stringify(lesson)));
+    await files.write(`${library}/outside.opus`, new TextEncoder().encode('outside'));
+    await files.delete(`${library}/gaps/stems/rhythm.opus`);
     const loaded = await store.load('gaps');
     expectEqual(textOf(await readUrl(loaded.stemUri('stems/backing.opus'))), 'backing-audio', 'backing stem');
     expectEqual(loaded.stemUri('stems/rhythm.opus'), UNPLAYABLE_URL, 'missing stem');
@@ -435,6 +453,7 @@ async function expectSong(
   );
   const stems = await stemTexts(store, 'song', readUrl);
   expectEqual(stems, [version.tree['stems/backing.opus'], version.tree['stems/rhythm.opus']], `${what}: stems`);
+  await expectIndexAgrees(files, what);
 }
 
 /**
@@ -475,6 +494,12 @@ async function cutEveryOperation({ files, readUrl }: FilesFixture, when: 'before
       loaded.release();
       expectEqual(await stemTexts(next, 'song', readUrl), ['backing-audio', 'rhythm-1'], `${what}: old stems`);
       expectEqual(await treeOf(files, `${library}/song`), v1.tree, `${what}: old song folder`);
+      expectEqual(
+        (await next.list()).map((s) => s.title),
+        ['One'],
+        `${what}: list`,
+      );
+      await expectIndexAgrees(files, what);
     } else {
       await expectSong(next, files, readUrl, v2, what);
     }

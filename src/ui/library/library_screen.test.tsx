@@ -23,10 +23,20 @@ vi.mock('../player/player_screen.tsx', () => ({
   PlayerScreen: ({ song }: { song: { manifest: { title: string } } }) => <p>Playing {song.manifest.title}</p>,
 }));
 
+// happy-dom lays nothing out: every element gets the size of a tablet's window, so that the
+// virtual grid has room to draw its cards. (Mocks are restored after each test.)
+const WINDOW_SIZE = { offsetWidth: 1280, clientWidth: 1280, offsetHeight: 800, clientHeight: 800 };
+function giveElementsTheWindowSize(): void {
+  for (const [name, px] of Object.entries(WINDOW_SIZE)) {
+    vi.spyOn(HTMLElement.prototype, name as keyof typeof WINDOW_SIZE, 'get').mockReturnValue(px);
+  }
+}
+
 let root: string;
 let library: LibraryStore;
 let store: ProgressStore;
 beforeEach(async () => {
+  giveElementsTheWindowSize();
   root = await mkdtemp(join(tmpdir(), 'lutora-screen-'));
   library = createStore(nodeFiles(root));
   store = await ProgressStore.open(new MemoryPrefs());
@@ -107,8 +117,8 @@ describe('LibraryScreen', () => {
       failing(notAPackage);
       adding(pkg('second', 'Second Song'));
     });
-    // Both imports ended, out of sight.
-    await waitFor(() => expect(imports.mock.results).toHaveLength(2));
+    // Both flows ended, out of sight (the file that is not a package is refused before any import).
+    await waitFor(() => expect(imports.mock.results).toHaveLength(1));
     await Promise.allSettled(imports.mock.results.map((r) => r.value as Promise<unknown>));
     expect((await library.list()).map((m) => m.id)).toContain('second');
     await back();
@@ -143,6 +153,7 @@ describe('the note-name choice', () => {
       library: {} as LibraryStore,
       say: (text) => said.push(text),
       isShown: () => true,
+      askToReplace: async () => false,
     });
     await session.chooseNotation('solfege');
     expect(noteNames.get()).toBe('solfege');

@@ -1,9 +1,10 @@
 // What the library screen does, apart from drawing it: the list of songs with its failure, and
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
-import type { LibraryStore, LoadedSong } from '../../data/library.ts';
+import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
 import { LutoboxError, checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
+import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -11,7 +12,7 @@ import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export interface LibraryState {
   /** The stored songs, newest first; undefined until the first list arrives. */
-  readonly songs: readonly Manifest[] | undefined;
+  readonly songs: readonly SongSummary[] | undefined;
   /** Why the last list failed; shown in place of the list. */
   readonly error: string | undefined;
 }
@@ -23,6 +24,8 @@ export interface LibrarySessionOptions {
   /** Whether the screen is on top, so that a late result does not reach another screen. */
   readonly isShown: () => boolean;
   readonly pick?: () => Promise<PickedFile | undefined>;
+  /** Asked before an opened file replaces a song on the tablet. */
+  readonly askToReplace: AskToReplace;
   /** The note-name setting. */
   readonly noteNames: Persisted<Notation>;
 }
@@ -65,13 +68,14 @@ export class LibrarySession {
     return this.guard(async () => {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
-      let manifest: Manifest;
+      let manifest: Manifest | undefined;
       try {
         checkPackageSize(file.size);
-        manifest = await this.options.library.importBytes(await file.bytes());
+        manifest = await importAsking(this.options.library, await file.bytes(), this.options.askToReplace);
       } catch (e) {
         throw openFailure(file.name, e);
       }
+      if (manifest === undefined) return;
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();
       await this.reload();
@@ -87,18 +91,30 @@ export class LibrarySession {
   }
 
   /** Loads the song and hands it to `present`, which owns it from then on. */
-  open(song: Manifest, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
+  open(song: SongSummary, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
     return this.guard(async () => {
       const loaded = await this.options.library.load(song.id);
       if (!this.options.isShown()) {
         loaded.release();
         return;
       }
+      void this.notePlayed(song.id);
       await present(loaded);
     });
   }
 
-  remove(song: Manifest): Promise<void> {
+  /** For the "recently played" order; a failure only leaves the order as it was. */
+  private async notePlayed(id: string): Promise<void> {
+    try {
+      await this.options.library.markPlayed(id);
+    } catch (e) {
+      console.warn('The song is not marked as played:', errorText(e));
+      return;
+    }
+    await this.reload();
+  }
+
+  remove(song: SongSummary): Promise<void> {
     return this.guard(async () => {
       await this.options.library.delete(song.id);
       await this.reload();

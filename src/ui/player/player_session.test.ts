@@ -340,6 +340,23 @@ describe('the place a song was left', () => {
     expect(stored.position).toBeGreaterThan(1.4);
   });
 
+  it('counts the time the song plays as practice, not the time the screen is open', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 18, 0, 0));
+    const session = await openSession();
+    const { transport } = session.controller;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await transport.play();
+    await vi.advanceTimersByTimeAsync(45_000);
+    await transport.pause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await transport.play();
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.close();
+    await flush();
+    const days = await store.history.songDays('song', 1);
+    expect(days.map((d) => Math.round(d.seconds))).toEqual([55]);
+  });
+
   it('a song never opened starts at the beginning with the first part in full mode and no drill', async () => {
     prefs.values.set('resume.other-song', JSON.stringify({ position: 30, mode: 'lead' }));
     const session = await openSession();

@@ -13,6 +13,7 @@ import { whenPageHides } from '../../platform/page.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
 import { PlayerController } from '../../player/controller.ts';
 import { DrillModel } from '../../player/drill.ts';
+import { PracticeClock } from '../../player/practice_clock.ts';
 import { applyResume, captureResume, songPlace, type Resume } from '../../player/resume.ts';
 import { stepSpeed } from '../../player/speed.ts';
 import { noteWriteFailure } from '../../util/errors.ts';
@@ -151,6 +152,15 @@ export class PlayerSession {
       );
     });
     this.stops.push(this.store.onWriteFailure((text) => this.platform.say(text)));
+    // Minutes practised: the time the song plays, kept in the song's history.
+    const practice = new PracticeClock(
+      transport.playing,
+      (from, to) => void this.store.history.played(this.songId, from, to),
+    );
+    this.stops.push(
+      () => practice.stop(),
+      this.platform.onPageHide(() => practice.flush()),
+    );
     void this.controller.init().then(() => {
       const error = transport.error.get();
       if (error !== undefined && !this.closed) this.platform.say(error);

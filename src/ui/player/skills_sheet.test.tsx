@@ -57,9 +57,11 @@ describe('a tile state', () => {
 
 let prefs: MemoryPrefs;
 let store: ProgressStore;
+let clock: LocalDateTime;
 beforeEach(async () => {
   prefs = new MemoryPrefs();
-  store = await ProgressStore.open(prefs);
+  clock = now;
+  store = await ProgressStore.open(prefs, () => clock);
 });
 
 function Host({ onHost }: { onHost: (host: SheetHost) => void }) {
@@ -141,5 +143,33 @@ describe('the skills sheet', () => {
     const answer = open(partOf(skillOf({ id: 'g' })));
     cleanup();
     await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('the tempo over four weeks', () => {
+  it('charts the skills of the part drilled lately, the last drilled first, one at a time', async () => {
+    const c = skillOf({ id: 'c', name: 'C to G' });
+    const a = skillOf({ id: 'a', name: 'Am to F' });
+    const part = partOf(a, skillOf({ id: 'never', name: 'Never drilled' }), c);
+    await store.record('song', 'rhythm', a, 'clean');
+    await store.record('song', 'rhythm', a, 'clean');
+    clock += 1000;
+    await store.record('song', 'rhythm', c, 'miss');
+    clock += 1000;
+    await store.record('song', 'other-part', a, 'clean');
+    void open(part);
+    const chart = await within(sheet()).findByRole('region', { name: 'Tempo over four weeks' });
+    const chips = within(chart).getAllByRole('button');
+    expect(chips.map((chip) => [chip.getAttribute('aria-label'), chip.getAttribute('aria-pressed')])).toEqual([
+      ['Tempo of Am to F', 'false'],
+      ['Tempo of C to G', 'true'],
+    ]);
+    expect(within(chart).getByRole('img').getAttribute('aria-label')).toMatch(
+      /^C to G: 0 clean and 1 missed passes on 1 day, 65 % tempo on /,
+    );
+    fireEvent.click(chips[0]);
+    expect(within(chart).getByRole('img').getAttribute('aria-label')).toMatch(
+      /^Am to F: 2 clean and 0 missed passes on 1 day, 70 % tempo on /,
+    );
   });
 });

@@ -23,6 +23,7 @@ import { drillText, skillName, type Notation } from '../../models/notation.ts';
 import { percent } from '../../util/format.ts';
 import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
 import { SHEET_SHAPE, type CloseSheet, type SheetHost } from '../widgets/sheet_host.tsx';
+import { SkillChart } from '../practice/skill_chart.tsx';
 
 export const CATEGORY_LABELS: Readonly<Record<SkillType, string>> = {
   shape: 'Chord shapes',
@@ -139,6 +140,7 @@ function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetPro
           sx={{ '& .MuiLinearProgress-bar': { bgcolor: css(SUCCESS) } }}
         />
         {suggestion && <NextUp skill={suggestion} names={names} onChoose={() => close(suggestion)} />}
+        <SkillChart history={store.history} songId={songId} part={part} records={view.records} names={names} />
         {SKILL_TYPES.map((type) => {
           const skills = part.skills.filter((s) => s.type === type);
           if (skills.length === 0) return null;

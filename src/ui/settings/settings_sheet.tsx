@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { Segmented } from '../widgets/segmented.tsx';
 import { useValue } from '../widgets/use_value.ts';
 import { OffsetSetting } from './offset_setting.tsx';
+import { ForgetProgress, type KeptProgress } from './forget_progress.tsx';
 
 const SETTINGS_SHEET: SheetOptions = {
   label: 'Settings',
@@ -21,9 +22,9 @@ const SETTINGS_SHEET: SheetOptions = {
 /** Touch targets are at least 48 logical pixels square. */
 const TARGET_PX = 48;
 
-/** Opens the sheet; `say` shows a failed write. */
-export function showSettingsSheet(sheets: SheetHost, say: (text: string) => void): Promise<void> {
-  return sheets.show<void>(() => <SettingsSheet say={say} />, SETTINGS_SHEET).then(() => undefined);
+/** Opens the sheet; `say` shows a failed write. With `kept`, it offers to forget removed songs' progress. */
+export function showSettingsSheet(sheets: SheetHost, say: (text: string) => void, kept?: KeptProgress): Promise<void> {
+  return sheets.show<void>(() => <SettingsSheet say={say} kept={kept} />, SETTINGS_SHEET).then(() => undefined);
 }
 
 /** The app bar's way into the sheet. */
@@ -38,7 +39,7 @@ export function SettingsButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-function SettingsSheet({ say }: { say: (text: string) => void }) {
+function SettingsSheet({ say, kept }: { say: (text: string) => void; kept: KeptProgress | undefined }) {
   const settings = appSettings();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -75,6 +76,11 @@ function SettingsSheet({ say }: { say: (text: string) => void }) {
       >
         <OffsetSetting settings={settings} say={say} />
       </Setting>
+      {kept && (
+        <Setting title="Progress of removed songs" help="Removing a song keeps its progress, in case it comes back.">
+          <ForgetProgress kept={kept} say={say} />
+        </Setting>
+      )}
     </Box>
   );
 }
