@@ -1,11 +1,20 @@
 // The browser's Back (a tablet's back gesture) and Escape close the topmost thing first, on every
 // screen: each sheet, menu and dialog, then the screen; on the library, leaving the app takes a
 // second Back and never shows a blank page.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { loopChip, openDemo } from './player_page.ts';
 
 const libraryHeading = (page: Page) => page.getByRole('heading', { name: 'Lutora', exact: true });
 const playerShown = (page: Page) => page.getByRole('button', { name: 'Play' });
+
+/** Opens the demo's package file again: the song is stored, so the app asks before replacing it. */
+async function openDemoFileAgain(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open file' }).click();
+  const buffer = readFileSync('public/assets/demo.lutobox');
+  await (await chooser).setFiles({ name: 'demo.lutobox', mimeType: 'application/octet-stream', buffer });
+}
 
 /** Opens a thing by `open`; Back closes `shown` and leaves `stays` as it was. */
 async function backCloses(page: Page, open: () => Promise<void>, shown: Locator, stays: Locator): Promise<void> {
@@ -16,7 +25,7 @@ async function backCloses(page: Page, open: () => Promise<void>, shown: Locator,
   await expect(stays).toBeVisible();
 }
 
-test('library: Back closes Settings, the note names, a song’s menu and the Remove dialog; then asks before leaving', async ({
+test('library: Back closes Settings, the note names, the sort menu, a song’s menu, the Remove and Replace dialogs; then asks before leaving', async ({
   page,
 }) => {
   await page.goto('/');
@@ -31,6 +40,20 @@ test('library: Back closes Settings, the note names, a song’s menu and the Rem
     home,
   );
   await backCloses(page, () => page.getByRole('button', { name: 'Note names' }).click(), page.getByRole('menu'), home);
+  await backCloses(
+    page,
+    () => page.getByRole('button', { name: 'Recently added' }).click(),
+    page.getByRole('menu'),
+    home,
+  );
+  await backCloses(
+    page,
+    () => openDemoFileAgain(page),
+    page.getByRole('dialog', { name: 'Replace "Harbour Lights"?' }),
+    card,
+  );
+  // Back answered "Keep": the song stays as it was, and nothing says it was added.
+  await expect(page.getByText('Added Harbour Lights')).toHaveCount(0);
   const actions = page.getByRole('button', { name: 'Actions for Harbour Lights' });
   await backCloses(page, () => actions.click(), page.getByRole('menu'), home);
   await backCloses(

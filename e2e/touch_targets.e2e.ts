@@ -2,6 +2,7 @@
 // dialogs included: at least 48 × 48 logical pixels, on the demo song and on a fixture song, with
 // and without a drill, at 1280 × 800, 1024 × 768 and in portrait; there nothing is cut, nothing
 // overlaps and nothing leaves the screen; the keyboard's focus shows as a ring.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { importFixture, loopChip, openDemo } from './player_page.ts';
 
@@ -65,9 +66,16 @@ async function withOpen(page: Page, open: () => Promise<void>, role: 'menu' | 'd
   await expect(page.getByRole(role)).toHaveCount(0);
 }
 
+/** Whether `inner` lies wholly inside `outer`: a button on a card, which takes its own touches. */
+const within = (inner: Target, outer: Target): boolean =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
 /**
  * On the screen as laid out: the page does not scroll sideways, every button lies within it, no
- * two buttons overlap, and the song's title and artist are not cut.
+ * two buttons overlap (a button wholly on another, as on a song's card, is its own), and the song's title and artist are not cut.
  */
 async function expectLaidOut(page: Page, screen: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
@@ -85,7 +93,9 @@ async function expectLaidOut(page: Page, screen: string): Promise<void> {
       .filter(
         (b) =>
           Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 &&
-          Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1,
+          Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1 &&
+          !within(a, b) &&
+          !within(b, a),
       )
       .map((b) => `${a.name} / ${b.name}`),
   );
@@ -130,6 +140,20 @@ for (const size of [
       'the Remove dialog',
     );
     await withOpen(page, () => page.getByRole('button', { name: 'Settings' }).click(), 'dialog', 'library settings');
+    await withOpen(page, () => page.getByRole('button', { name: 'Recently added' }).click(), 'menu', 'the sort menu');
+    await withOpen(
+      page,
+      async () => {
+        // The demo's file opened again: the song is stored, so the app asks before replacing it.
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Open file' }).click();
+        const buffer = readFileSync('public/assets/demo.lutobox');
+        await (await chooser).setFiles({ name: 'demo.lutobox', mimeType: 'application/octet-stream', buffer });
+      },
+      'dialog',
+      'the Replace dialog',
+    );
+    await expectLaidOut(page, 'library');
 
     await page.getByText('Harbour Lights').first().click();
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
