@@ -172,7 +172,7 @@ export class DrillModel {
     if (skill === undefined) return undefined;
     if (!this.due.get()) return PLAY_FIRST_HINT;
     this.due.set(false);
-    this.recordHeld();
+    void this.recordHeld();
     const { controller, noteNames } = this.options;
     const passSpeed = this.passSpeed;
     // The record shown counts every mark so far, recorded or held.
@@ -230,7 +230,7 @@ export class DrillModel {
   exit(): void {
     const skill = this.drilled.get();
     if (skill === undefined) return;
-    this.recordHeld();
+    void this.recordHeld();
     const { transport, view } = this.options.controller;
     const loop = transport.loop.get();
     this.left = { skill, partId: this.partId, place: this.placeIndex.get(), loop, speed: transport.speed.get() };
@@ -243,14 +243,17 @@ export class DrillModel {
     void transport.setSpeed(this.speedBefore);
   }
 
-  /** Records the held mark now (the screen is closing, or the page going away). */
-  recordHeld(): void {
+  /**
+   * Records the held mark now (the screen is closing, or the page going away); completes once
+   * the record and the day's history are written, for a view that reads them back.
+   */
+  async recordHeld(): Promise<void> {
     const held = this.held;
     if (held === undefined) return;
     this.held = undefined;
     if (this.undoing.get()?.kind === 'mark') this.undoing.set(undefined);
-    const { store } = this.options;
-    void store.record(this.songId, held.partId, held.skill, held.result, held.passSpeed).then(() => this.saveMastery());
+    await this.options.store.record(this.songId, held.partId, held.skill, held.result, held.passSpeed);
+    this.saveMastery();
   }
 
   /** Stores every part's mastery, and the parts' names, for the library's song card. */
@@ -262,14 +265,14 @@ export class DrillModel {
   }
 
   dispose(): void {
-    this.recordHeld();
+    void this.recordHeld();
     this.stopCounting();
     this.options.controller.view.lockPart(undefined);
   }
 
   private take(skill: Skill, place: number): void {
     const { controller } = this.options;
-    this.recordHeld();
+    void this.recordHeld();
     this.left = undefined;
     this.undoing.set(undefined);
     this.partId = controller.view.partId.get();

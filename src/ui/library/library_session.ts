@@ -5,6 +5,7 @@ import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.t
 import { LutoboxError, checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
+import { JsonTypeError } from '../../models/json.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -33,10 +34,18 @@ export interface LibrarySessionOptions {
 /** What to do when a picked file is not a song package. */
 export const OPEN_FILE_ADVICE = 'Choose a .lutobox file made by the desktop program, or use "Get songs from PC".';
 
-/** A file that is not a song package is named, with what to open instead; other failures tell their own. */
+/** The message for a picked file that is no song package the app can read. */
+export function openFailureText(fileName: string, reason: string): string {
+  return `"${fileName}" cannot be opened (${reason}). ${OPEN_FILE_ADVICE}`;
+}
+
+/**
+ * A file that is no song package the app can read (not one, damaged, or with a manifest out of
+ * bounds) is named, with what to open instead; other failures (a full storage) tell their own.
+ */
 function openFailure(fileName: string, e: unknown): unknown {
-  if (!(e instanceof LutoboxError)) return e;
-  return new Error(`"${fileName}" cannot be opened (${errorText(e)}). ${OPEN_FILE_ADVICE}`, { cause: e });
+  if (!(e instanceof LutoboxError || e instanceof JsonTypeError)) return e;
+  return new Error(openFailureText(fileName, errorText(e)), { cause: e });
 }
 
 export class LibrarySession {

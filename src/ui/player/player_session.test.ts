@@ -285,11 +285,15 @@ describe('messages and sounds of a drill', () => {
     await playPass(session);
     await session.mark('clean');
     let seen: number | undefined;
+    const writesBefore = store.history.changes.get();
+    let historyWritten: number | undefined;
     await session.openSkills(async () => {
       seen = store.skill('song', 'rhythm', change).clean;
+      // The sheet's tempo chart reads the day's history as it opens: the mark's write is done.
+      historyWritten = store.history.changes.get() - writesBefore;
       return undefined;
     });
-    expect(seen).toBe(1);
+    expect([seen, historyWritten]).toEqual([1, 1]);
     expect(session.drill.undoable.get()).toBeUndefined();
   });
 

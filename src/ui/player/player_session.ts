@@ -146,7 +146,7 @@ export class PlayerSession {
       this.stops.push(changes.subscribe(keep), anyOf(drill.skill, drill.place).subscribe(keep));
       this.stops.push(
         this.platform.onPageHide(() => {
-          this.drill.recordHeld();
+          void this.drill.recordHeld();
           keep();
         }),
       );
@@ -191,7 +191,7 @@ export class PlayerSession {
    * stored: the drill's last mark is recorded first) and starts a drill on it.
    */
   async openSkills(choose: (part: Part) => Promise<Skill | undefined>): Promise<void> {
-    this.drill.recordHeld();
+    await this.drill.recordHeld();
     const skill = await choose(this.controller.part());
     if (skill === undefined || this.closed) return;
     const starting = this.drill.start(skill);
