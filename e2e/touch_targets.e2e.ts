@@ -75,7 +75,8 @@ const within = (inner: Target, outer: Target): boolean =>
 
 /**
  * On the screen as laid out: the page does not scroll sideways, every button lies within it, no
- * two buttons overlap (a button wholly on another, as on a song's card, is its own), and the song's title and artist are not cut.
+ * two buttons overlap (a button wholly on another, as on a song's card, is its own), and neither
+ * the song's title and artist nor the drill's banner are cut.
  */
 async function expectLaidOut(page: Page, screen: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
@@ -105,6 +106,15 @@ async function expectLaidOut(page: Page, screen: string): Promise<void> {
     .locator('h1 span')
     .evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth + 1).map((s) => s.textContent));
   expect(cut, `${screen}: cut in the title`).toEqual([]);
+  // The drill's name, instruction, tempo and count: whole, on one line or two.
+  const cutInDrill = await page
+    .locator('section[aria-label="Drill"] div')
+    .evaluateAll((boxes) =>
+      boxes
+        .filter((b) => b.scrollWidth > b.clientWidth + 1 || b.scrollHeight > b.clientHeight + 1)
+        .map((b) => b.textContent),
+    );
+  expect(cutInDrill, `${screen}: cut in the drill's banner`).toEqual([]);
 }
 
 for (const size of [

@@ -63,9 +63,10 @@ export function DrillBanner({ drill, names, onExit }: DrillBannerProps) {
       <School sx={{ color: css(ACCENT) }} />
       <Box sx={{ flex: 1, minWidth: 0, lineHeight: 1.25 }}>
         <Box sx={{ fontWeight: 700, fontSize: 18, ...ONE_LINE }}>Drill: {skillName(skill, names)}</Box>
-        {/* All of it on a hover or a long press, when the banner has to cut it. */}
+        {/* A second line where the banner is narrow (portrait), so that the tempo and the count stay
+            in view; all of it on a hover or a long press, when even two lines cut it. */}
         <Tooltip title={line} enterTouchDelay={400}>
-          <Box sx={{ color: css(MUTED_TEXT), fontSize: 16, ...ONE_LINE, whiteSpace: 'pre' }}>{line}</Box>
+          <Box sx={{ color: css(MUTED_TEXT), fontSize: 16, ...TWO_LINES }}>{line}</Box>
         </Tooltip>
       </Box>
       <Box
@@ -100,5 +101,13 @@ export function DrillBanner({ drill, names, onExit }: DrillBannerProps) {
 }
 
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// 'pre-wrap' keeps the wide gaps between the line's parts.
+const TWO_LINES = {
+  overflow: 'hidden',
+  whiteSpace: 'pre-wrap',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+} as const;
 const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;
 const TEXT_TARGET = { minHeight: TARGET_PX, px: 1.5, color: 'text.primary', whiteSpace: 'nowrap' } as const;
