@@ -13,7 +13,7 @@ test('outside a loop, the bar heard; in a loop, its bar and the pass through it,
   const at = await seekNear(page, 13, DEMO_DURATION);
   await expect(place(page)).toHaveText(`Bar ${demoLesson.barNumber(at)}`);
   expect(demoLesson.barNumber(at)).toBe(6);
-  expect(await place(page).evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(20);
+  expect(await place(page).evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(24);
 
   await loopChip(page).click();
   await page.getByRole('menuitem', { name: 'Loop this bar' }).click();

@@ -8,7 +8,7 @@ import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
 
 /** Wide enough for "Bar 888 · pass 88" at its size, so the seek slider beside it keeps still. */
-const READOUT_WIDTH_PX = 170;
+const READOUT_WIDTH_PX = 224;
 
 export interface PlaceReadoutProps {
   lesson: Lesson;
@@ -30,7 +30,7 @@ export function PlaceReadout({ lesson, laneTime, loop, pass }: PlaceReadoutProps
         width: READOUT_WIDTH_PX,
         flexShrink: 0,
         paddingLeft: 8,
-        fontSize: 20,
+        fontSize: 26,
         fontWeight: 700,
         whiteSpace: 'pre',
         overflow: 'hidden',
