@@ -64,7 +64,8 @@ test('the demo on IndexedDB: added, listed after a reload, opened, and its stems
   await driver.waitForText('The Lutora Demo Band', 20_000);
   expect(await storages(driver)).toMatchObject({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
   await driver.clickText(DEMO);
-  await driver.waitForText(`${DEMO} — The Lutora Demo Band`);
+  // The player's title and artist stand on two lines; the place on the seek row is the player's own.
+  await driver.waitForText('Bar 1');
   await driver.clickText('Play');
   const position = () =>
     driver.evaluate(() =>

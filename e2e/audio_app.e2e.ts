@@ -73,6 +73,9 @@ test('the demo plays on the engine under every control of the transport bar and 
   const speed = page.getByRole('slider', { name: 'Speed' });
   await speed.focus();
   await page.keyboard.press('Home');
+  await expect(speed).toHaveAttribute('aria-valuenow', '0.25');
+  // Half speed: five steps up from the slowest.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await expect(speed).toHaveAttribute('aria-valuenow', '0.5');
   await page.getByRole('group', { name: 'Part' }).getByRole('button').nth(1).click();
   await page.getByRole('group', { name: 'Display mode' }).getByRole('button', { name: 'Lead' }).click();

@@ -172,7 +172,8 @@ test('a full storage during a drill: one message, and the passes count and are s
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
 
-  const clean = banner.getByRole('button', { name: 'Clean' });
+  const marks = page.getByRole('group', { name: 'Mark the pass' });
+  const clean = marks.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
   const passLoop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
   await playPass(page, passLoop);
@@ -190,10 +191,12 @@ test('a full storage during a drill: one message, and the passes count and are s
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await playPass(page, passLoop);
-  await banner.getByRole('button', { name: 'Missed' }).click();
+  await marks.getByRole('button', { name: 'Missed' }).click();
   await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
+  // The last mark is recorded once the drill ends (until then it can be taken back).
+  await banner.getByRole('button', { name: 'Exit drill' }).click();
   await expect
     .poll(async () => JSON.parse((await storedProgress(page, 'progress.lutora-demo.rhythm')) ?? '{}') as unknown)
     .toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });

@@ -8,6 +8,8 @@ import {
   FILES_KIND_KEY,
   LAST_HOST_KEY,
   LEFT_HANDED_KEY,
+  MARK_SOUND_KEY,
+  BEAT_COUNTS_KEY,
   LIBRARY_SEARCH_KEY,
   LIBRARY_SORT_KEY,
   MAX_SEARCH_CHARS,
@@ -112,6 +114,28 @@ describe('the reading size, the left-handed view and the count-in', () => {
     prefs.values.set(LEFT_HANDED_KEY, 'yes');
     prefs.values.set(COUNT_IN_BARS_KEY, '7');
     expect([new Settings(prefs).leftHanded.get(), new Settings(prefs).countInBars.get()]).toEqual([false, 0]);
+  });
+});
+
+describe('the mark sound and the beat counts', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['false', false],
+    ['true', true],
+    ['off', true],
+  ])('read the stored %s as %s', (stored, on) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(MARK_SOUND_KEY, stored).set(BEAT_COUNTS_KEY, stored);
+    const settings = new Settings(prefs);
+    expect([settings.markSound.get(), settings.beatCounts.get()]).toEqual([on, on]);
+  });
+
+  it('are stored when turned off and read back by the next start', async () => {
+    const prefs = new MemoryPrefs();
+    await new Settings(prefs).markSound.set(false);
+    await new Settings(prefs).beatCounts.set(false);
+    const next = new Settings(prefs);
+    expect([next.markSound.get(), next.beatCounts.get()]).toEqual([false, false]);
   });
 });
 

@@ -11,6 +11,8 @@ export const NOTATION_KEY = 'notation';
 export const AUDIO_OFFSET_KEY = 'settings.audioOffsetMs';
 export const READING_SIZE_KEY = 'settings.readingSize';
 export const LEFT_HANDED_KEY = 'settings.leftHanded';
+export const MARK_SOUND_KEY = 'settings.markSound';
+export const BEAT_COUNTS_KEY = 'settings.beatCounts';
 export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
 export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
@@ -72,6 +74,10 @@ export class Settings {
   readonly readingSize: Persisted<ReadingSize>;
   /** Whether the fretboard and the chord diagrams are drawn as a left-handed player sees them. */
   readonly leftHanded: Persisted<boolean>;
+  /** Whether a short sound tells that a drill's pass has been played and can be marked. */
+  readonly markSound: Persisted<boolean>;
+  /** Whether the strum lane counts the beats ("1 & 2 &") under the strums. */
+  readonly beatCounts: Persisted<boolean>;
   readonly countInBars: Persisted<CountInBars>;
   /** Whether the count comes again before each repeat of a loop. */
   readonly countInRepeats: Persisted<boolean>;
@@ -100,6 +106,9 @@ export class Settings {
     );
     this.readingSize = persisted(prefs, READING_SIZE_KEY, oneOf(READING_SIZES), 'medium');
     this.leftHanded = persisted(prefs, LEFT_HANDED_KEY, (t) => flag(t) === true, false);
+    // On until turned off: only a stored "false" turns them off.
+    this.markSound = persisted(prefs, MARK_SOUND_KEY, (t) => flag(t) !== false, true);
+    this.beatCounts = persisted(prefs, BEAT_COUNTS_KEY, (t) => flag(t) !== false, true);
     this.offset = persisted(prefs, AUDIO_OFFSET_KEY, readAudioOffset, 0);
     this.countInBars = persisted<CountInBars>(prefs, COUNT_IN_BARS_KEY, readBars, 0);
     this.countInRepeats = persisted(prefs, COUNT_IN_REPEATS_KEY, (t) => flag(t) === true, false);

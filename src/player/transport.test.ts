@@ -77,8 +77,10 @@ describe('the transport', () => {
   });
 
   it.each([
-    [0.3, 0.5],
-    [1.2, 1.0],
+    [0.1, 0.25],
+    [0.3, 0.3],
+    [1.2, 1.2],
+    [1.5, 1.25],
     [0.75, 0.75],
   ])('setSpeed(%s) gives the audio speed %s; song time then runs at that rate', async (asked, speed) => {
     const { transport, audio } = await loaded();

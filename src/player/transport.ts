@@ -19,8 +19,9 @@ export const TICK_MS = 25;
 export const END_MARGIN_S = 0.05;
 /** A loop shorter than this is no loop: it would wrap faster than a beat can be played. */
 export const MIN_LOOP_S = 0.05;
-export const MIN_SPEED = 0.5;
-export const MAX_SPEED = 1.0;
+/** The slowest and fastest playback: a quarter speed to work a passage out, a little faster to overlearn it. */
+export const MIN_SPEED = 0.25;
+export const MAX_SPEED = 1.25;
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
 

@@ -15,7 +15,7 @@ import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs, appPrefs } from '../../platform/prefs.ts';
 import { Settings } from '../../data/settings.ts';
 import { LibraryScreen } from './library_screen.tsx';
-import { LibrarySession } from './library_session.ts';
+import { LibrarySession, OPEN_FILE_ADVICE } from './library_session.ts';
 import { ScreenStack } from '../widgets/screen_stack.tsx';
 
 vi.mock('../../platform/file_picker.ts', () => ({ pickFile: vi.fn() }));
@@ -93,7 +93,10 @@ describe('LibraryScreen', () => {
     showLibrary();
     openFile();
     expect(
-      await screen.findByText('Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)'),
+      await screen.findByText(
+        '"huge.lutobox" cannot be opened (Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)). ' +
+          OPEN_FILE_ADVICE,
+      ),
     ).toBeTruthy();
     expect(bytes).not.toHaveBeenCalled();
   });
@@ -120,13 +123,17 @@ describe('LibraryScreen', () => {
     expect((await library.list()).map((m) => m.id)).toContain('second');
     await back();
     await screen.findByRole('article', { name: 'Second Song' });
-    expect(screen.queryByText('Invalid .lutobox: not a zip file')).toBeNull();
+    expect(screen.queryByText(/Invalid .lutobox: not a zip file/)).toBeNull();
     expect(screen.queryByText('Added Second Song')).toBeNull();
 
     // The same failure on top is shown.
     vi.mocked(pickFile).mockResolvedValueOnce(notAPackage);
     openFile();
-    expect(await screen.findByText('Invalid .lutobox: not a zip file')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        `"picked.lutobox" cannot be opened (Invalid .lutobox: not a zip file). ${OPEN_FILE_ADVICE}`,
+      ),
+    ).toBeTruthy();
   });
 });
 

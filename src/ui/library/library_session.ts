@@ -2,9 +2,10 @@
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
 import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
-import { checkPackageSize } from '../../data/lutobox.ts';
+import { LutoboxError, checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
 import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
+import { JsonTypeError } from '../../models/json.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -28,6 +29,23 @@ export interface LibrarySessionOptions {
   readonly askToReplace: AskToReplace;
   /** The note-name setting. */
   readonly noteNames: Persisted<Notation>;
+}
+
+/** What to do when a picked file is not a song package. */
+export const OPEN_FILE_ADVICE = 'Choose a .lutobox file made by the desktop program, or use "Get songs from PC".';
+
+/** The message for a picked file that is no song package the app can read. */
+export function openFailureText(fileName: string, reason: string): string {
+  return `"${fileName}" cannot be opened (${reason}). ${OPEN_FILE_ADVICE}`;
+}
+
+/**
+ * A file that is no song package the app can read (not one, damaged, or with a manifest out of
+ * bounds) is named, with what to open instead; other failures (a full storage) tell their own.
+ */
+function openFailure(fileName: string, e: unknown): unknown {
+  if (!(e instanceof LutoboxError || e instanceof JsonTypeError)) return e;
+  return new Error(openFailureText(fileName, errorText(e)), { cause: e });
 }
 
 export class LibrarySession {
@@ -59,8 +77,13 @@ export class LibrarySession {
     return this.guard(async () => {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
-      checkPackageSize(file.size);
-      const manifest = await importAsking(this.options.library, await file.bytes(), this.options.askToReplace);
+      let manifest: Manifest | undefined;
+      try {
+        checkPackageSize(file.size);
+        manifest = await importAsking(this.options.library, await file.bytes(), this.options.askToReplace);
+      } catch (e) {
+        throw openFailure(file.name, e);
+      }
       if (manifest === undefined) return;
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();

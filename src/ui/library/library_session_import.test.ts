@@ -11,7 +11,7 @@ import { Settings } from '../../data/settings.ts';
 import { MemoryPrefs } from '../../platform/prefs.ts';
 import { nodeFiles } from '../../platform/files_node.ts';
 import { makePackage, minimalManifest } from '../../testing/packages.ts';
-import { LibrarySession } from './library_session.ts';
+import { LibrarySession, openFailureText } from './library_session.ts';
 
 let root: string;
 let library: LibraryStore;
@@ -75,6 +75,6 @@ describe('opening a file', () => {
     await session.importFile();
     expect(questions).toEqual([]);
     expect(imports).not.toHaveBeenCalled();
-    expect(said).toEqual(['Invalid .lutobox: not a zip file']);
+    expect(said).toEqual([openFailureText('song.lutobox', 'Invalid .lutobox: not a zip file')]);
   });
 });
