@@ -15,6 +15,8 @@ const RUNS: Array<[title: string, run: Omit<PageCase, 'name'>]> = [
   ['the library store on IndexedDB', { contract: 'store', files: 'idb' }],
   // The swap as it runs where folders cannot be renamed, file by file under its journal.
   ['the library store on IndexedDB without a folder rename', { contract: 'store', files: 'idb', folderRename: false }],
+  // The index, and two stores writing at once under the browser's Web Locks.
+  ['the library index on IndexedDB', { contract: 'index', files: 'idb' }],
 ];
 
 for (const [title, cases] of RUNS) {
@@ -62,7 +64,8 @@ test('the demo on IndexedDB: added, listed after a reload, opened, and its stems
   await driver.waitForText('The Lutora Demo Band', 20_000);
   expect(await storages(driver)).toMatchObject({ kind: 'indexedDb', opfs: [], songs: ['lutora/library/lutora-demo'] });
   await driver.clickText(DEMO);
-  await driver.waitForText(`${DEMO} — The Lutora Demo Band`);
+  // The player's title and artist stand on two lines; the place on the seek row is the player's own.
+  await driver.waitForText('Bar 1');
   await driver.clickText('Play');
   const position = () =>
     driver.evaluate(() =>

@@ -4,11 +4,12 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
-import { pageRate, type EngineDriver } from './driver.ts';
+import { pageRate, pageText, type EngineDriver } from './driver.ts';
 import { expect, test } from './fixtures.ts';
 
 const DEMO = 'Harbour Lights';
 const DEMO_FILE = resolve('public/assets/demo.lutobox');
+const FALLBACK_SAYS = "plays on the browser's own players";
 
 test.beforeEach(({ keepsSongs }) => {
   test.skip(!keepsSongs, 'this engine keeps no songs yet');
@@ -58,13 +59,16 @@ test('the demo song: added, opened, its lanes painted, played at 100 % and 50 %,
   });
   await test.step('open the player', async () => {
     await driver.clickText(DEMO);
-    await driver.waitForText(`${DEMO} — The Lutora Demo Band`);
+    // The player's title and artist stand on two lines; the place on the seek row is the player's own.
+    await driver.waitForText('Bar 1');
     await driver.clickText('Play');
   });
-  await test.step('the stems play at full speed', async () => {
+  await test.step('the stems play at full speed, on the stem engine', async () => {
     const rate = await positionRate(driver);
     expect(rate).toBeGreaterThan(0.85);
     expect(rate).toBeLessThan(1.15);
+    // A song that falls back to the browser's own players says so while it plays.
+    expect(await driver.evaluate(pageText)).not.toContain(FALLBACK_SAYS);
   });
   await test.step('the lanes paint', async () => {
     const lanes = await laneColours(driver);
@@ -73,8 +77,12 @@ test('the demo song: added, opened, its lanes painted, played at 100 % and 50 %,
     await driver.screenshot(testInfo.outputPath(`${driver.name}-player.png`));
   });
   await test.step('the stems play at half speed', async () => {
-    await driver.evaluate(() => document.querySelector<HTMLInputElement>('input[aria-label="Speed"]')!.focus());
-    await driver.press('Home');
+    // The speed slider set to 0.5 as a drag would set it (its range starts at 25 %).
+    await driver.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="Speed"]')!;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '0.5');
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
     await driver.waitForText('50%');
     const rate = await positionRate(driver);
     expect(rate).toBeGreaterThan(0.4);

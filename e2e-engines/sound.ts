@@ -1,6 +1,8 @@
 // A sound device for the browsers: headless Firefox never starts an AudioContext without one
 // (media elements play, Web Audio stays suspended). A PulseAudio server with a null sink, of our
-// own, serves as that device; the browsers find it through PULSE_SERVER.
+// own, serves as that device; the browsers find it through PULSE_SERVER. It runs at 48 kHz, as
+// tablets' outputs do: WebKitGTK's clock for a 48 kHz context on a 44.1 kHz device stands for about
+// two seconds after it starts and then jumps ahead.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,13 @@ export async function startNullSink(): Promise<SoundServer> {
   const socket = join(runtime, 'pulse', 'native');
   const proc = spawn(
     'pulseaudio',
-    ['--daemonize=no', '-n', '--exit-idle-time=-1', '--load=module-null-sink', '--load=module-native-protocol-unix'],
+    [
+      '--daemonize=no',
+      '-n',
+      '--exit-idle-time=-1',
+      '--load=module-null-sink rate=48000',
+      '--load=module-native-protocol-unix',
+    ],
     { env: { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime }, stdio: 'ignore' },
   );
   let failure: string | undefined;

@@ -2,17 +2,17 @@
 // the count-in on the lanes, the sheet dragged down to close. The page's Web Audio and media
 // elements are watched from an init script, so that the test sees which of them plays.
 import { expect, test, type Page } from '@playwright/test';
-import { openDemo as openPlainDemo, pauseHeard, position } from './player_page.ts';
+import { openDemo as openPlainDemo, pauseHeard, position, transport as transportRegion } from './player_page.ts';
 
 declare global {
   interface Window {
-    audioWatch?: { contexts: number; sourcesStarted: number; elementPlays: number; targets: number[] };
+    audioWatch?: { contexts: number; streamPlayers: number; elementPlays: number; targets: number[] };
   }
 }
 
-/** Counts contexts, started sources and element plays, and keeps every gain target set. */
+/** Counts contexts, the stream players made and element plays, and keeps every gain target set. */
 function watchAudio(): void {
-  const watch = { contexts: 0, sourcesStarted: 0, elementPlays: 0, targets: [] as number[] };
+  const watch = { contexts: 0, streamPlayers: 0, elementPlays: 0, targets: [] as number[] };
   window.audioWatch = watch;
   const Context = window.AudioContext;
   window.AudioContext = class extends Context {
@@ -21,12 +21,15 @@ function watchAudio(): void {
       watch.contexts += 1;
     }
   };
-  const sources = AudioBufferSourceNode.prototype;
-  const start = Object.getOwnPropertyDescriptor(sources, 'start')!.value as typeof sources.start;
-  sources.start = function (...args: Parameters<typeof start>) {
-    if (this.buffer && this.buffer.duration > 1) watch.sourcesStarted += 1;
-    return start.apply(this, args);
-  };
+  const Worklet = window.AudioWorkletNode as typeof AudioWorkletNode | undefined;
+  if (Worklet) {
+    window.AudioWorkletNode = class extends Worklet {
+      constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+        super(context, name, options);
+        if (name === 'lutora-stream-player') watch.streamPlayers += 1;
+      }
+    };
+  }
   const params = AudioParam.prototype;
   const setTarget = Object.getOwnPropertyDescriptor(params, 'setTargetAtTime')!.value as typeof params.setTargetAtTime;
   params.setTargetAtTime = function (value: number, ...rest: [number, number]) {
@@ -53,8 +56,8 @@ test('the demo plays on the engine under every control of the transport bar and 
   await openDemo(page);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => position(page)).toBeGreaterThan(0.5);
-  // one source per stem, once the stems have loaded (until then the song runs on the silent clock)
-  await expect.poll(async () => (await watched(page)).sourcesStarted).toBe(3);
+  // one stream player plays the stems
+  await expect.poll(async () => (await watched(page)).streamPlayers).toBe(1);
   let audio = await watched(page);
   expect(audio).toMatchObject({ contexts: 1, elementPlays: 0 });
 
@@ -70,6 +73,9 @@ test('the demo plays on the engine under every control of the transport bar and 
   const speed = page.getByRole('slider', { name: 'Speed' });
   await speed.focus();
   await page.keyboard.press('Home');
+  await expect(speed).toHaveAttribute('aria-valuenow', '0.25');
+  // Half speed: five steps up from the slowest.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await expect(speed).toHaveAttribute('aria-valuenow', '0.5');
   await page.getByRole('group', { name: 'Part' }).getByRole('button').nth(1).click();
   await page.getByRole('group', { name: 'Display mode' }).getByRole('button', { name: 'Lead' }).click();
@@ -158,4 +164,68 @@ test.describe('on a touch screen', () => {
     await drag(box.height * 0.8);
     await expect(sheet).toBeHidden();
   });
+});
+
+declare global {
+  interface Window {
+    releaseStems?: () => void;
+  }
+}
+
+/** Holds every fetch of a stored stem (a blob: URL) until `window.releaseStems()` is called. */
+function holdStems(): void {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  window.releaseStems = release;
+  const fetchNow = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.startsWith('blob:')) await released;
+    return fetchNow(input, init);
+  };
+}
+
+test('Play while the audio loads says so and waits: the song time stands, then the music and the lanes start together', async ({
+  page,
+}) => {
+  await page.addInitScript(holdStems);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add the demo song' }).click();
+  await page.getByText('Harbour Lights').click();
+  const play = transportRegion(page).getByRole('button').first();
+  await expect(play).toHaveAttribute('aria-label', 'Play (the audio is loading)');
+  await expect(play).toHaveAttribute('aria-busy', 'true');
+  await play.click();
+  await expect(play).toHaveAttribute('aria-label', 'Loading the audio: it plays when ready');
+  await page.waitForTimeout(1000);
+  expect(await position(page)).toBe(0);
+  await page.evaluate(() => window.releaseStems!());
+  await expect(play).toHaveAttribute('aria-label', 'Pause');
+  await expect(play).toHaveAttribute('aria-busy', 'false');
+  await expect.poll(() => position(page)).toBeGreaterThan(0.5);
+});
+
+test('where the engine cannot run, the song plays on the element players and the screen says once what is missing', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // as in a page without a secure context
+    Reflect.deleteProperty(window, 'AudioWorkletNode');
+  });
+  await page.addInitScript(watchAudio);
+  await openPlainDemo(page);
+  await expect(
+    page
+      .getByRole('alert')
+      .or(page.getByRole('status'))
+      .filter({ hasText: /own players/ }),
+  ).toHaveText(
+    "This song plays on the browser's own players, without the click and with the parts kept together less tightly: " +
+      'this browser gives the page no audio worklets (they need an https address).',
+  );
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => position(page)).toBeGreaterThan(0.5);
+  expect((await watched(page)).elementPlays).toBe(3);
+  await page.getByRole('button', { name: 'Mixer' }).click();
+  await expect(mixerSheet(page).getByRole('slider', { name: 'Click' })).toBeDisabled();
 });

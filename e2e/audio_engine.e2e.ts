@@ -1,7 +1,11 @@
 // The stem engine rendered offline in Chromium: alignment, seamless loops, pass ends, pitch,
 // clicks, count-in and muting, measured on the samples that come out.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openBlankPage } from './stems.ts';
+import { openBlankPage, serveStems } from './stems.ts';
 
 type Cases = typeof import('../src/testing/engine_cases.ts') & typeof import('../src/testing/engine_loop_cases.ts');
 
@@ -17,6 +21,20 @@ async function run<K extends keyof Cases>(page: Page, name: K, ...args: Paramete
     },
     { name, args },
   ) as Promise<Awaited<ReturnType<Cases[K]>>>;
+}
+
+type SoundCases = typeof import('../src/testing/engine_sound_cases.ts');
+
+/** Runs one of the sound cases inside the page. */
+async function runSound<K extends keyof SoundCases>(page: Page, name: K, ...args: Parameters<SoundCases[K]>) {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const path = '/src/testing/engine_sound_cases.ts';
+      const cases = (await import(/* @vite-ignore */ path)) as SoundCases;
+      return (cases[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+    },
+    { name, args },
+  ) as Promise<Awaited<ReturnType<SoundCases[K]>>>;
 }
 
 test.beforeEach(async ({ page }) => openBlankPage(page));
@@ -173,5 +191,87 @@ test.describe('pass ends told by the tick', () => {
     );
     for (const { pass } of r.told) expect(pass).toEqual({ loop: { start: 1, end: 1.2 }, from: 1, speed: 1 });
     toldOnceHeard(r);
+  });
+});
+
+test.describe('the sound a listener hears', () => {
+  test('the first play after the engine is made carries the music from its first milliseconds, without a step', async ({
+    page,
+  }) => {
+    const r = await runSound(page, 'firstPlay');
+    expect(r.correlation).toBeGreaterThan(0.99);
+    expect(r.loudness).toBeGreaterThan(0.9);
+    expect(r.loudness).toBeLessThan(1.1);
+    expect(r.largestStep).toBeLessThan(r.stemStep * 1.5);
+  });
+
+  for (const [speed, from] of [
+    [1, 0],
+    [0.5, 30],
+  ]) {
+    test(`the demo's default mix at ${speed * 100} % never passes full scale`, async ({ page }) => {
+      const r = await runSound(page, 'demoMixPeak', speed, from, 20);
+      expect(r.peak).toBeLessThanOrEqual(1);
+      console.log(`demo mix at ${speed}: peak ${r.peak.toFixed(3)}, without the master ${r.unlimitedPeak.toFixed(3)}`);
+    });
+  }
+});
+
+test.describe('a twenty-minute song from Opus files, streamed', () => {
+  type LongCases = typeof import('../src/testing/engine_long_cases.ts');
+  const SONG_S = 20 * 60;
+  let dir: string;
+
+  /** Runs one of the long-song cases inside the page. */
+  async function runLong<K extends keyof LongCases>(page: Page, name: K, ...args: Parameters<LongCases[K]>) {
+    return page.evaluate(
+      async ({ name, args }) => {
+        const path = '/src/testing/engine_long_cases.ts';
+        const cases = (await import(/* @vite-ignore */ path)) as LongCases;
+        return (cases[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+      { name, args },
+    ) as Promise<Awaited<ReturnType<LongCases[K]>>>;
+  }
+
+  test.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lutora-long-'));
+    const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { maxBuffer: 1 << 24 });
+    // A slow chirp under a steady tone: a sample taken from the wrong place shows.
+    const song = `aevalsrc=0.3*sin(2*PI*(200*t+0.05*t*t))+0.1*sin(2*PI*523*t):s=48000:d=${SONG_S}`;
+    const opus = ['-c:a', 'libopus', '-b:a', '48k'];
+    ffmpeg(['-f', 'lavfi', '-i', song, ...opus, join(dir, 'long.opus')]);
+    ffmpeg(['-f', 'lavfi', '-i', song, '-af', 'adelay=delays=1S', ...opus, join(dir, 'long-late.opus')]);
+    // libopus's own decode of 1150 s to 1152 s of the song, as 32-bit floats.
+    const trim = `atrim=start_sample=${1150 * 48000}:end_sample=${1152 * 48000}`;
+    const pcm = execFileSync(
+      'ffmpeg',
+      ['-v', 'error', '-c:a', 'libopus', '-i', join(dir, 'long.opus'), '-af', trim, '-f', 'f32le', 'pipe:1'],
+      { maxBuffer: 1 << 24 },
+    );
+    writeFileSync(join(dir, 'long-1150.f32'), pcm);
+  });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  test.beforeEach(({ page }) => serveStems(page, dir));
+
+  for (const speed of [1, 0.5]) {
+    test(`at speed ${speed} the same stem twice stays 0 samples apart near the end: seek, loop wraps, speed change and pause`, async ({
+      page,
+    }) => {
+      const at = SONG_S - 12;
+      const aligned = await runLong(page, 'longAlignment', speed, at, 'long.opus', 'long.opus');
+      expect(aligned.peak).toBe(0);
+      // The same song one sample later is plainly there: the measure can fail.
+      const late = await runLong(page, 'longAlignment', speed, at, 'long.opus', 'long-late.opus');
+      expect(late.rms).toBeGreaterThan(1e-4);
+    });
+  }
+
+  test('after a seek to 19:10 a loop there plays what libopus decodes, wrapping on the sample', async ({ page }) => {
+    const loop = { start: 1150.25, end: 1151.25 };
+    const r = await runLong(page, 'longLoopAgainstDecode', 'long.opus', 1150, loop, 'long-1150.f32', 1150);
+    expect(r.wraps).toBeGreaterThanOrEqual(2);
+    // the pre-roll brings the decoder within this of a decode from the file's start
+    expect(r.maxError).toBeLessThan(2e-3);
   });
 });

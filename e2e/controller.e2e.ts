@@ -1,5 +1,6 @@
 // The player controller on the real audio playing Opus stems in Chromium: the engine on one audio
 // context as in the app, and the element players it falls back to.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,9 @@ test.beforeAll(() => {
     { name: 'lead.opus', seconds: 20, hz: 440 },
   ]);
   writeFileSync(join(dir, 'broken.opus'), 'OggS this is no audio');
+  // audio the element players play, but not Ogg Opus
+  const wav = ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=20', '-f', 'wav'];
+  execFileSync('ffmpeg', [...wav, join(dir, 'wave.opus')]);
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -203,13 +207,41 @@ test.describe('silent mode', () => {
   }
 });
 
-test('a song over the decoded-memory budget plays on the element players without a message', async ({ page }) => {
-  await open(page, { ...TWO_PARTS, audio: { budgetBytes: 1_000_000 } });
+test('a song past what the engine can hold plays on the element players, with a note of why', async ({ page }) => {
+  await open(page, { ...TWO_PARTS, audio: { budgetBytes: 8 * 2 ** 20 } });
   const c = controller(page);
   expect((await c.state()).error).toBeUndefined();
+  expect(await page.evaluate(() => window.lutoraTest!.controller.transport.fallback.get())).toBe(
+    "This song plays on the browser's own players, without the click and with the parts kept together less tightly: " +
+      'its 3 stems (3 channels) need 5 MB of decoded audio at a time, more than the 8 MB the engine may hold.',
+  );
   expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
   await c.play();
   expect(await c.rate(1000)).toBeCloseTo(1, 1);
+});
+
+test.describe('a stem that is not Ogg Opus', () => {
+  for (const [stem, name, setup] of [
+    [
+      'the backing',
+      'the backing',
+      { duration: 20, backing: 'wave.opus', parts: { rhythm: 'rhythm.opus', lead: 'lead.opus' } },
+    ],
+    ['a part', 'the rhythm part', { duration: 20, parts: { rhythm: 'wave.opus', lead: 'lead.opus' } }],
+    ['the last part', 'the lead part', { duration: 20, parts: { rhythm: 'rhythm.opus', lead: 'wave.opus' } }],
+  ] as const) {
+    test(`in ${stem}: the song plays on the element players, and the note names that stem`, async ({ page }) => {
+      await open(page, setup);
+      expect(await page.evaluate(() => window.lutoraTest!.controller.transport.fallback.get())).toBe(
+        "This song plays on the browser's own players, without the click and with the parts kept together less tightly: " +
+          `${name}'s audio is not an Ogg Opus file.`,
+      );
+      expect(await page.evaluate(() => window.lutoraTest!.players.length)).toBe(3);
+      const c = controller(page);
+      await c.play();
+      expect(await c.rate(1000)).toBeCloseTo(1, 1);
+    });
+  }
 });
 
 test('on the engine no element player is made, and a one-bar count-in runs before the music', async ({ page }) => {
@@ -237,4 +269,66 @@ test('on the engine no element player is made, and a one-bar count-in runs befor
   expect(seen.movedAfterS).toBeLessThan(2.5);
   expect(seen.countAfter).toBe(0);
   expect(seen.now).toBeGreaterThan(1.4);
+});
+
+test('on the engine, the first play after the song opens is heard from its first milliseconds, without a step', async ({
+  page,
+}) => {
+  await serveStems(page, dir);
+  await openBlankPage(page);
+  await openSongAudio(page, {
+    duration: 20,
+    backing: 'backing.opus',
+    parts: { rhythm: 'rhythm.opus' },
+    audio: 'engine',
+  });
+  const r = await page.evaluate(async () => {
+    const audio = window.lutoraSong!.audio as import('../src/platform/audio_engine/engine_song.ts').EngineSongAudio;
+    const { context, node } = audio.output!;
+    // A recorder on the song's output, keeping each render quantum with the frame it starts at.
+    const recorder = `registerProcessor('e2e-recorder', class extends AudioWorkletProcessor {
+      process([input]) { if (input[0]) this.port.postMessage([currentFrame, input[0].slice()]); return true; }
+    });`;
+    await context.audioWorklet.addModule(URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' })));
+    const tap = new AudioWorkletNode(context, 'e2e-recorder');
+    const quanta: [number, Float32Array][] = [];
+    tap.port.onmessage = (e: MessageEvent<[number, Float32Array]>) => quanta.push(e.data);
+    node.connect(tap);
+    audio.wake();
+    audio.play();
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    tap.disconnect();
+    const engine = (audio as unknown as { engine: import('../src/platform/audio_engine/stem_engine.ts').StemEngine })
+      .engine;
+    const rate = context.sampleRate;
+    const first = quanta[0][0];
+    const y = new Float32Array(quanta.length * 128);
+    for (const [frame, data] of quanta) y.set(data, frame - first);
+    // where the clock says the music starts, at the tap (before the output's own latency)
+    let start = first;
+    while (engine.songTimeAt(start / rate) <= 0 && start < first + y.length) start++;
+    const at = start - first;
+    const rms = (from: number, to: number) =>
+      Math.sqrt(y.subarray(from, to).reduce((s, v) => s + v * v, 0) / Math.max(1, to - from));
+    let step = 0;
+    for (let i = at; i < at + 0.1 * rate; i++) step = Math.max(step, Math.abs((y[i] ?? 0) - (y[i - 1] ?? 0)));
+    const fade = Math.ceil(0.008 * rate);
+    return {
+      recorded: y.length / rate,
+      startS: at / rate,
+      before: rms(Math.max(0, at - fade), at - 48),
+      firstTen: rms(at + fade, at + fade + 0.01 * rate),
+      firstHundred: rms(at + fade, at + 0.1 * rate),
+      later: rms(at + 0.3 * rate, at + 0.5 * rate),
+      step,
+    };
+  });
+  expect(r.recorded).toBeGreaterThan(r.startS + 0.5);
+  // silence before the music, and the music at its own level from the first milliseconds on
+  expect(r.before).toBeLessThan(r.later * 0.1);
+  expect(r.firstTen / r.later).toBeGreaterThan(0.8);
+  expect(r.firstHundred / r.later).toBeGreaterThan(0.9);
+  expect(r.firstHundred / r.later).toBeLessThan(1.1);
+  // two sines of 1/8 at 220 and 330 Hz move at most this much from one sample to the next
+  expect(r.step).toBeLessThan((1.5 * 0.125 * 2 * Math.PI * (220 + 330)) / 48000);
 });

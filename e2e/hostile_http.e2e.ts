@@ -1,8 +1,10 @@
-// The sync client in Chromium against a server that sends too much, lies about its lengths or
-// stalls: each download and listing stops with its text, at its limit.
+// The sync client in Chromium against a server that sends too much, lies about its lengths,
+// stalls, redirects or lists addresses off the PC: each download and listing stops with its text,
+// at its limit, and the sync screen says what happened.
 import { expect, test } from '@playwright/test';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { openSyncScreen, startPc, typeAddress, type TestPc } from './sync_pc.ts';
 
 type SyncModules = [
   typeof import('../src/data/sync_host.ts'),
@@ -119,4 +121,95 @@ test('the sync screen says that a server answered with something else than a lis
   ).toBeVisible();
   await expect(page.getByText('Not connected')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('not-a-listing.png'), animations: 'disabled' });
+});
+
+test.describe('a PC that redirects, answers slowly or lists addresses elsewhere', () => {
+  const pcs: TestPc[] = [];
+  test.afterEach(async () => {
+    await Promise.all(pcs.splice(0).map((pc) => pc.close()));
+  });
+
+  /** Answers every request with a redirect to the same path on `target`. */
+  const redirectTo =
+    (target: () => TestPc): Parameters<typeof startPc>[0] =>
+    (req, res) => {
+      res.writeHead(302, { ...CORS, location: `http://${target().address}${req.url}` }).end();
+    };
+
+  /** A PC that would answer an empty listing, and records whether anything reached it. */
+  async function elsewhere(): Promise<TestPc> {
+    const target = await startPc((_req, res) => {
+      res.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('[]');
+    });
+    pcs.push(target);
+    return target;
+  }
+
+  test('a redirect is not followed, for the listing or a download', async ({ page }) => {
+    const target = await elsewhere();
+    const pc = await startPc(redirectTo(() => target));
+    pcs.push(pc);
+    await page.goto('/icon.svg');
+    const outcomes = await page.evaluate(
+      async ({ modules, port }) => {
+        const [{ PcHost }, { listPackages, RemotePackage }, { download }] = (await Promise.all(
+          modules.map((module) => import(/* @vite-ignore */ module)),
+        )) as SyncModules;
+        const host = new PcHost('127.0.0.1', port);
+        const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+        return [
+          await listPackages(host).then(() => 'accepted', textOf),
+          await download(host, RemotePackage.fromJson({ id: 'x', url: '/x.lutobox' }), () => {}).then(
+            () => 'accepted',
+            textOf,
+          ),
+        ];
+      },
+      { modules: SYNC_MODULES, port: pc.port },
+    );
+    expect(outcomes).toEqual([
+      `${pc.address} answered with a redirect, which Lutora does not follow`,
+      'download stopped: the PC answered with a redirect, which Lutora does not follow',
+    ]);
+    expect(target.requests).toEqual([]);
+  });
+
+  const cases: Array<[string, (pc: () => TestPc) => Parameters<typeof startPc>[0], (address: string) => string]> = [
+    [
+      'a redirect',
+      redirectTo,
+      (address) => `${address} answered with a redirect, which Lutora does not follow. Is that the Lutora desktop app?`,
+    ],
+    [
+      'a listing too slow to arrive',
+      () => (_req, res) => {
+        res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
+        res.write('[');
+      },
+      (address) => `${address} answered too slowly: the list of songs did not come within 5 s. Try again in a moment.`,
+    ],
+    [
+      'a javascript: package address',
+      () => (_req, res) => {
+        res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
+        res.end(JSON.stringify([{ id: 'x', title: 'X', url: 'javascript:alert(1)' }]));
+      },
+      (address) =>
+        `${address} answered, but not with a list of songs (the list of packages: [0]: the package address ` +
+        '"javascript:alert(1)" is not on 127.0.0.1). Is that the Lutora desktop app?',
+    ],
+  ];
+  for (const [what, handler, text] of cases) {
+    test(`the sync screen names ${what}, and stays not connected`, async ({ page }) => {
+      const target = await elsewhere();
+      const pc = await startPc(handler(() => target));
+      pcs.push(pc);
+      await page.goto('/');
+      await openSyncScreen(page);
+      await typeAddress(page, pc.address);
+      await expect(page.getByText(text(pc.address))).toBeVisible();
+      await expect(page.getByText('Not connected')).toBeVisible();
+      expect(target.requests).toEqual([]);
+    });
+  }
 });

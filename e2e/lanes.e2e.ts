@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Neck } from '../src/ui/lanes/fretboard_strip.ts';
 import { openDemo } from './player_page.ts';
 
 test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
@@ -182,11 +183,9 @@ const GHOST_OVER_WOOD = [66, 61, 58];
 
 /** A point inside the dot on string 6 at fret 2, clear of its number, its ring and the string. */
 async function ghostCorner(page: Page): Promise<{ x: number; y: number }> {
-  const { width, height } = (await page.locator(FRETBOARD).boundingBox())!;
-  const nut = 0.05 * width;
-  const fretSpacing = (width - nut) / 12;
-  const radius = Math.min((0.45 * height) / 7, 0.35 * fretSpacing);
-  return { x: nut + 1.5 * fretSpacing + 0.55 * radius, y: (6 * height) / 7 + 0.45 * radius };
+  const neck = new Neck((await page.locator(FRETBOARD).boundingBox())!);
+  const radius = neck.dotRadius;
+  return { x: neck.fretX(2) + 0.55 * radius, y: neck.stringY(6) + 0.45 * radius };
 }
 
 test('demo: on the G of a C–G drill loop, the chord lane counts down to C coming round, not to the Am after it', async ({

@@ -37,11 +37,12 @@ async function addDemo(page: Page): Promise<void> {
 }
 
 async function openFile(page: Page, file: { name: string; bytes: Uint8Array }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const waiting = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open file' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
+  const chooser = await waiting;
+  // Song packages first: the picker shows them, other files stay a choice away.
+  expect(await chooser.element().getAttribute('accept')).toBe('.lutobox');
+  await chooser.setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
 }
 
 /** The player screen shows the demo song's title, and the library is hidden under it. */
@@ -98,10 +99,10 @@ test('first start: the empty library, the demo, playing it, coming back, and a r
     .getByRole('dialog', { name: 'Rhythm guitar skills' })
     .getByRole('button', { name: /^Am shape/ })
     .click();
-  const clean = page.getByRole('region', { name: 'Drill' }).getByRole('button', { name: 'Clean' });
+  const clean = page.getByRole('group', { name: 'Mark the pass' }).getByRole('button', { name: 'Clean' });
   await page.getByRole('button', { name: 'Play' }).click();
   for (let i = 0; i < 3; i++) {
-    await expect(clean).toBeEnabled({ timeout: 6000 });
+    await expect(clean).toHaveAttribute('data-due', 'true', { timeout: 6000 });
     await clean.click();
   }
   await expect(page.getByRole('alert')).toHaveText('Am shape mastered!');
@@ -183,15 +184,21 @@ test('"Open file" adds packages, refuses what is not one, and replaces a song im
   await expect(cards(page)).toHaveCount(1);
 
   await openFile(page, { name: 'notes.txt', bytes: new TextEncoder().encode('just some text') });
-  await expect(snack(page)).toHaveText('Invalid .lutobox: not a zip file');
+  // The failure names the file and says what to open instead.
+  await expect(snack(page)).toHaveText(
+    '"notes.txt" cannot be opened (Invalid .lutobox: not a zip file). Choose a .lutobox file made by the desktop program, or use "Get songs from PC".',
+  );
   await expect(cards(page)).toHaveCount(1);
 
   await openFile(page, { name: 'spaced.lutobox', bytes: song('a b', 'Spaced') });
-  await expect(snack(page)).toHaveText('Invalid .lutobox: bad id "a b"');
+  await expect(snack(page)).toHaveText(
+    /^"spaced.lutobox" cannot be opened \(Invalid .lutobox: bad id "a b"\)\. Choose/,
+  );
   await expect(cards(page)).toHaveCount(1);
 
-  // The same id again, under a new title and artist: one card, the new one.
+  // The same id again, under a new title and artist: once the question is answered, one card, the new one.
   await openFile(page, { name: 'first-v2.lutobox', bytes: song('first', 'First Song, Remastered', { artist: '' }) });
+  await page.getByRole('dialog', { name: 'Replace "First Song"?' }).getByRole('button', { name: 'Replace' }).click();
   await expect(snack(page)).toHaveText('Added First Song, Remastered');
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 'First Song, Remastered')).toContainText('Unknown artist');
@@ -284,7 +291,8 @@ test.describe('the grid', () => {
       await page.goto('/');
       await store(page, songs);
       await page.reload();
-      await expect(cards(page)).toHaveCount(6);
+      // The grid draws the rows on screen and about half a screen's more: all six at 3 and 5 columns.
+      await expect(cards(page)).toHaveCount(columns === 1 ? 3 : 6);
       const boxes = await Promise.all((await cards(page).all()).map((c) => c.boundingBox()));
       const firstRow = boxes.filter((b) => Math.abs(b!.y - boxes[0]!.y) < 1);
       expect(firstRow).toHaveLength(columns);

@@ -12,3 +12,6 @@ runPageContract(
 );
 runPageContract('hostile packages on OPFS', { contract: 'hostile', files: 'opfs' });
 runPageContract('hostile packages on IndexedDB', { contract: 'hostile', files: 'idb' });
+// The index and two tabs' writes, with the browser's Web Locks.
+runPageContract('library index on OPFS', { contract: 'index', files: 'opfs' }, 60_000);
+runPageContract('library index on IndexedDB', { contract: 'index', files: 'idb' }, 60_000);

@@ -68,13 +68,15 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // Counts the stems' sources that the audio engine starts.
   await context.addInitScript(() => {
-    const sources = AudioBufferSourceNode.prototype;
-    const start = Object.getOwnPropertyDescriptor(sources, 'start')!.value as typeof sources.start;
-    const seen = window as unknown as { stemSources: number };
-    seen.stemSources = 0;
-    sources.start = function (...args: Parameters<typeof start>) {
-      if (this.buffer && this.buffer.duration > 1) seen.stemSources += 1;
-      return start.apply(this, args);
+    // the stems stream through the engine's stream player, whose module the build must hold
+    const seen = window as unknown as { stemPlayers: number };
+    seen.stemPlayers = 0;
+    const Worklet = window.AudioWorkletNode;
+    window.AudioWorkletNode = class extends Worklet {
+      constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+        super(context, name, options);
+        if (name === 'lutora-stream-player') seen.stemPlayers += 1;
+      }
     };
   });
   const page = await loadOnce(context);
@@ -122,6 +124,6 @@ test('once loaded, the app starts and plays the demo with the server stopped', a
   await page.getByRole('button', { name: 'Play' }).click();
   const position = page.getByRole('slider', { name: 'Position' });
   await expect.poll(async () => Number(await position.getAttribute('aria-valuenow'))).toBeGreaterThan(0.3);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { stemSources: number }).stemSources)).toBe(3);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { stemPlayers: number }).stemPlayers)).toBe(1);
   await context.close();
 });

@@ -1,10 +1,13 @@
 // The player screen in Chromium on the demo song (and on small fixture packages): the transport
 // bar's controls, the lanes by part and mode, the title bar, drills and the skills sheet.
 import { expect, test } from '@playwright/test';
+import { FRETBOARD_MIN_PX } from '../src/ui/lanes/lane_stack.tsx';
 import { loopFor } from '../src/player/drills.ts';
 import {
+  cleanButton,
   demoLesson,
   importFixture,
+  missedButton,
   lanes,
   loopChip,
   numberOf,
@@ -117,29 +120,45 @@ function fmtShort(s: number): string {
   return `${Math.trunc(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 }
 
-test('speed runs from 50 % to 100 % in steps of 5', async ({ page }) => {
+test('speed runs from 25 % to 125 % in steps of 5, and says so in words', async ({ page }) => {
   await openDemo(page);
   const slider = speedSlider(page);
   const text = transport(page).getByText(/^\d+%$/);
   await expect(text).toHaveText('100%');
+  await expect(slider).toHaveAttribute('aria-valuetext', '100 %');
   await slider.focus();
-  for (let percent = 95; percent >= 50; percent -= 5) {
+  for (let percent = 95; percent >= 25; percent -= 5) {
     await page.keyboard.press('ArrowLeft');
     await expect(text).toHaveText(`${percent}%`);
     expect(await numberOf(slider)).toBeCloseTo(percent / 100, 9);
   }
   await page.keyboard.press('ArrowLeft');
-  await expect(text).toHaveText('50%');
-  // Dragging to the right end and back to the left end.
+  await expect(text).toHaveText('25%');
+  await expect(slider).toHaveAttribute('aria-valuetext', '25 %');
+  await expect(page.getByRole('button', { name: 'Slower' })).toBeDisabled();
+  for (let percent = 30; percent <= 125; percent += 5) await page.getByRole('button', { name: 'Faster' }).click();
+  await expect(text).toHaveText('125%');
+  await expect(page.getByRole('button', { name: 'Faster' })).toBeDisabled();
+  // Dragging to the left end and back to the right end.
   const box = await trackBox(slider);
-  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
-  await expect(text).toHaveText('100%');
-  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+  await page.mouse.click(box.x + 1, box.y + box.height / 2);
+  await expect(text).toHaveText('25%');
+  await page.mouse.move(box.x + 1, box.y + box.height / 2);
   await page.mouse.down();
-  await page.mouse.move(box.x - 40, box.y + box.height / 2, { steps: 5 });
-  await expect(page.getByText('50 %', { exact: true })).toBeVisible();
+  await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 5 });
+  await expect(page.getByText('125 %', { exact: true })).toBeVisible();
   await page.mouse.up();
-  await expect(text).toHaveText('50%');
+  await expect(text).toHaveText('125%');
+  // The song time runs at a quarter of real time at the slowest.
+  await page.mouse.click(box.x + 1, box.y + box.height / 2);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => position(page)).toBeGreaterThan(0.1);
+  const [t0, at0] = [await position(page), Date.now()];
+  await page.waitForTimeout(2000);
+  const rate = ((await position(page)) - t0) / ((Date.now() - at0) / 1000);
+  await page.getByRole('button', { name: 'Pause' }).click();
+  expect(rate).toBeGreaterThan(0.2);
+  expect(rate).toBeLessThan(0.3);
 });
 
 test('part and mode choose the lanes; a mode with nothing to show for the part is disabled with its reason', async ({
@@ -160,10 +179,10 @@ test('part and mode choose the lanes; a mode with nothing to show for the part i
   const heights = await page
     .locator('[data-lane]')
     .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
-  // At the middle reading size the chords take three times the strums' height, the fretboard of
-  // chord shapes one and a half times.
-  expect(heights[0] / heights[1]).toBeCloseTo(6 / 2, 1);
-  expect(heights[2] / heights[1]).toBeCloseTo(3 / 2, 1);
+  // The chords take five parts of the height to the strums' one and a half; the fretboard of
+  // chord shapes has the height its numbers need (more than its share here).
+  expect(heights[0] / heights[1]).toBeCloseTo(5 / 1.5, 1);
+  expect(heights[2]).toBeCloseTo(FRETBOARD_MIN_PX, 0);
   await expect(page.locator('[data-lane="strum"]')).toContainText('STRUM');
   await page.screenshot({ path: testInfo.outputPath('player-full-rhythm.png') });
 
@@ -192,7 +211,9 @@ test('part and mode choose the lanes; a mode with nothing to show for the part i
   const [tab, board] = await page
     .locator('[data-lane]')
     .evaluateAll((boxes) => boxes.map((b) => b.getBoundingClientRect().height));
-  expect(tab / board).toBeCloseTo(6 / 2, 1);
+  // Under the chord names, the fretboard keeps the height its numbers need, the tab the rest.
+  expect(board).toBeCloseTo(FRETBOARD_MIN_PX, 0);
+  expect(tab).toBeGreaterThan(2 * board);
 });
 
 test('"Mute my part" and each mixer slider change only their own value', async ({ page }) => {
@@ -250,8 +271,8 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await expect(loopChip(page)).toHaveText('C to G');
   await expect.poll(() => position(page)).toBeCloseTo(loopFor(demoLesson, skill, 0, 'letters').start, 2);
 
-  const clean = banner.getByRole('button', { name: 'Clean' });
-  const missed = banner.getByRole('button', { name: 'Missed' });
+  const clean = cleanButton(page);
+  const missed = missedButton(page);
   const passLoop = loopFor(demoLesson, skill, 0, 'letters');
   await playPass(page, passLoop);
   await clean.click();
@@ -283,8 +304,8 @@ test('a drill end to end: tempo steps, misses, places, mastery, leaving and the 
   await banner.getByRole('button', { name: 'Exit drill' }).click();
   await expect(banner).toBeHidden();
   await expect(loopChip(page)).toHaveText('Loop');
-  // The speed the drill reached stays.
-  await expect(transport(page).getByText('70%')).toBeVisible();
+  // The speed goes back to the song's from before the drill.
+  await expect(transport(page).getByText('100%')).toBeVisible();
   expect(await position(page)).toBe(here);
   await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
 

@@ -80,7 +80,7 @@ const SLOWEST = 0.5;
 export async function playPass(page: Page, loop: { start: number; end: number }): Promise<void> {
   await seekNear(page, Math.max(0, loop.start - 0.3), DEMO_DURATION);
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect(page.getByRole('region', { name: 'Drill' }).getByText('Pass played: how did it go?')).toBeVisible({
+  await expect(dueText(page)).toBeVisible({
     timeout: ((loop.end - loop.start) / SLOWEST) * 1000 + 5000,
   });
   await pauseHeard(page);
@@ -110,12 +110,16 @@ export async function pauseHeard(
   return last;
 }
 
-/** The drill's banner and what is on it. */
+/** The drill's banner and what is on it; its marks beside Play. */
 export const banner = (page: Page) => page.getByRole('region', { name: 'Drill' });
-export const cleanButton = (page: Page) => banner(page).getByRole('button', { name: 'Clean' });
-export const missedButton = (page: Page) => banner(page).getByRole('button', { name: 'Missed' });
+export const marks = (page: Page) => page.getByRole('group', { name: 'Mark the pass' });
+export const cleanButton = (page: Page) => marks(page).getByRole('button', { name: 'Clean' });
+export const missedButton = (page: Page) => marks(page).getByRole('button', { name: 'Missed' });
 export const passLine = (page: Page) => banner(page).getByText(/clean \d/);
-export const dueText = (page: Page) => banner(page).getByText('Pass played: how did it go?');
+export const dueText = (page: Page) => banner(page).getByText('Pass played: Clean or Missed?');
+/** Whether the marks show that a pass waits for one. */
+export const markDue = async (page: Page): Promise<boolean> =>
+  (await cleanButton(page).getAttribute('data-due')) === 'true';
 
 /** Starts a drill on the skill the sheet named `sheetName` lists as `skill`. */
 export async function drill(page: Page, sheetName: string, skill: RegExp): Promise<void> {

@@ -5,6 +5,7 @@ import { loopFor } from '../src/player/drills.ts';
 import {
   banner,
   cleanButton,
+  markDue,
   demoLesson,
   drill,
   dueText,
@@ -54,10 +55,11 @@ test.describe('a pass is a played pass', () => {
   }) => {
     await openDemo(page);
     await drill(page, 'Rhythm guitar skills', /^C to G/);
-    await expect(cleanButton(page)).toBeDisabled();
-    await expect(missedButton(page)).toBeDisabled();
+    expect([await markDue(page), await missedButton(page).getAttribute('data-due')]).toEqual([false, 'false']);
     await expect(banner(page).getByText('Play the loop through, then mark it')).toBeVisible();
-    // The pedal's key does not get round the rule either.
+    // A tap says why it took nothing; the pedal's key does not get round the rule either.
+    await cleanButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Play the loop through, then mark it');
     await page.keyboard.press('PageDown');
     await expect(page.getByRole('alert')).toHaveText('Play the loop through, then mark it');
     await expect(passLine(page)).toContainText('clean 0', { useInnerText: true });
@@ -66,11 +68,11 @@ test.describe('a pass is a played pass', () => {
     const loop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(dueText(page)).toBeVisible({ timeout: (loop.end - loop.start) * 2000 });
-    await expect(cleanButton(page)).toBeEnabled();
+    expect(await markDue(page)).toBe(true);
     await page.getByRole('button', { name: 'Pause' }).click();
     await cleanButton(page).click();
     await expect(passLine(page)).toContainText('65 %  ·  clean 1', { useInnerText: true });
-    await expect(cleanButton(page)).toBeDisabled();
+    expect(await markDue(page)).toBe(false);
 
     // Played from inside the loop, its end is no whole pass; the pass after the wrap is.
     await seekNear(page, loop.end - 0.4, 74.5);
@@ -133,15 +135,26 @@ test.describe('the session resumes', () => {
     await expectPlace(page, { part: 'Lead guitar', mode: 'Lead', speed: 0.75, loop: 'Bridge', at: later });
   });
 
-  test('demo: leaving a drill keeps the speed it reached, also after a reload', async ({ page }) => {
+  test('demo: a drill left by a reload comes back with its banner; leaving it goes back to the speed from before it', async ({
+    page,
+  }) => {
     await openDemo(page);
+    await speedSlider(page).focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await expect(transport(page).getByText('80%')).toBeVisible();
     await drill(page, 'Rhythm guitar skills', /^C to G/);
-    await expect(transport(page).getByText('65%')).toBeVisible();
-    await banner(page).getByRole('button', { name: 'Exit drill' }).click();
     await expect(transport(page).getByText('65%')).toBeVisible();
     await page.reload();
     await page.getByRole('region', { name: 'Continue' }).click();
+    await expect(banner(page)).toContainText('Drill: C to G');
+    await expect(loopChip(page)).toHaveText('C to G');
     await expect(transport(page).getByText('65%')).toBeVisible();
+    await banner(page).getByRole('button', { name: 'Exit drill' }).click();
+    await expect(transport(page).getByText('80%')).toBeVisible();
+    await expect(banner(page)).toBeHidden();
+    await page.reload();
+    await page.getByRole('region', { name: 'Continue' }).click();
+    await expect(transport(page).getByText('80%')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Rhythm', exact: true })).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -168,7 +181,7 @@ test.describe('the session resumes', () => {
     );
     await page.reload();
     await page.getByRole('region', { name: 'Continue' }).click();
-    await expectPlace(page, { mode: 'Full', speed: 0.5, loop: 'Loop', at: 12 });
+    await expectPlace(page, { mode: 'Full', speed: 0.25, loop: 'Loop', at: 12 });
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.evaluate(() => localStorage.setItem('resume.fixture-loop', '{not json'));
     await page.reload();
@@ -215,7 +228,7 @@ test.describe('keys and pedals', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(speed).toBeCloseTo(0.95, 9);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
-    await expect.poll(speed).toBe(1);
+    await expect.poll(speed).toBeCloseTo(1.1, 9);
 
     // Outside a drill the pedal plays and pauses, and goes back a bar.
     await page.keyboard.press('PageDown');
@@ -233,6 +246,7 @@ test.describe('keys and pedals', () => {
       '↑ / ↓',
       'Page Down (pedal)',
       'Page Up (pedal)',
+      'Backspace',
       '?',
     ]);
     await page.screenshot({ path: testInfo.outputPath('key-sheet-1280.png') });
@@ -255,6 +269,12 @@ test.describe('keys and pedals', () => {
     await page.keyboard.press('Space');
     await expect(dueText(page)).toBeVisible({ timeout: 4000 });
     await page.keyboard.press('Space');
+    await page.keyboard.press('PageDown');
+    await expect(passLine(page)).toHaveText(/clean 1$/, { useInnerText: true });
+    // Backspace takes the mark back: the pass may be marked again.
+    await page.keyboard.press('Backspace');
+    await expect(passLine(page)).toHaveText(/clean 0$/, { useInnerText: true });
+    await expect(dueText(page)).toBeVisible();
     await page.keyboard.press('PageDown');
     await expect(passLine(page)).toHaveText(/clean 1$/, { useInnerText: true });
     // A second press of the pedal before the next pass takes nothing.

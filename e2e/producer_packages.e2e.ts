@@ -2,6 +2,7 @@
 // in Chromium: a package that imports says so and its stems, names beyond ASCII included, play
 // from the browser's storage; a refused one shows its text and leaves the song that was there.
 import { expect, test, type Page } from '@playwright/test';
+import { openFailureText } from '../src/ui/library/library_session.ts';
 import { PRODUCER_CASES, SONG_ID, hasProgram, makeCasePackage, songFiles } from '../tools/package_producers.ts';
 
 type LibraryModule = typeof import('../src/data/file_library.ts');
@@ -40,7 +41,15 @@ test('every package of the producer table this machine can make, through "Open f
     const file = { name: 'song.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) };
     await (await chooser).setFiles(file);
     const refusal = typeof c.refusal === 'function' ? c.refusal(song) : c.refusal;
-    await expect(snack, c.name).toHaveText(refusal ?? 'Added Producers');
+    // A package whose manifest reads replaces the song an earlier one stored, once asked; a
+    // damaged one is refused only as it is unpacked, after the question.
+    const replace = page.getByRole('button', { name: 'Replace', exact: true });
+    await expect(snack.or(replace).first()).toBeVisible();
+    if (await replace.isVisible()) await replace.click();
+    // A refusal names the file and says what to open instead.
+    await expect(snack, c.name).toHaveText(
+      refusal === undefined ? 'Added Producers' : openFailureText(file.name, refusal),
+    );
     await expect(page.getByRole('article')).toHaveCount(1);
     // Sweep the message away, so that the next one cannot be mistaken for it.
     await page.keyboard.press('Escape');

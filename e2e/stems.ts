@@ -59,14 +59,21 @@ export type SongSetup = {
 
 declare global {
   interface Window {
-    lutoraTest?: { controller: PlayerController; players: AudioPlayer[]; settings: Settings };
+    lutoraTest?: {
+      controller: PlayerController;
+      players: AudioPlayer[];
+      settings: Settings;
+      /** Milliseconds the controller took to load the stems, from object URLs to playable. */
+      initMs?: number;
+    };
     lutoraSong?: { audio: SongAudio; told: { pass: PassEnd; position: number }[] };
   }
 }
 
 /**
  * Builds a song of the given stems in the page and a controller on the real audio, and keeps both
- * at `window.lutoraTest` (`players` holds the element players made, if any). Stems the server has
+ * at `window.lutoraTest` (`players` holds the element players made, if any, and `initMs` how long the
+ * controller took to load them). Stems the server has
  * are handed over as object URLs, as the library does for stored files; any other keeps its
  * address, which answers 404.
  */
@@ -117,7 +124,9 @@ export async function openController(page: Page, setup: SongSetup): Promise<void
           audio === 'elements' ? undefined : () => new EngineSongAudio({ durationS: setup.duration, budgetBytes }),
       });
       window.lutoraTest = { controller, players, settings };
+      const started = performance.now();
       await controller.init();
+      window.lutoraTest.initMs = performance.now() - started;
     },
     { setup, route: STEM_ROUTE },
   );

@@ -108,6 +108,7 @@ for (const how of ['refused at the write', 'aborted at the close'] as const) {
     await (
       await chooser
     ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+    await page.getByRole('dialog', { name: 'Replace "Big Song"?' }).getByRole('button', { name: 'Replace' }).click();
     await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
     await page.screenshot({ path: testInfo.outputPath('quota.png'), animations: 'disabled' });
     expect(await libraryNames(page)).toEqual(['big-song']);
@@ -171,7 +172,8 @@ test('a full storage during a drill: one message, and the passes count and are s
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
 
-  const clean = banner.getByRole('button', { name: 'Clean' });
+  const marks = page.getByRole('group', { name: 'Mark the pass' });
+  const clean = marks.getByRole('button', { name: 'Clean' });
   // A mark is taken once the loop has been played through.
   const passLoop = loopFor(demoLesson, demoLesson.part('rhythm').skill('change-c-g')!, 0, 'letters');
   await playPass(page, passLoop);
@@ -189,12 +191,94 @@ test('a full storage during a drill: one message, and the passes count and are s
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await playPass(page, passLoop);
-  await banner.getByRole('button', { name: 'Missed' }).click();
+  await marks.getByRole('button', { name: 'Missed' }).click();
   await playPass(page, passLoop);
   await clean.click();
   await expect(line).toContainText('70 %  ·  clean 1', { useInnerText: true });
+  // The last mark is recorded once the drill ends (until then it can be taken back).
+  await banner.getByRole('button', { name: 'Exit drill' }).click();
   await expect
     .poll(async () => JSON.parse((await storedProgress(page, 'progress.lutora-demo.rhythm')) ?? '{}') as unknown)
     .toMatchObject({ 'change-c-g': { tempo: expect.closeTo(0.7, 9), clean: 1 } });
   expect(errors).toEqual([]);
+});
+
+/**
+ * From the next page on, IndexedDB runs out of room after `budget` more bytes of the app's files,
+ * as Chromium's does on a full disk (seen on a 48 MB tmpfs): the requests succeed, and the
+ * transaction that crosses the line aborts at its commit with a QuotaExceededError. Chromium's
+ * quota override over CDP does not reach IndexedDB.
+ */
+async function idbQuotaAfter(page: Page, budget: number): Promise<void> {
+  await page.addInitScript((budget) => {
+    let left = budget;
+    const over = new WeakSet<IDBTransaction>();
+    const put: (this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey> = Reflect.get(
+      IDBObjectStore.prototype,
+      'put',
+    );
+    IDBObjectStore.prototype.put = function (value, key) {
+      if (this.transaction.db.name === 'lutora-files' && value instanceof ArrayBuffer) {
+        left -= value.byteLength;
+        if (left < 0) over.add(this.transaction);
+      }
+      return put.call(this, value, key);
+    };
+    const commit: (this: IDBTransaction) => void = Reflect.get(IDBTransaction.prototype, 'commit');
+    IDBTransaction.prototype.commit = function () {
+      if (over.has(this)) this.abort();
+      else commit.call(this);
+    };
+    const error = Object.getOwnPropertyDescriptor(IDBTransaction.prototype, 'error') as {
+      get: (this: IDBTransaction) => DOMException | null;
+    };
+    Object.defineProperty(IDBTransaction.prototype, 'error', {
+      get(this: IDBTransaction): DOMException | null {
+        return over.has(this) ? new DOMException('', 'QuotaExceededError') : error.get.call(this);
+      },
+    });
+  }, budget);
+}
+
+const RECORDS_MODULE = '/src/testing/stored_records.ts';
+type RecordsModule = typeof import('../src/testing/stored_records.ts');
+const LIBRARY_PAGE_MODULE = '/src/testing/library_page.ts';
+type LibraryPageModule = typeof import('../src/testing/library_page.ts');
+
+test('a song too large for the room left in IndexedDB says so, and the old version and the index stay', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('files.kind', 'indexedDb'));
+  await page.goto('/');
+  await storeSong(page, 'big-song', 'Big Song');
+  const records = () =>
+    page.evaluate(async (module) => ((await import(module)) as RecordsModule).storedRecords(), RECORDS_MODULE);
+  const library = () =>
+    page.evaluate(async (module) => ((await import(module)) as LibraryPageModule).storedLibrary(), LIBRARY_PAGE_MODULE);
+  const before = await records();
+  expect(before).toMatchObject({ kind: 'indexedDb', songs: ['lutora/library/big-song'] });
+  const noise = Buffer.alloc(4_000_000);
+  for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 13) & 0xff;
+  const big = makePackage({
+    manifest: minimalManifest({ id: 'big-song', title: 'Big Song, live' }),
+    style: { method: 'store' },
+    files: { 'stems/rhythm.opus': noise },
+  });
+  await idbQuotaAfter(page, 3_000_000);
+  await page.reload();
+  await expect(card(page, 'Big Song')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'big.lutobox', mimeType: 'application/octet-stream', buffer: Buffer.from(big) });
+  await page.getByRole('button', { name: 'Replace', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Not enough free space on this device for Big Song, live');
+  // Nothing of the new version is left, not even a chunk, and the index still names the old one.
+  expect(await records()).toEqual(before);
+  expect(await library()).toEqual({ names: ['big-song'], indexed: [['big-song', 'Big Song']] });
+  await page.reload();
+  await expect(cards(page)).toHaveCount(1);
+  await card(page, 'Big Song').click();
+  await expect(page.getByRole('heading', { name: /^Big Song/ })).toBeVisible();
 });

@@ -6,9 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { startPackageServer, type RunningServer } from '../tools/package_server.ts';
-
-type LibraryModule = typeof import('../src/data/file_library.ts');
-const LIBRARY_MODULE = '/src/data/file_library.ts';
+import { openSyncScreen, row, storeInLibrary, typeAddress } from './sync_pc.ts';
 
 const first = makePackage({
   manifest: minimalManifest({ id: 'first', title: 'First Song', artist: '', duration: 245.7 }),
@@ -35,36 +33,11 @@ async function serve(packages: Record<string, Uint8Array>): Promise<string> {
   return `127.0.0.1:${server.port}`;
 }
 
-async function openSyncScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get songs from PC' }).click();
-  await expect(page.getByRole('heading', { name: 'Get songs from PC' })).toBeVisible();
-}
-
 async function start(page: Page): Promise<void> {
   await page.goto('/');
   await openSyncScreen(page);
 }
 
-async function typeAddress(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: 'Type address' }).click();
-  const field = page.getByRole('dialog', { name: 'PC address' }).getByRole('textbox');
-  await field.fill(text);
-  await field.press('Enter');
-  await expect(page.getByRole('dialog')).toBeHidden();
-}
-
-/** Puts a package into the app's library the way an import from a file would. */
-async function storeInLibrary(page: Page, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ module, bytes }) => {
-      const { createLibraryStore } = (await import(/* @vite-ignore */ module)) as LibraryModule;
-      await createLibraryStore().importBytes(new Uint8Array(bytes));
-    },
-    { module: LIBRARY_MODULE, bytes: [...bytes] },
-  );
-}
-
-const row = (page: Page, title: string): Locator => page.getByRole('listitem').filter({ hasText: title });
 const spinner = (page: Page): Locator => page.getByRole('progressbar', { name: 'Connecting' });
 
 /** Holds the requests to `path` on the package server until `release` is called. */
@@ -141,7 +114,9 @@ test('a download shows its bar, then "On tablet", and the song is in the library
   await row(page, 'First Song').getByRole('button', { name: 'Download' }).click();
   await held.seen;
   await expect(row(page, 'First Song').getByRole('progressbar', { name: 'Downloading First Song' })).toBeVisible();
-  await expect(row(page, 'First Song').getByRole('button', { name: 'Download' })).toBeDisabled();
+  // While it downloads, the row offers to stop it instead.
+  await expect(row(page, 'First Song').getByRole('button')).toHaveText(['Cancel']);
+  await expect(row(page, 'First Song').getByRole('button', { name: 'Cancel downloading First Song' })).toBeEnabled();
   await expect(row(page, 'First Song')).not.toContainText('Unknown artist');
   // Another download runs at the same time.
   await row(page, 'Second Song').getByRole('button', { name: 'Download' }).click();
@@ -150,7 +125,7 @@ test('a download shows its bar, then "On tablet", and the song is in the library
 
   held.release();
   await expect(row(page, 'First Song').getByText('On tablet')).toBeVisible();
-  await expect(row(page, 'First Song').getByRole('button', { name: 'Download' })).toHaveCount(0);
+  await expect(row(page, 'First Song').getByRole('button')).toHaveText(['Download again']);
   await expect(row(page, 'First Song')).toContainText('Unknown artist · 4:05');
 
   await page.getByRole('button', { name: 'Back' }).click();
@@ -212,15 +187,15 @@ test('an empty listing says there are no songs on the PC yet', async ({ page }) 
   await expect(page.getByText(`Connected to ${address}`)).toBeVisible();
 });
 
-test('a package already on the tablet shows "On tablet" and no download button', async ({ page }) => {
+test('a package already on the tablet shows "On tablet" and offers only to download it again', async ({ page }) => {
   const address = await serve({ 'a.lutobox': first, 'b.lutobox': second });
   await page.goto('/');
   await storeInLibrary(page, second);
   await openSyncScreen(page);
   await typeAddress(page, address);
   await expect(row(page, 'Second Song').getByText('On tablet')).toBeVisible();
-  await expect(row(page, 'Second Song').getByRole('button')).toHaveCount(0);
-  await expect(row(page, 'First Song').getByRole('button', { name: 'Download' })).toBeEnabled();
+  await expect(row(page, 'Second Song').getByRole('button')).toHaveText(['Download again']);
+  await expect(row(page, 'First Song').getByRole('button')).toHaveText(['Download']);
 });
 
 test('without a camera the scan page says so, and Back returns to the sync screen', async ({ page }, testInfo) => {

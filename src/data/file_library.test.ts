@@ -9,6 +9,7 @@ import { withoutFolderRename } from '../testing/files_wrappers.ts';
 import { createLibraryStore, createStore } from './file_library.ts';
 import { storeContract } from '../testing/library_contract.ts';
 import { hostileContract } from '../testing/hostile_contract.ts';
+import { indexContract } from '../testing/library_index_contract.ts';
 import { makePackage } from '../testing/packages.ts';
 
 let root: string;
@@ -30,6 +31,7 @@ const fixtures: Record<string, () => FilesFixture> = {
 describe.each(Object.entries(fixtures))('the library store on %s', (_name, fixture) => {
   it.each(Object.entries(storeContract))('%s', (_case, run) => run(fixture()), 60_000);
   it.each(Object.entries(hostileContract))('%s', (_case, run) => run(fixture()));
+  it.each(Object.entries(indexContract))('%s', (_case, run) => run(fixture()));
 });
 
 describe('the library store on Node files', () => {

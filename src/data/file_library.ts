@@ -1,34 +1,56 @@
 // The song library on a file system: one folder per song under "lutora/library" in the documents
-// directory, each holding the unpacked package. An import checks the package, writes it into a
-// temporary folder entry by entry and swaps that in (see library_swap.ts); a folder is listed, and
-// removed, only under the id its manifest names.
+// directory, each holding the unpacked package, and beside them the index that the list is read
+// from (library_index.ts). An import checks the package, writes it into a temporary folder entry
+// by entry and swaps that in (see library_swap.ts); a folder is listed, and removed, only under
+// the id its manifest names. Every write holds the library's lock, shared with the app's other
+// tabs and windows, so that no tab finishes or removes what another is still writing.
 import { Lesson } from '../models/lesson.ts';
 import { decodeUtf8, readJsonDocument, type JsonObject } from '../models/json.ts';
-import type { FileUrl, Files } from '../platform/files.ts';
+import { parentOf, type FileUrl, type Files } from '../platform/files.ts';
 import { appFiles } from '../platform/app_files.ts';
+import { appLocks, type Locks } from '../platform/locks.ts';
 import { appSettings } from './settings.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { SerialQueue } from '../util/queue.ts';
 import { errorText } from '../util/errors.ts';
-import { LibraryStore, type LoadedSong } from './library.ts';
+import { LibraryStore, type LoadedSong, type SongSummary } from './library.ts';
 import { LutoboxError, Manifest, PACKAGE_LIMITS, parseLutobox, type LutoBox, type PackageLimits } from './lutobox.ts';
 import { importFailure, songFileFailure, storageFailure } from './storage_failure.ts';
 import { finishCutOffImports, journalName, parentMaker, swapIn, tempFolderName, writeJournal } from './library_swap.ts';
+import { isSafeId, newestFirst, summaryOf, writeIndex } from './library_index.ts';
+import { lookAt, storedManifest } from './library_look.ts';
 import { storedPath } from './package_paths.ts';
 
 export const LIBRARY_FOLDER = 'lutora/library';
+/** The index of the songs, beside their folders. */
+export const INDEX_FILE = 'lutora/library-index.json';
 const MANIFEST = 'manifest.json';
 const LESSON = 'lesson.json';
 
+/** Held by every write to the library, in every tab of the app. */
+export const LIBRARY_LOCK = 'lutora-library';
+/** Held by an import of one song from its start, so that another tab does not store it at the same time. */
+export const importLock = (id: string): string => `lutora-library-import:${id}`;
+
 /** What `stemUri` gives for a stem that is not on disk: an audio element reports it as unplayable. */
 export const UNPLAYABLE_URL = 'data:,';
-
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 export { journalName, tempFolderName } from './library_swap.ts';
 
 async function readDocument<T>(files: Files, folder: string, name: string, read: (o: JsonObject) => T): Promise<T> {
   return readJsonDocument(decodeUtf8(await files.read(`${folder}/${name}`), name), name, read);
+}
+
+/** Another tab or window of the app is storing the same song right now. */
+export class SongBusyError extends Error {
+  override name = 'SongBusyError';
+}
+
+export interface StoreOptions {
+  /** Default: the app's locks, shared with its other tabs. */
+  readonly locks?: Locks;
+  /** The time now as ISO 8601 text. */
+  readonly now?: () => string;
 }
 
 class StoredSong implements LoadedSong {
@@ -51,21 +73,24 @@ class StoredSong implements LoadedSong {
 class FileLibrary extends LibraryStore {
   /** The library directory, once it has been resolved and created. */
   private libraryDir?: Promise<string>;
-  /** False until this instance has looked for cut-off swaps, and again after one of its own failed. */
-  private swapsFinished = false;
-  /** Imports and deletions, one at a time. */
+  /** This instance's imports and deletions, one at a time. */
   private readonly queue = new SerialQueue();
+  private readonly locks: Locks;
+  private readonly now: () => string;
 
   constructor(
     private readonly files: Files,
     assets: AssetLoader | undefined,
     private readonly limits: PackageLimits,
+    options: StoreOptions,
   ) {
     super(assets);
+    this.locks = options.locks ?? appLocks();
+    this.now = options.now ?? (() => new Date().toISOString());
   }
 
   static safeId(id: string): boolean {
-    return SAFE_ID.test(id);
+    return isSafeId(id);
   }
 
   private dir(): Promise<string> {
@@ -82,46 +107,57 @@ class FileLibrary extends LibraryStore {
     return dir;
   }
 
-  /** The library directory, with every cut-off swap finished. */
-  private async ready(): Promise<string> {
-    const dir = await this.dir();
-    if (!this.swapsFinished) await this.queue.run(() => this.finishSwaps(dir));
-    return dir;
+  private indexPath(dir: string): string {
+    return `${parentOf(parentOf(dir))}/${INDEX_FILE}`;
   }
 
-  async list(): Promise<Manifest[]> {
+  /** Runs a write to the library: after this instance's earlier ones, and alone among the app's tabs. */
+  private write<T>(work: (dir: string) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const dir = await this.dir();
+      return this.locks.exclusive(LIBRARY_LOCK, () => work(dir));
+    });
+  }
+
+  async list(): Promise<SongSummary[]> {
     try {
-      return await this.listSongs();
+      return newestFirst(await this.listSongs());
     } catch (e) {
       throw storageFailure(e, 'The songs on this device cannot be read');
     }
   }
 
-  private async listSongs(): Promise<Manifest[]> {
-    const dir = await this.ready();
-    const folders = (await this.files.list(dir)).filter(
-      (entry) => entry.kind === 'folder' && FileLibrary.safeId(entry.name),
-    );
-    // Read side by side: on the browser's file system each read waits on its own round trip.
-    const read = await Promise.all(
-      folders.map(async (entry) => ({
-        folder: entry.name,
-        manifest: await this.storedManifest(`${dir}/${entry.name}`),
-      })),
-    );
-    // A folder is a song only under its own id: removing the card removes that folder.
-    const manifests = read.flatMap(({ folder, manifest }) => (manifest?.id === folder ? [manifest] : []));
-    return manifests.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  /**
+   * The songs from the index, checked against the folders' names. The index is mended, and
+   * cut-off imports are finished, only while no write holds the library: the one holding it
+   * mends the index itself, and its journal and temporary folder are not leftovers.
+   */
+  private async listSongs(): Promise<SongSummary[]> {
+    const dir = await this.dir();
+    const look = await lookAt(this.files, dir, this.indexPath(dir));
+    if (!look.indexStale && !look.leftovers) return look.songs;
+    try {
+      const mended = await this.locks.ifFree(LIBRARY_LOCK, () => this.mend(dir));
+      if (mended.ran) return mended.value;
+    } catch (e) {
+      // The songs are there to be listed all the same; the next list tries again.
+      console.warn('The library could not be tidied yet:', errorText(e));
+    }
+    return look.songs;
   }
 
-  /** The manifest in a song folder; undefined when there is none or it cannot be read. */
-  private async storedManifest(folder: string): Promise<Manifest | undefined> {
-    if ((await this.files.test(`${folder}/${MANIFEST}`)) !== 'file') return undefined;
-    try {
-      return await readDocument(this.files, folder, MANIFEST, Manifest.fromJson);
-    } catch {
-      return undefined;
-    }
+  /** Finishes cut-off imports and writes the index again where it differs from the folders. Holds the lock. */
+  private async mend(dir: string): Promise<SongSummary[]> {
+    const finished = await finishCutOffImports(this.files, dir);
+    const look = await lookAt(this.files, dir, this.indexPath(dir), new Set(finished));
+    if (look.indexStale) await writeIndex(this.files, this.indexPath(dir), look.songs);
+    return look.songs;
+  }
+
+  /** Writes the index of the songs as the folders hold them, changed by `change`. Holds the lock. */
+  private async updateIndex(dir: string, change: (songs: SongSummary[]) => SongSummary[]): Promise<void> {
+    const { songs } = await lookAt(this.files, dir, this.indexPath(dir));
+    await writeIndex(this.files, this.indexPath(dir), change(songs));
   }
 
   async importBytes(bytes: Uint8Array): Promise<Manifest> {
@@ -129,33 +165,48 @@ class FileLibrary extends LibraryStore {
     const { id, title } = box.manifest;
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
     return this.queue.run(async () => {
-      try {
-        const dir = await this.dir();
-        await this.finishSwaps(dir);
-        const paths = await this.writeTempOrClear(dir, id, box);
-        try {
-          await writeJournal(this.files, dir, id, paths);
-          await swapIn(this.files, dir, id, paths, paths);
-          await this.files.delete(`${dir}/${journalName(id)}`);
-        } catch (e) {
-          this.swapsFinished = false;
-          throw e;
-        }
-      } catch (e) {
-        throw importFailure(e, title);
+      // Held from here to the end, so that another tab importing the same song learns of it at once.
+      const attempt = await this.locks.ifFree(importLock(id), () =>
+        this.locks.exclusive(LIBRARY_LOCK, () => this.store(box)),
+      );
+      if (!attempt.ran) {
+        throw new SongBusyError(`${title} was not added: another window of Lutora is adding this song right now.`);
       }
       return box.manifest;
     });
   }
 
-  /** `writeTemp`; when it fails, its temporary folder is removed, or left for the next use to remove. */
+  /** Writes the package into the library and swaps it in. Holds the lock. */
+  private async store(box: LutoBox): Promise<void> {
+    const { id, title } = box.manifest;
+    try {
+      const dir = await this.dir();
+      await this.finishSwaps(dir);
+      const paths = await this.writeTempOrClear(dir, id, box);
+      await swapIn(this.files, dir, id, paths, paths);
+      await this.updateIndex(dir, (songs) => {
+        const old = songs.find((s) => s.id === id);
+        return [...songs.filter((s) => s.id !== id), summaryOf(box.manifest, this.now(), old?.lastPlayed)];
+      });
+      // Until here a cut leaves the journal, and the next use finishes the swap and the index.
+      await this.files.delete(`${dir}/${journalName(id)}`);
+    } catch (e) {
+      throw importFailure(e, title);
+    }
+  }
+
+  /**
+   * Writes the temporary folder and the journal of its swap; gives the paths written. When that
+   * fails, the journal and the folder are removed, or left for the next use to remove.
+   */
   private async writeTempOrClear(dir: string, id: string, box: LutoBox): Promise<string[]> {
     try {
-      return await this.writeTemp(dir, id, box);
+      const paths = await this.writeTemp(dir, id, box);
+      await writeJournal(this.files, dir, id, paths);
+      return paths;
     } catch (e) {
-      await this.files.delete(`${dir}/${tempFolderName(id)}`).catch(() => {
-        this.swapsFinished = false;
-      });
+      await this.files.delete(`${dir}/${journalName(id)}`).catch(() => {});
+      await this.files.delete(`${dir}/${tempFolderName(id)}`).catch(() => {});
       throw e;
     }
   }
@@ -181,12 +232,10 @@ class FileLibrary extends LibraryStore {
     return written;
   }
 
-  /** Finishes what imports that were cut off left behind. A failure is left for the next use. */
+  /** Finishes what imports that were cut off left behind. A failure is left for the next use. Holds the lock. */
   private async finishSwaps(dir: string): Promise<void> {
-    if (this.swapsFinished) return;
     try {
       await finishCutOffImports(this.files, dir);
-      this.swapsFinished = true;
     } catch (e) {
       // The library stays usable; the swap is tried again on the next use.
       console.warn('An unfinished import could not be completed yet:', errorText(e));
@@ -195,7 +244,16 @@ class FileLibrary extends LibraryStore {
 
   async load(id: string): Promise<LoadedSong> {
     if (!FileLibrary.safeId(id)) throw new LutoboxError(`bad id "${id}"`);
-    const folder = `${await this.ready()}/${id}`;
+    const dir = await this.dir();
+    // A swap of this song that was cut off is finished first, or waited for while it runs.
+    if ((await this.files.test(`${dir}/${journalName(id)}`)) === 'file') {
+      await this.locks
+        .exclusive(LIBRARY_LOCK, () => this.mend(dir))
+        .catch((e: unknown) => {
+          console.warn('An unfinished import could not be completed yet:', errorText(e));
+        });
+    }
+    const folder = `${dir}/${id}`;
     const manifest = await this.readSongFile(folder, id, MANIFEST, Manifest.fromJson);
     const lesson = await this.readSongFile(folder, id, LESSON, Lesson.fromJson);
     const urls = new Map<string, FileUrl>();
@@ -230,28 +288,42 @@ class FileLibrary extends LibraryStore {
   async delete(id: string): Promise<void> {
     if (!FileLibrary.safeId(id)) return;
     try {
-      await this.removeSong(id);
+      await this.write((dir) => this.removeSong(dir, id));
     } catch (e) {
       throw storageFailure(e, 'The song cannot be removed');
     }
   }
 
-  private async removeSong(id: string): Promise<void> {
-    const dir = await this.ready();
-    await this.queue.run(async () => {
-      // An unfinished swap of this id must not bring the song back.
-      await this.files.delete(`${dir}/${journalName(id)}`);
-      await this.files.delete(`${dir}/${tempFolderName(id)}`);
-      // A folder whose manifest names another song is not this song's to remove.
-      const stored = await this.storedManifest(`${dir}/${id}`);
-      if (stored === undefined || stored.id === id) await this.files.delete(`${dir}/${id}`);
-    });
+  /** Holds the lock. */
+  private async removeSong(dir: string, id: string): Promise<void> {
+    // An unfinished swap of this id must not bring the song back.
+    await this.files.delete(`${dir}/${journalName(id)}`);
+    await this.files.delete(`${dir}/${tempFolderName(id)}`);
+    // A folder whose manifest names another song is not this song's to remove.
+    const stored = await storedManifest(this.files, `${dir}/${id}`);
+    if (stored === undefined || stored.id === id) await this.files.delete(`${dir}/${id}`);
+    await this.updateIndex(dir, (songs) => songs);
+  }
+
+  async markPlayed(id: string): Promise<void> {
+    try {
+      await this.write((dir) =>
+        this.updateIndex(dir, (songs) => songs.map((s) => (s.id === id ? { ...s, lastPlayed: this.now() } : s))),
+      );
+    } catch (e) {
+      throw storageFailure(e, 'The time the song was played cannot be kept');
+    }
   }
 }
 
 /** A library store over the given files. Touches no disk until it is first used. */
-export function createStore(files: Files, assets?: AssetLoader, limits: PackageLimits = PACKAGE_LIMITS): LibraryStore {
-  return new FileLibrary(files, assets, limits);
+export function createStore(
+  files: Files,
+  assets?: AssetLoader,
+  limits: PackageLimits = PACKAGE_LIMITS,
+  options: StoreOptions = {},
+): LibraryStore {
+  return new FileLibrary(files, assets, limits, options);
 }
 
 /**

@@ -15,15 +15,35 @@ export interface LoadedSong {
 
 export const DEMO_ASSET = 'assets/demo.lutobox';
 
+/** What the library's cards, its search and its sort need of one stored song. */
+export interface SongSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string;
+  /** Seconds. */
+  readonly duration: number;
+  readonly bpm: number;
+  readonly key: string | undefined;
+  readonly capo: number;
+  /** When the package was made, as its manifest says (ISO 8601 text, or empty). */
+  readonly createdAt: string;
+  /** When the song was stored on this device (ISO 8601 text). */
+  readonly added: string;
+  /** When the song was last opened (ISO 8601 text); undefined when never. */
+  readonly lastPlayed: string | undefined;
+}
+
 export abstract class LibraryStore {
   constructor(private readonly assets: AssetLoader = loadAsset) {}
 
-  /** One manifest per stored song, newest first. */
-  abstract list(): Promise<Manifest[]>;
+  /** One summary per stored song, the newest package first. */
+  abstract list(): Promise<SongSummary[]>;
   /** Checks and stores a package; completes with its manifest once the song is on disk. */
   abstract importBytes(bytes: Uint8Array): Promise<Manifest>;
   abstract load(id: string): Promise<LoadedSong>;
   abstract delete(id: string): Promise<void>;
+  /** Notes that the song was opened now, for the list's "recently played" order. */
+  abstract markPlayed(id: string): Promise<void>;
 
   /** Stores the demo song that comes with the app. */
   async importDemo(): Promise<Manifest> {

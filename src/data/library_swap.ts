@@ -7,7 +7,7 @@
 // swap moves the files one by one and moves "manifest.json" last, so a song folder is listed only
 // once it is whole.
 import { asArray, asText, decodeUtf8, parseJson } from '../models/json.ts';
-import { parentOf, type Files } from '../platform/files.ts';
+import { parentOf, type Files, type FolderEntry } from '../platform/files.ts';
 
 const MANIFEST = 'manifest.json';
 
@@ -23,17 +23,28 @@ export async function writeJournal(files: Files, dir: string, id: string, paths:
 
 /**
  * Finishes every swap whose journal is still there, then removes the temporary folders of
- * imports that were cut off before their swap began.
+ * imports that were cut off before their swap began; gives the ids whose swaps it finished.
+ * Only while no other import runs: their journals and temporary folders look the same.
  */
-export async function finishCutOffImports(files: Files, dir: string): Promise<void> {
-  for (const entry of await files.list(dir)) {
+export async function finishCutOffImports(files: Files, dir: string): Promise<string[]> {
+  const entries = await files.list(dir);
+  const finished: string[] = [];
+  for (const entry of entries) {
     const id = entry.kind === 'file' ? idOfJournal(entry.name) : undefined;
-    if (id !== undefined) await finishSwap(files, dir, id);
+    if (id === undefined) continue;
+    await finishSwap(files, dir, id);
+    finished.push(id);
   }
-  for (const entry of await files.list(dir)) {
+  // A finished swap has taken its temporary folder along; deleting what is not there is fine.
+  for (const entry of entries) {
     if (entry.kind === 'folder' && isTempFolder(entry.name)) await files.delete(`${dir}/${entry.name}`);
   }
+  return finished;
 }
+
+/** Whether a library folder's entry is what a cut-off or running import leaves: a journal or a temporary folder. */
+export const isImportLeftover = (entry: FolderEntry): boolean =>
+  entry.kind === 'file' ? idOfJournal(entry.name) !== undefined : isTempFolder(entry.name);
 
 /** Creates the folder of each path it is given, once per folder. */
 export function parentMaker(files: Files): (path: string) => Promise<void> {

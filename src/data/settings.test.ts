@@ -11,6 +11,11 @@ import {
   LAST_HOST_KEY,
   LEFT_HANDED_KEY,
   LISTENING_KEY,
+  MARK_SOUND_KEY,
+  BEAT_COUNTS_KEY,
+  LIBRARY_SEARCH_KEY,
+  LIBRARY_SORT_KEY,
+  MAX_SEARCH_CHARS,
   NOTATION_KEY,
   Settings,
   readAudioOffset,
@@ -113,6 +118,28 @@ describe('the reading size, the left-handed view and the count-in', () => {
     prefs.values.set(LEFT_HANDED_KEY, 'yes');
     prefs.values.set(COUNT_IN_BARS_KEY, '7');
     expect([new Settings(prefs).leftHanded.get(), new Settings(prefs).countInBars.get()]).toEqual([false, 0]);
+  });
+});
+
+describe('the mark sound and the beat counts', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['false', false],
+    ['true', true],
+    ['off', true],
+  ])('read the stored %s as %s', (stored, on) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(MARK_SOUND_KEY, stored).set(BEAT_COUNTS_KEY, stored);
+    const settings = new Settings(prefs);
+    expect([settings.markSound.get(), settings.beatCounts.get()]).toEqual([on, on]);
+  });
+
+  it('are stored when turned off and read back by the next start', async () => {
+    const prefs = new MemoryPrefs();
+    await new Settings(prefs).markSound.set(false);
+    await new Settings(prefs).beatCounts.set(false);
+    const next = new Settings(prefs);
+    expect([next.markSound.get(), next.beatCounts.get()]).toEqual([false, false]);
   });
 });
 
@@ -236,5 +263,44 @@ describe('the listening settings', () => {
     ['85.5 speaker', undefined],
   ])('reads a stored latency %j', (text, latency) => {
     expect(readInputLatency(text)).toEqual(latency);
+  });
+});
+
+describe("the library's order and search", () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'added'],
+    ['played', 'played'],
+    ['artist', 'artist'],
+    ['title', 'title'],
+    ['Title', 'added'],
+    ['shuffle', 'added'],
+  ])('a stored order %j reads as %s', (stored, sort) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(LIBRARY_SORT_KEY, stored);
+    expect(new Settings(prefs).librarySort.get()).toBe(sort);
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, ''],
+    ['Béla', 'Béla'],
+    ['x'.repeat(MAX_SEARCH_CHARS), 'x'.repeat(MAX_SEARCH_CHARS)],
+    ['x'.repeat(MAX_SEARCH_CHARS + 1), ''],
+  ])('a stored search %j reads as %j', (stored, search) => {
+    const prefs = new MemoryPrefs();
+    if (stored !== undefined) prefs.values.set(LIBRARY_SEARCH_KEY, stored);
+    expect(new Settings(prefs).librarySearch.get()).toBe(search);
+  });
+
+  it('keeps both for the next start; an empty search removes its key', async () => {
+    const prefs = new MemoryPrefs();
+    const settings = new Settings(prefs);
+    await settings.librarySort.set('artist');
+    await settings.librarySearch.set('harb');
+    expect([new Settings(prefs).librarySort.get(), new Settings(prefs).librarySearch.get()]).toEqual([
+      'artist',
+      'harb',
+    ]);
+    await settings.librarySearch.set('');
+    expect(prefs.values.has(LIBRARY_SEARCH_KEY)).toBe(false);
   });
 });

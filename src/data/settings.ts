@@ -11,6 +11,8 @@ export const NOTATION_KEY = 'notation';
 export const AUDIO_OFFSET_KEY = 'settings.audioOffsetMs';
 export const READING_SIZE_KEY = 'settings.readingSize';
 export const LEFT_HANDED_KEY = 'settings.leftHanded';
+export const MARK_SOUND_KEY = 'settings.markSound';
+export const BEAT_COUNTS_KEY = 'settings.beatCounts';
 export const COUNT_IN_BARS_KEY = 'player.countInBars';
 export const COUNT_IN_REPEATS_KEY = 'player.countInRepeats';
 export const LISTENING_KEY = 'listening.on';
@@ -18,6 +20,8 @@ export const CLEAN_PERCENT_KEY = 'listening.cleanPercent';
 export const INPUT_LATENCY_KEY = 'listening.inputLatency';
 export const LAST_PLAYED_SONG_KEY = 'lastPlayedSong';
 export const LAST_HOST_KEY = 'lan.lastHost';
+export const LIBRARY_SORT_KEY = 'library.sort';
+export const LIBRARY_SEARCH_KEY = 'library.search';
 /** The kind of storage the songs went to at the first start. */
 export const FILES_KIND_KEY = 'files.kind';
 /** Where the player left a song. */
@@ -72,6 +76,14 @@ export function readReadingSize(text: string | undefined): ReadingSize {
   return READING_SIZES.find((size) => size === text) ?? 'medium';
 }
 
+/** The orders of the library's cards. */
+export type LibrarySort = 'played' | 'added' | 'title' | 'artist';
+export const LIBRARY_SORTS: readonly LibrarySort[] = ['played', 'added', 'title', 'artist'];
+
+/** The longest search the library keeps: more than any title and artist need. */
+export const MAX_SEARCH_CHARS = 100;
+const searchText = (text: string): string | undefined => (text.length <= MAX_SEARCH_CHARS ? text : undefined);
+
 /** Languages whose players read fixed-do solfège. */
 const SOLFEGE_LANGUAGES = new Set(['fr', 'it', 'es', 'pt', 'ro', 'ca']);
 
@@ -92,6 +104,10 @@ export class Settings {
   readonly readingSize: Persisted<ReadingSize>;
   /** Whether the fretboard and the chord diagrams are drawn as a left-handed player sees them. */
   readonly leftHanded: Persisted<boolean>;
+  /** Whether a short sound tells that a drill's pass has been played and can be marked. */
+  readonly markSound: Persisted<boolean>;
+  /** Whether the strum lane counts the beats ("1 & 2 &") under the strums. */
+  readonly beatCounts: Persisted<boolean>;
   readonly countInBars: Persisted<CountInBars>;
   /** Whether the count comes again before each repeat of a loop. */
   readonly countInRepeats: Persisted<boolean>;
@@ -105,6 +121,10 @@ export class Settings {
   readonly cleanPercent: Persisted<number>;
   /** The input latency measured last; none until it is. */
   readonly inputLatency: Persisted<InputLatency | undefined>;
+  /** The order of the library's cards. */
+  readonly librarySort: Persisted<LibrarySort>;
+  /** What the library's search field holds, as typed. */
+  readonly librarySearch: Persisted<string>;
   /** Where the songs are kept, picked once at the first start. */
   readonly filesKind: Persisted<FilesKind | undefined>;
   private readonly offset: Persisted<number>;
@@ -122,11 +142,16 @@ export class Settings {
     );
     this.readingSize = persisted(prefs, READING_SIZE_KEY, oneOf(READING_SIZES), 'medium');
     this.leftHanded = persisted(prefs, LEFT_HANDED_KEY, (t) => flag(t) === true, false);
+    // On until turned off: only a stored "false" turns them off.
+    this.markSound = persisted(prefs, MARK_SOUND_KEY, (t) => flag(t) !== false, true);
+    this.beatCounts = persisted(prefs, BEAT_COUNTS_KEY, (t) => flag(t) !== false, true);
     this.offset = persisted(prefs, AUDIO_OFFSET_KEY, readAudioOffset, 0);
     this.countInBars = persisted<CountInBars>(prefs, COUNT_IN_BARS_KEY, readBars, 0);
     this.countInRepeats = persisted(prefs, COUNT_IN_REPEATS_KEY, (t) => flag(t) === true, false);
     this.lastPlayedSong = persisted(prefs, LAST_PLAYED_SONG_KEY, someText, undefined, textOrNone);
     this.lastHost = persisted(prefs, LAST_HOST_KEY, someText, undefined, textOrNone);
+    this.librarySort = persisted(prefs, LIBRARY_SORT_KEY, oneOf(LIBRARY_SORTS), 'added');
+    this.librarySearch = persisted(prefs, LIBRARY_SEARCH_KEY, searchText, '', (t) => (t === '' ? undefined : t));
     this.filesKind = persisted<FilesKind | undefined>(prefs, FILES_KIND_KEY, oneOf(FILES_KINDS), undefined, textOrNone);
     this.listening = persisted(prefs, LISTENING_KEY, (t) => flag(t) === true, false);
     this.cleanPercent = persisted(prefs, CLEAN_PERCENT_KEY, readCleanPercent, DEFAULT_CLEAN_PERCENT);

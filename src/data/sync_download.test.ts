@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, closedPort, closeServers, endless, serve, type Handler } from '../testing/test_servers.ts';
-import { download, DownloadStoppedError, type DownloadLimits } from './sync_download.ts';
+import { download, DownloadCancelledError, DownloadStoppedError, type DownloadLimits } from './sync_download.ts';
 import { PcHost } from './sync_host.ts';
 import { listPackages, RemotePackage } from './sync_listing.ts';
 
@@ -110,10 +110,89 @@ describe('download', () => {
     );
   });
 
+  it.each([
+    [0, 10_007],
+    [1, 10_007],
+    [65_535, 10_007],
+    [65_536, 65_536],
+    [65_537, 10_007],
+    [196_608, 3],
+    [5_000_000, 64 * 1024 + 1],
+  ])('keeps every byte of a body of %i bytes without a length, sent in chunks of %i', async (size, chunkBytes) => {
+    const body = new Uint8Array(size).map((_, i) => (i * 7919) % 251);
+    const { host } = await serve(async (_req, res) => {
+      res.writeHead(200);
+      for (let at = 0; at < size; at += chunkBytes) {
+        // Each write waits for the last, so the chunks arrive as sent rather than merged.
+        await new Promise<void>((written) => res.write(body.subarray(at, at + chunkBytes), () => written()));
+      }
+      res.end();
+    });
+    const bytes = await download(host, pkg({ size: 0 }), () => {});
+    expect(bytes.length).toBe(size);
+    expect(Buffer.from(bytes).equals(Buffer.from(body))).toBe(true);
+  });
+
   it('fails with a clear message for a url that cannot be resolved', async () => {
     await expect(download(new PcHost('127.0.0.1'), pkg({ url: 'http://[nope' }), () => {})).rejects.toThrow(
       new Error('the package address "http://[nope" is not valid'),
     );
+  });
+});
+
+describe('stopping', () => {
+  /** A server that sends its headers and one chunk, then waits; `closed` tells when the connection went. */
+  async function holdingServer(sendHeaders: boolean) {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    let requested!: () => void;
+    const arrived = new Promise<void>((resolve) => (requested = resolve));
+    const { host } = await serve((_req, res) => {
+      res.on('close', closed);
+      if (sendHeaders) {
+        res.writeHead(200, { 'content-length': '1000000' });
+        res.write(new Uint8Array(1000));
+      }
+      requested();
+    });
+    return { host, arrived, connectionClosed };
+  }
+
+  it.each([
+    ['before the headers', false],
+    ['while the body arrives', true],
+  ])('a cancel %s ends the download and closes the connection', async (_when, sendHeaders) => {
+    const { host, arrived, connectionClosed } = await holdingServer(sendHeaders);
+    const abort = new AbortController();
+    const progress: number[] = [];
+    const downloading = download(host, pkg(), (f) => progress.push(f), undefined, abort.signal);
+    await arrived;
+    if (sendHeaders) await vi.waitFor(() => expect(progress.length).toBeGreaterThan(0));
+    abort.abort();
+    await expect(downloading).rejects.toBeInstanceOf(DownloadCancelledError);
+    await connectionClosed;
+  });
+
+  it('a signal aborted before the start sends nothing', async () => {
+    const { host, paths } = await serve(answer('zip bytes', {}));
+    const abort = new AbortController();
+    abort.abort();
+    await expect(download(host, pkg(), () => {}, undefined, abort.signal)).rejects.toThrow(
+      new DownloadCancelledError(),
+    );
+    expect(paths).toEqual([]);
+  });
+
+  it('a redirect is not followed and stops the download', async () => {
+    const elsewhere = await serve(answer('zip bytes', {}));
+    const { host } = await serve((_req, res) => {
+      res.writeHead(307, { location: `${elsewhere.host.base}/x.lutobox` });
+      res.end();
+    });
+    await expect(download(host, pkg(), () => {})).rejects.toThrow(
+      new DownloadStoppedError('the PC answered with a redirect, which Lutora does not follow'),
+    );
+    expect(elsewhere.paths).toEqual([]);
   });
 });
 

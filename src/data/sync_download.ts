@@ -1,15 +1,17 @@
-// Downloading one package from the desktop program, with its progress, and stopped with a
-// sentence for the user when the answer cannot be a package.
+// Downloading one package from the desktop program, with its progress, stoppable by the user, and
+// stopped with a sentence for the user when the answer cannot be a package.
 import {
+  CancelledError,
   ConnectionLostError,
   getBuffered,
   LongerThanExpectedError,
+  RedirectError,
   StalledError,
   TooLargeError,
 } from '../platform/http.ts';
-import { PACKAGE_LIMITS, sizeText } from './lutobox.ts';
+import { PACKAGE_LIMITS, sizeText, type Manifest } from './lutobox.ts';
 import type { PcHost } from './sync_host.ts';
-import type { RemotePackage } from './sync_listing.ts';
+import { packageAddress, quoted, type RemotePackage } from './sync_listing.ts';
 
 export interface DownloadLimits {
   /** The most bytes a download may bring: the largest package the library takes. */
@@ -32,17 +34,20 @@ export class DownloadStoppedError extends Error {
   }
 }
 
-function packageAddress(host: PcHost, pkg: RemotePackage): string {
-  try {
-    return new URL(pkg.url, host.base).href;
-  } catch {
-    throw new Error(`the package address "${pkg.url}" is not valid`);
+/** The user stopped the download. */
+export class DownloadCancelledError extends Error {
+  override name = 'DownloadCancelledError';
+
+  constructor(options?: ErrorOptions) {
+    super('download cancelled', options);
   }
 }
 
 /** Why the download stopped, told of the PC and the package; other failures pass unchanged. */
 function stoppedBecause(e: unknown): unknown {
   const stopped = (reason: string) => new DownloadStoppedError(reason, { cause: e });
+  if (e instanceof CancelledError) return new DownloadCancelledError({ cause: e });
+  if (e instanceof RedirectError) return stopped('the PC answered with a redirect, which Lutora does not follow');
   if (e instanceof StalledError) return stopped(`no data came from the PC for ${e.stallMs / 1000} s`);
   if (e instanceof ConnectionLostError) {
     return stopped(`the connection to the PC was lost after ${sizeText(e.receivedBytes)}`);
@@ -62,20 +67,24 @@ function stoppedBecause(e: unknown): unknown {
 /**
  * Downloads a package, calling `onProgress` with the fraction received (0 … 1) after each chunk.
  * The total is the Content-Length, else the listed size; when it is 0 there is no progress to
- * tell. A body that passes the limit or the announced size, or stalls, stops the download.
+ * tell. A body that passes the limit or the announced size, or stalls, or a redirect, stops the
+ * download; `signal` cancels it (`DownloadCancelledError`), closing the connection.
  */
 export async function download(
   host: PcHost,
   pkg: RemotePackage,
   onProgress: (fraction: number) => void,
   limits: DownloadLimits = DOWNLOAD_LIMITS,
+  signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const address = packageAddress(host, pkg.url);
   let response;
   try {
-    response = await getBuffered(packageAddress(host, pkg), {
+    response = await getBuffered(address, {
       maxBytes: limits.maxBytes,
       expectedBytes: pkg.size,
       stallMs: limits.stallMs,
+      signal,
       onReceived: (received, total) => {
         if (total > 0) onProgress(received / total);
       },
@@ -85,4 +94,16 @@ export async function download(
   }
   if (response.status !== 200) throw new Error(`download failed (${response.status})`);
   return response.body;
+}
+
+/**
+ * Refuses a downloaded package that is not the song of its listing entry: storing it would put
+ * another song, or replace one, under the name the user chose.
+ */
+export function checkIsListed(pkg: RemotePackage, incoming: Manifest): void {
+  if (incoming.id !== pkg.id) {
+    throw new Error(
+      `the PC sent another song (id ${quoted(incoming.id)}, ${quoted(incoming.title)}) for the entry ${quoted(pkg.id)}; it was not stored`,
+    );
+  }
 }

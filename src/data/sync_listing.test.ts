@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutError } from '../platform/http.ts';
+import { RedirectError, TimeoutError } from '../platform/http.ts';
 import { answer, closedPort, closeServers, endless, serve, type Handler } from '../testing/test_servers.ts';
 import { PcHost } from './sync_host.ts';
-import { listPackages, NotAListingError, RemotePackage } from './sync_listing.ts';
+import { distinctById, listPackages, LISTING_LIMITS, NotAListingError, RemotePackage } from './sync_listing.ts';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -19,7 +19,7 @@ describe('listPackages', () => {
         id: 'full',
         title: 'Song',
         artist: 'Band',
-        url: 'http://elsewhere/x.zip',
+        url: 'https://127.0.0.1/x.zip',
         duration: 245.7,
         size: 12345678,
         cover: 'c.png',
@@ -29,7 +29,7 @@ describe('listPackages', () => {
     expect(await listPackages(host)).toEqual([
       new RemotePackage('bare', 'Untitled', '', '/packages/bare.lutobox', 0, 0),
       new RemotePackage('nulls', 'Untitled', '', 'nulls.lutobox', 0, 0),
-      new RemotePackage('full', 'Song', 'Band', 'http://elsewhere/x.zip', 245.7, 12345678),
+      new RemotePackage('full', 'Song', 'Band', 'https://127.0.0.1/x.zip', 245.7, 12345678),
     ]);
     expect(paths).toEqual(['GET /packages']);
   });
@@ -90,15 +90,16 @@ describe('listPackages', () => {
   });
 
   it.each([
-    ['never answers', (_req: IncomingMessage, _res: ServerResponse) => {}],
+    ['never answers', (_req: IncomingMessage, _res: ServerResponse) => {}, 'no answer from 127.0.0.1:PORT within 5 s'],
     [
       'sends its headers but never ends the body',
       (_req: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('[{"id":"a",');
       },
+      '127.0.0.1:PORT answered too slowly: the whole answer did not come within 5 s',
     ],
-  ])('gives up 5 s after asking when the server %s', async (_what, handler) => {
+  ])('gives up 5 s after asking when the server %s', async (_what, handler, text) => {
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
     const { host } = await serve((req, res) => {
@@ -117,7 +118,7 @@ describe('listPackages', () => {
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
-    expect((error as Error).message).toBe(`no answer from 127.0.0.1:${host.port} within 5 s`);
+    expect((error as Error).message).toBe(text.replace('PORT', String(host.port)));
   });
 
   it('fails with the address when the connection is refused', async () => {
@@ -150,6 +151,76 @@ describe('a hostile server', () => {
   ])('%s fails as not being a list of packages', async (_what, handler, text) => {
     const { host } = await serve(handler);
     // Not the 5 s time limit: the length limit stopped it.
-    await expect(listPackages(host, 100_000)).rejects.toThrow(new NotAListingError(text));
+    await expect(listPackages(host, { ...LISTING_LIMITS, maxBytes: 100_000 })).rejects.toThrow(
+      new NotAListingError(text),
+    );
+  });
+});
+
+describe('package addresses', () => {
+  const listingWith = (url: string) =>
+    JSON.stringify([
+      { id: 'fine', url: '/fine' },
+      { id: 'x', url },
+    ]);
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:application/zip;base64,UEsFBg==',
+    'ftp://127.0.0.1/x.lutobox',
+    'http://elsewhere.example/x.lutobox',
+    'http://127.0.0.2/x.lutobox',
+    `http://${'a'.repeat(200)}/x`,
+  ])('refuses the listing when a url is %s, naming the entry', async (url) => {
+    const { host } = await serve(answer(listingWith(url)));
+    const failure = await listPackages(host).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotAListingError);
+    const shown = url.length > 80 ? `${url.slice(0, 80)}…` : url;
+    expect((failure as Error).message).toBe(
+      `the list of packages: [1]: the package address ${JSON.stringify(shown)} is not on 127.0.0.1`,
+    );
+  });
+
+  it.each([
+    'x.lutobox',
+    '/x.lutobox',
+    '//127.0.0.1:1/x.lutobox',
+    'https://127.0.0.1/x.lutobox',
+    'HTTP://127.0.0.1:9/x',
+  ])('takes %s, an address on the same PC', async (url) => {
+    const { host } = await serve(answer(listingWith(url)));
+    expect((await listPackages(host)).map((p) => p.url)).toEqual(['/fine', url]);
+  });
+});
+
+describe('redirects', () => {
+  it('are not followed: the listing fails saying the PC answered with one', async () => {
+    const elsewhere = await serve(answer('[]'));
+    const { host } = await serve((_req, res) => {
+      res.writeHead(302, { location: `${elsewhere.host.base}/packages` });
+      res.end();
+    });
+    const failure = await listPackages(host).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RedirectError);
+    expect((failure as Error).message).toBe(
+      `127.0.0.1:${host.port} answered with a redirect, which Lutora does not follow`,
+    );
+    expect(elsewhere.paths).toEqual([]);
+  });
+});
+
+describe('distinctById', () => {
+  const listed = (...ids: string[]) => ids.map((id, i) => new RemotePackage(id, `${id} ${i}`, '', `/${i}`, 0, 0));
+
+  it.each([
+    [[], [], 0],
+    [['a', 'b'], ['a 0', 'b 1'], 0],
+    [['a', 'a'], ['a 0'], 1],
+    [['a', 'b', 'a', 'c', 'b', 'a'], ['a 0', 'b 1', 'c 3'], 3],
+  ])('%j keeps the first of each id', (ids, titles, repeated) => {
+    const distinct = distinctById(listed(...ids));
+    expect(distinct.packages.map((p) => p.title)).toEqual(titles);
+    expect(distinct.repeated).toBe(repeated);
   });
 });

@@ -1,5 +1,5 @@
-// The list of packages that the desktop program offers: the request, the body's charset, and
-// the listing read from its JSON within its limits.
+// The list of packages that the desktop program offers: the request, the body's charset, the
+// listing read from its JSON within its limits, and where each package may be fetched from.
 import {
   asArray,
   asObject,
@@ -13,13 +13,23 @@ import {
   type JsonObject,
 } from '../models/json.ts';
 import { getWithin, TooLargeError } from '../platform/http.ts';
+import { errorText } from '../util/errors.ts';
 import { sizeText } from './lutobox.ts';
 import type { PcHost } from './sync_host.ts';
 
-/** The whole listing, body included, must arrive within this time. */
-export const LIST_LIMIT_MS = 5000;
-/** A listing of 5,000 packages takes about 1 MB; a longer answer is not read. */
-export const LIST_LIMIT_BYTES = 1_000_000;
+/** What a listing may take before it is given up. */
+export interface ListingLimits {
+  /** The whole listing, body included, must arrive within this time. */
+  readonly limitMs: number;
+  /** The longest answer read. */
+  readonly maxBytes: number;
+}
+
+/** A listing of 5,000 packages takes about 1 MB (45,000 packages of a few members each fit in it). */
+export const LISTING_LIMITS: ListingLimits = { limitMs: 5000, maxBytes: 1_000_000 };
+
+/** The longest text from the PC (an address, an id) that a message quotes. */
+const QUOTED_CHARS = 80;
 
 /** The PC answered the list request, but not with a list of packages. */
 export class NotAListingError extends Error {
@@ -100,6 +110,28 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
   return latin1(bytes);
 }
 
+/** A text from the PC in quotes, cut short enough for a message. */
+export const quoted = (text: string): string =>
+  JSON.stringify(text.length > QUOTED_CHARS ? `${text.slice(0, QUOTED_CHARS)}…` : text);
+
+/**
+ * Where a package of the listing at `host` is fetched from: its url resolved against the host,
+ * which must be an http(s) address of that same PC (any port). A listing that points elsewhere
+ * (another machine, "javascript:", "file:") is not the desktop program's.
+ */
+export function packageAddress(host: PcHost, url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url, host.base);
+  } catch {
+    throw new Error(`the package address ${quoted(url)} is not valid`);
+  }
+  if ((address.protocol !== 'http:' && address.protocol !== 'https:') || address.hostname !== host.host) {
+    throw new Error(`the package address ${quoted(url)} is not on ${host.host}`);
+  }
+  return address.href;
+}
+
 function readListing(text: string): RemotePackage[] {
   let value: unknown;
   try {
@@ -119,15 +151,51 @@ function readListing(text: string): RemotePackage[] {
   }
 }
 
+/** Every package's address must be on the listing's PC; the first that is not fails the listing. */
+function checkAddresses(packages: readonly RemotePackage[], host: PcHost): void {
+  for (const [i, pkg] of packages.entries()) {
+    try {
+      packageAddress(host, pkg.url);
+    } catch (e) {
+      throw new NotAListingError(`${LISTING}: [${i}]: ${errorText(e)}`, { cause: e });
+    }
+  }
+}
+
 /** The packages the desktop program offers, in its order. */
-export async function listPackages(host: PcHost, maxBytes = LIST_LIMIT_BYTES): Promise<RemotePackage[]> {
+export async function listPackages(host: PcHost, limits: ListingLimits = LISTING_LIMITS): Promise<RemotePackage[]> {
   let response;
   try {
-    response = await getWithin(new URL('/packages', host.base).href, LIST_LIMIT_MS, maxBytes);
+    response = await getWithin(new URL('/packages', host.base).href, limits.limitMs, limits.maxBytes);
   } catch (e) {
-    if (e instanceof TooLargeError) throw new NotAListingError(`${LISTING} is longer than ${sizeText(maxBytes)}`);
+    if (e instanceof TooLargeError) {
+      throw new NotAListingError(`${LISTING} is longer than ${sizeText(limits.maxBytes)}`);
+    }
     throw e;
   }
   if (response.status !== 200) throw new NotAListingError(`PC answered ${response.status}`);
-  return readListing(decodeBody(response.body, response.contentType));
+  const packages = readListing(decodeBody(response.body, response.contentType));
+  checkAddresses(packages, host);
+  return packages;
+}
+
+/** A listing with each id once, as first listed, and how many later entries repeated an id. */
+export interface DistinctListing {
+  readonly packages: readonly RemotePackage[];
+  readonly repeated: number;
+}
+
+/**
+ * The packages with each id once. An id is one song on the tablet, so two entries under one id
+ * cannot both be downloaded; the first one listed stays.
+ */
+export function distinctById(packages: readonly RemotePackage[]): DistinctListing {
+  const seen = new Set<string>();
+  const distinct: RemotePackage[] = [];
+  for (const pkg of packages) {
+    if (seen.has(pkg.id)) continue;
+    seen.add(pkg.id);
+    distinct.push(pkg);
+  }
+  return { packages: distinct, repeated: packages.length - distinct.length };
 }

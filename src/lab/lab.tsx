@@ -6,6 +6,7 @@
 //   lab.html?transport=still                  the seek row stands still (the benchmark times lanes only)
 //   lab.html?size=large                       the reading size (small, medium, large)
 //   lab.html?hand=left                        the left-handed view
+//   lab.html?counts=0                         no beat counts under the strums (counted by default, as in the app)
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CssBaseline, IconButton, Slider, ThemeProvider } from '@mui/material';
@@ -26,7 +27,7 @@ import { denseLesson, fixtureLesson, FIXTURE_DURATION } from '../testing/fixture
 import type { LanePainter } from '../ui/lanes/canvas.ts';
 import { LaneCanvas } from '../ui/lanes/lane_canvas.tsx';
 import { LaneStack, type PaintedLane } from '../ui/lanes/lane_stack.tsx';
-import { SectionMarks } from '../ui/lanes/section_marks.ts';
+import { SEEK_ROW_PX, SLIDER_BAND_PX, SLIDER_BAND_TOP_PX, SectionMarks } from '../ui/lanes/section_marks.ts';
 
 type LabOptions = {
   lesson: Lesson;
@@ -41,6 +42,7 @@ type LabOptions = {
   readingSize: ReadingSize;
   leftHanded: boolean;
   noteNames: Notation;
+  beatCounts: boolean;
 };
 
 function optionsFrom(query: URLSearchParams): LabOptions {
@@ -62,6 +64,7 @@ function optionsFrom(query: URLSearchParams): LabOptions {
     readingSize: readReadingSize(query.get('size') ?? undefined),
     leftHanded: query.get('hand') === 'left',
     noteNames: query.get('notation') === 'solfege' ? 'solfege' : 'letters',
+    beatCounts: query.get('counts') !== '0',
   };
 }
 
@@ -83,7 +86,7 @@ const brokenPainter: LanePainter = {
 type Clock = { songTime: ValueNotifier<number>; loop: ValueNotifier<TimeSpan | undefined> };
 
 function Lanes({ options, songTime, loop }: { options: LabOptions } & Clock) {
-  const { lesson, part, mode, broken, readingSize, leftHanded, noteNames } = options;
+  const { lesson, part, mode, broken, readingSize, leftHanded, noteNames, beatCounts } = options;
   const painterFor = useCallback(
     (kind: PaintedLane, painter: LanePainter): LanePainter => (kind === broken ? brokenPainter : painter),
     [broken],
@@ -98,6 +101,7 @@ function Lanes({ options, songTime, loop }: { options: LabOptions } & Clock) {
       readingSize={readingSize}
       leftHanded={leftHanded}
       noteNames={noteNames}
+      beatCounts={beatCounts}
       painterFor={painterFor}
     />
   );
@@ -115,13 +119,14 @@ function SeekRow({ options, songTime, loop }: { options: LabOptions } & Clock) {
       }),
     [options, loop],
   );
-  const timeText = { width: 44, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+  const timeText = { width: 52, color: css(MUTED_TEXT), fontSize: 16, textAlign: 'center', paddingTop: 12 } as const;
+  const band = { position: 'absolute', top: SLIDER_BAND_TOP_PX, left: 24, right: 24, height: SLIDER_BAND_PX } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 48 }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: SEEK_ROW_PX }}>
       <span style={timeText}>{fmt(t)}</span>
       <div data-seek style={{ position: 'relative', flex: 1, height: '100%' }}>
         <LaneCanvas painter={marks} trigger={loop} />
-        <div style={{ position: 'absolute', inset: '0 24px', display: 'flex', alignItems: 'center' }}>
+        <div style={{ ...band, display: 'flex', alignItems: 'center' }}>
           <Slider
             size="small"
             min={0}

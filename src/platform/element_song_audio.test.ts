@@ -234,3 +234,36 @@ describe('the part players kept on the backing player', () => {
     expect(parts[0]?.seeks).toEqual([]);
   });
 });
+
+describe('a count-in on the element players', () => {
+  it.each([
+    [1, 4, 0.5, 2000],
+    [0.5, 4, 0.5, 4000],
+    [1, 8, 0.25, 2000],
+  ])(
+    'at speed %s, %s beats of %s s: counted beat by beat while the players wait, then they play',
+    async (speed, beats, beatS, countMs) => {
+      const { song, backing } = await loadedSong();
+      await song.setSpeed(speed);
+      song.play({ beats, beatS });
+      const seen: number[] = [];
+      for (let t = 0; t < countMs; t += countMs / beats) {
+        seen.push(song.countBeat());
+        await run(countMs / beats);
+      }
+      expect(seen).toEqual(Array.from({ length: beats }, (_, k) => k + 1));
+      expect(backing.playing).toBe(true);
+      expect(song.countBeat()).toBe(0);
+      expect(backing.position()).toBeLessThan(0.05 * speed);
+    },
+  );
+
+  it('a pause during the count calls it off: nothing plays', async () => {
+    const { song, backing } = await loadedSong();
+    song.play({ beats: 4, beatS: 0.5 });
+    await run(500);
+    await song.pause();
+    await run(3000);
+    expect([backing.playing, song.countBeat(), song.position()]).toEqual([false, 0, 0]);
+  });
+});

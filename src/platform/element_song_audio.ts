@@ -1,9 +1,10 @@
 // The song audio on one media-element player per stem, the fallback where the engine cannot run: the
-// backing player's position is the song's, the part players are kept on it, and a loop wraps by
-// seeking every player back to its start from the transport's tick.
+// backing player's position is the song's, the part players are kept on it, a loop wraps by
+// seeking every player back to its start from the transport's tick, and a count-in is counted (it
+// shows on the lanes; these players have no clicks to sound it) before the players start.
 import type { AudioPlayer, AudioPlayerFactory } from './audio.ts';
 import { PassListeners } from './pass_listeners.ts';
-import type { PassListener, SongAudio, StemSource } from './song_audio.ts';
+import type { CountIn, PassListener, SongAudio, StemSource } from './song_audio.ts';
 import { errorText } from '../util/errors.ts';
 import type { TimeSpan } from '../util/time_span.ts';
 
@@ -30,6 +31,8 @@ export class ElementSongAudio implements SongAudio {
   /** A wrap's seek is in flight: no second wrap starts meanwhile. */
   private wrapping = false;
   private playingTicks = 0;
+  /** The count-in under way: when it began (a `Date.now()` reading) and how long a beat lasts. */
+  private count: { readonly fromMs: number; readonly beatMs: number; readonly beats: number } | undefined;
   private readonly listeners = new PassListeners();
 
   constructor(private readonly createPlayer: AudioPlayerFactory) {
@@ -54,14 +57,19 @@ export class ElementSongAudio implements SongAudio {
     return [...this.parts.keys()];
   }
 
-  play(): void {
-    if (this.run) return;
-    this.run = { from: this.backing.position(), slowest: this.speed };
-    for (const player of this.all()) player.play();
+  /** After the count-in, counted at the speed, the players start (in a tick). */
+  play(countIn?: CountIn): void {
+    if (this.run || this.count) return;
+    if (countIn && countIn.beats > 0) {
+      this.count = { fromMs: Date.now(), beatMs: (countIn.beatS / this.speed) * 1000, beats: countIn.beats };
+      return;
+    }
+    this.startPlayers();
   }
 
   /** Completes when every player has stopped and the part players stand on the backing player. */
   async pause(): Promise<void> {
+    this.count = undefined;
     this.run = undefined;
     await Promise.all(this.all().map((p) => p.pause()));
     await this.align();
@@ -101,7 +109,9 @@ export class ElementSongAudio implements SongAudio {
   }
 
   countBeat(): number {
-    return 0;
+    const count = this.count;
+    if (!count) return 0;
+    return Math.min(count.beats, Math.floor((Date.now() - count.fromMs) / count.beatMs) + 1);
   }
 
   /** A loop that playback wraps keeps it from the end, also one that ends past the backing's audio. */
@@ -111,6 +121,11 @@ export class ElementSongAudio implements SongAudio {
 
   /** Wraps the loop at its end and tells the pass; aligns the part players every ALIGN_TICKS ticks while playing. */
   tick(): void {
+    const count = this.count;
+    if (count && Date.now() - count.fromMs >= count.beats * count.beatMs) {
+      this.count = undefined;
+      this.startPlayers();
+    }
     const { run, loop } = this;
     if (!run || this.wrapping) return;
     if (loop && this.atLoopEnd()) {
@@ -128,9 +143,15 @@ export class ElementSongAudio implements SongAudio {
 
   dispose(): void {
     this.disposed = true;
+    this.count = undefined;
     this.run = undefined;
     this.listeners.clear();
     for (const player of this.all()) player.dispose();
+  }
+
+  private startPlayers(): void {
+    this.run = { from: this.backing.position(), slowest: this.speed };
+    for (const player of this.all()) player.play();
   }
 
   /**

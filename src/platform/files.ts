@@ -22,6 +22,8 @@ export interface Files {
   /** What is at the path, or undefined when nothing is. */
   test(path: string): Promise<EntryKind | undefined>;
   read(path: string): Promise<Uint8Array>;
+  /** The length of a file in bytes, found without reading it; fails when there is no file. */
+  size(path: string): Promise<number>;
   /** Creates the folder and every missing parent; an existing folder is fine. */
   createFolder(path: string): Promise<void>;
   /** Creates or truncates the file (its folder must exist), writes the bytes and flushes them to storage. */

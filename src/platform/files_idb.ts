@@ -167,6 +167,10 @@ class IdbFiles implements Files {
     });
   }
 
+  size(path: string): Promise<number> {
+    return this.run(path, 'readonly', async (stores) => (await stores.file(keyOf(path))).size);
+  }
+
   createFolder(path: string): Promise<void> {
     const steps = keyOf(path).split('/');
     return this.run(path, 'readwrite', async (stores) => {

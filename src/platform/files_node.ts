@@ -46,6 +46,12 @@ class NodeFiles implements Files {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
+  async size(path: string): Promise<number> {
+    const found = await stat(path);
+    if (found.isDirectory()) throw new Error(`EISDIR: a folder, not a file, '${path}'`);
+    return found.size;
+  }
+
   async createFolder(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
   }

@@ -120,6 +120,10 @@ class OpfsFiles implements Files {
     return this.run(path, async () => new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer()));
   }
 
+  size(path: string): Promise<number> {
+    return this.run(path, async () => (await (await this.file(path)).getFile()).size);
+  }
+
   createFolder(path: string): Promise<void> {
     const steps = stepsOf(path);
     return this.run(path, async () => {

@@ -1,6 +1,7 @@
 // HTTP GET for talking to the desktop program, on `fetch`: a short answer read whole within a
-// time limit, and a long one read into one bounded buffer as it arrives. A native shell can put
-// its own client behind these two functions.
+// time limit, and a long one read into bounded memory as it arrives, stoppable by the caller.
+// Redirects are never followed. A native shell can put its own client behind these two functions.
+import { readBody } from './http_body.ts';
 import { addressSpaceOption, refusalOf } from './local_network.ts';
 
 /** A response read in full. */
@@ -21,6 +22,8 @@ export interface BufferedGet {
   readonly stallMs: number;
   /** After each chunk: the bytes received so far, and the Content-Length, else `expectedBytes`. */
   readonly onReceived: (receivedBytes: number, totalBytes: number) => void;
+  /** Stops the request, headers or body, with `CancelledError`. */
+  readonly signal?: AbortSignal;
 }
 
 /** A response whose body, when its status is 200, was read whole. */
@@ -37,8 +40,34 @@ export class TimeoutError extends Error {
   constructor(
     readonly url: string,
     readonly limitMs: number,
+    /** Whether the status and headers had come: the server answered, but too slowly. */
+    readonly answered: boolean,
   ) {
-    super(`no answer from ${new URL(url).host} within ${limitMs / 1000} s`);
+    const host = new URL(url).host;
+    const seconds = limitMs / 1000;
+    super(
+      answered
+        ? `${host} answered too slowly: the whole answer did not come within ${seconds} s`
+        : `no answer from ${host} within ${seconds} s`,
+    );
+  }
+}
+
+/** The server answered with a redirect; none is followed, so an answer always comes from the address asked. */
+export class RedirectError extends Error {
+  override name = 'RedirectError';
+
+  constructor(readonly url: string) {
+    super(`${new URL(url).host} answered with a redirect, which Lutora does not follow`);
+  }
+}
+
+/** The caller stopped the request. */
+export class CancelledError extends Error {
+  override name = 'CancelledError';
+
+  constructor() {
+    super('the request was cancelled');
   }
 }
 
@@ -92,15 +121,28 @@ function unreachable(url: string, e: unknown): Error {
   return new Error(`cannot reach ${new URL(url).host} (${detail})`, { cause: e });
 }
 
+/** The statuses `fetch` would follow; a browser shows a redirect not followed as an opaque one. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+const isRedirect = (response: Response): boolean =>
+  response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
+
 async function send(url: string, signal?: AbortSignal): Promise<Response> {
+  let response: Response;
   try {
     // A refreshed listing must never come from a cache, and a package is too big for one. The
     // address space lets an app installed from https:// reach the local network once allowed.
-    return await fetch(url, { signal, cache: 'no-store', ...addressSpaceOption(url) });
+    // A redirect could lead anywhere while the screen names the PC that was asked: never follow one.
+    response = await fetch(url, { signal, cache: 'no-store', redirect: 'manual', ...addressSpaceOption(url) });
   } catch (e) {
     if (signal?.aborted) throw e;
     throw (await refusalOf(url)) ?? unreachable(url, e);
   }
+  if (isRedirect(response)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new RedirectError(url);
+  }
+  return response;
 }
 
 function contentLengthOf(headers: Headers): number | undefined {
@@ -119,94 +161,19 @@ async function lengthAtMost(response: Response, maxBytes: number): Promise<numbe
 }
 
 /**
- * A byte buffer that grows by doubling, never past `cap` (the caller appends no more than that);
- * `initial` is the expected size when it is known.
- */
-class GrowingBytes {
-  private bytes: Uint8Array<ArrayBuffer>;
-  private length = 0;
-
-  constructor(
-    initial: number,
-    private readonly cap: number,
-  ) {
-    this.bytes = new Uint8Array(initial);
-  }
-
-  get received(): number {
-    return this.length;
-  }
-
-  append(chunk: Uint8Array): void {
-    const needed = this.length + chunk.length;
-    if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.min(this.cap, Math.max(needed, this.bytes.length * 2, 1 << 16)));
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
-    this.bytes.set(chunk, this.length);
-    this.length = needed;
-  }
-
-  /** The bytes received, without the unused room. */
-  result(): Uint8Array<ArrayBuffer> {
-    return this.length === this.bytes.length ? this.bytes : this.bytes.slice(0, this.length);
-  }
-}
-
-interface BodyReading {
-  /** The size of the first buffer: the body's length when it is known, else 0. */
-  readonly initialBytes: number;
-  readonly atMostBytes: number;
-  /** The failure for a chunk that would take the body past `atMostBytes`. */
-  readonly tooLong: () => Error;
-  /** What to fail with when a chunk cannot be read, given the bytes received before it. */
-  readonly readFailure: (e: unknown, receivedBytes: number) => unknown;
-  readonly onChunk: (receivedBytes: number) => void;
-}
-
-/** The whole body in one buffer; on any failure the stream is cancelled. */
-async function readBody(
-  body: ReadableStream<Uint8Array> | null,
-  reading: BodyReading,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const buffer = new GrowingBytes(reading.initialBytes, reading.atMostBytes);
-  const reader = body?.getReader();
-  if (!reader) return buffer.result();
-  try {
-    // Each read waits here, not in a helper closure: with one, a failure's error kept the earlier
-    // buffers and chunks alive (hostile_download.bench measured 550 MB at the peak, not 305 MB).
-    for (;;) {
-      let chunk;
-      try {
-        chunk = await reader.read();
-      } catch (e) {
-        throw reading.readFailure(e, buffer.received);
-      }
-      if (chunk.done) break;
-      if (buffer.received + chunk.value.length > reading.atMostBytes) throw reading.tooLong();
-      buffer.append(chunk.value);
-      reading.onChunk(buffer.received);
-    }
-  } catch (e) {
-    await reader.cancel(e).catch(() => undefined);
-    throw e;
-  }
-  return buffer.result();
-}
-
-/**
  * GET whose whole answer, body included, must arrive within `limitMs` and hold at most
  * `maxBytes`; a late or long answer is aborted.
  */
 export async function getWithin(url: string, limitMs: number, maxBytes: number): Promise<WholeResponse> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new TimeoutError(url, limitMs)), limitMs);
+  let answered = false;
+  const timer = setTimeout(() => abort.abort(new TimeoutError(url, limitMs, answered)), limitMs);
   try {
     const response = await send(url, abort.signal);
+    answered = true;
     const length = await lengthAtMost(response, maxBytes);
     const body = await readBody(response.body, {
-      initialBytes: length ?? 0,
+      knownBytes: length ?? 0,
       atMostBytes: maxBytes,
       tooLong: () => new TooLargeError(maxBytes),
       readFailure: (e) => e,
@@ -220,12 +187,21 @@ export async function getWithin(url: string, limitMs: number, maxBytes: number):
   }
 }
 
-/** Aborts its signal's request once no bytes came for `stallMs`; `alive` restarts the wait. */
+/**
+ * Aborts its signal's request once no bytes came for `stallMs` (`alive` restarts the wait), or
+ * when the caller's signal aborts.
+ */
 class StallWatch {
   private readonly abort = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly cancel = () => this.abort.abort(new CancelledError());
 
-  constructor(private readonly stallMs: number) {
+  constructor(
+    private readonly stallMs: number,
+    private readonly caller: AbortSignal | undefined,
+  ) {
+    if (caller?.aborted) this.cancel();
+    else caller?.addEventListener('abort', this.cancel);
     this.alive();
   }
 
@@ -233,33 +209,36 @@ class StallWatch {
     return this.abort.signal;
   }
 
-  /** The stall that aborted the request, once it has. */
-  get stall(): StalledError | undefined {
+  /** The stall or the cancellation that aborted the request, once one has. */
+  get stopped(): StalledError | CancelledError | undefined {
     const reason: unknown = this.abort.signal.reason;
-    return reason instanceof StalledError ? reason : undefined;
+    return reason instanceof StalledError || reason instanceof CancelledError ? reason : undefined;
   }
 
   alive(): void {
     clearTimeout(this.timer);
+    if (this.abort.signal.aborted) return;
     this.timer = setTimeout(() => this.abort.abort(new StalledError(this.stallMs)), this.stallMs);
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    this.caller?.removeEventListener('abort', this.cancel);
   }
 }
 
 /**
- * GET without a time limit whose body is read into one buffer as it arrives. It stops with
+ * GET without a time limit whose body is read into memory as it arrives. It stops with
  * `TooLargeError` past `maxBytes`, `LongerThanExpectedError` past the Content-Length or
- * `expectedBytes`, `StalledError` when nothing came for `stallMs`, and `ConnectionLostError`
- * when the connection fails on the way.
+ * `expectedBytes`, `StalledError` when nothing came for `stallMs`, `CancelledError` when the
+ * caller's signal aborts, `RedirectError` for a redirect, and `ConnectionLostError` when the
+ * connection fails on the way.
  */
 export async function getBuffered(url: string, get: BufferedGet): Promise<BufferedResponse> {
-  const watch = new StallWatch(get.stallMs);
+  const watch = new StallWatch(get.stallMs, get.signal);
   try {
     const response = await send(url, watch.signal).catch((e: unknown) => {
-      throw watch.stall ?? e;
+      throw watch.stopped ?? e;
     });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
@@ -269,10 +248,10 @@ export async function getBuffered(url: string, get: BufferedGet): Promise<Buffer
     const total = length ?? get.expectedBytes;
     const atMost = Math.min(length ?? (get.expectedBytes > 0 ? get.expectedBytes : Infinity), get.maxBytes);
     const body = await readBody(response.body, {
-      initialBytes: length ?? 0,
+      knownBytes: length ?? 0,
       atMostBytes: atMost,
       tooLong: () => (atMost === get.maxBytes ? new TooLargeError(get.maxBytes) : new LongerThanExpectedError(atMost)),
-      readFailure: (e, received) => watch.stall ?? new ConnectionLostError(received, { cause: e }),
+      readFailure: (e, received) => watch.stopped ?? new ConnectionLostError(received, { cause: e }),
       onChunk: (received) => {
         watch.alive();
         get.onReceived(received, total);

@@ -4,7 +4,7 @@ import type { LoadedSong } from '../data/library.ts';
 import { appSettings, type Settings } from '../data/settings.ts';
 import type { Part } from '../models/lesson.ts';
 import { createAudioPlayer, type AudioPlayerFactory } from '../platform/audio.ts';
-import { EngineSongAudio, engineAvailable } from '../platform/audio_engine/engine_song.ts';
+import { EngineSongAudio, engineMissing } from '../platform/audio_engine/engine_song.ts';
 import { Stopwatch } from '../platform/clock.ts';
 import { ElementSongAudio } from '../platform/element_song_audio.ts';
 import { SilentSongAudio } from '../platform/silent_audio.ts';
@@ -31,6 +31,8 @@ export class PlayerController {
   readonly mixer: Mixer;
   readonly view: PlayerView;
   private readonly kinds: readonly (() => SongAudio)[];
+  /** Why the engine cannot run here, when it cannot. */
+  private readonly engineMissing: string | undefined;
 
   constructor(
     readonly song: LoadedSong,
@@ -38,8 +40,9 @@ export class PlayerController {
   ) {
     const settings = platform.settings ?? appSettings();
     const createPlayer = platform.createPlayer ?? createAudioPlayer;
+    this.engineMissing = 'createEngine' in platform ? undefined : engineMissing();
     const createEngine =
-      'createEngine' in platform ? platform.createEngine : engineAvailable() ? defaultEngine : undefined;
+      'createEngine' in platform ? platform.createEngine : this.engineMissing ? undefined : defaultEngine;
     this.kinds = [...(createEngine ? [() => createEngine(song)] : []), () => new ElementSongAudio(createPlayer)];
     this.transport = new Transport({
       lesson: song.lesson,
@@ -55,8 +58,8 @@ export class PlayerController {
 
   /**
    * Loads the stems: on the engine where it runs, else (or where it cannot play this song, a file
-   * it cannot decode or a song over its memory budget) on element players; when neither can, the
-   * song runs silent with the transport's error.
+   * that is not Ogg Opus or a song wider than its memory budget) on element players, with the
+   * transport's fallback note; when neither can, the song runs silent with the transport's error.
    */
   init(): Promise<void> {
     const { song } = this;
@@ -64,7 +67,7 @@ export class PlayerController {
       backing: song.stemUri(song.manifest.backingStem),
       parts: song.lesson.parts.map((part) => ({ id: part.id, uri: song.stemUri(part.stem) })),
     });
-    return this.transport.load(stems, this.kinds);
+    return this.transport.load(stems, this.kinds, this.engineMissing);
   }
 
   /** The manifest's duration, not the audio's own length. */

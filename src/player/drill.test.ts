@@ -133,6 +133,9 @@ describe('a drill', () => {
     expect(said).toEqual([undefined, undefined, 'g skill mastered!']);
     expect(setSpeed).not.toHaveBeenCalled();
     expect(d.drill.record.get()?.mastered).toBe(true);
+    // The last mark is recorded, and the mastery kept, once the drill ends.
+    d.drill.exit();
+    await vi.advanceTimersByTimeAsync(0);
     expect(prefs.values.get('mastery.song')).toBe('{"rhythm":0.2,"lead":0.0}');
     expect(prefs.values.get('partNames.song')).toBe('{"rhythm":"Rhythm","lead":"Lead"}');
   });
@@ -147,6 +150,7 @@ describe('a drill', () => {
     expect(store.skill('song', 'rhythm', shape)).toMatchObject({ clean: 0, mastered: false });
     await d.transport.setSpeed(1);
     expect(await pass(d, 'clean')).toBeUndefined();
+    d.drill.exit();
     expect(store.skill('song', 'rhythm', shape).clean).toBe(1);
   });
 
@@ -158,9 +162,9 @@ describe('a drill', () => {
     view.setPart('lead');
     expect(view.partId.get()).toBe('rhythm');
     await pass(d, 'clean');
+    d.drill.exit();
     expect(store.skill('song', 'rhythm', shape).clean).toBe(1);
     expect(store.part('song', 'lead').size).toBe(0);
-    d.drill.exit();
     view.setPart('lead');
     expect(view.partId.get()).toBe('lead');
   });
@@ -174,25 +178,89 @@ describe('a drill', () => {
     expect(d.transport.playing.get()).toBe(true);
     expect(d.drill.passDue.get()).toBe(true);
     expect(await d.drill.mark('clean')).toBeUndefined();
+    d.drill.exit();
     expect(store.skill('song', 'rhythm', lastBar).clean).toBe(1);
   });
 
-  it('a pass that completes after the drill was left is stored and cached, and says nothing', async () => {
+  it('a mark is recorded, and the mastery cached, once the next mark is made or the drill ends', async () => {
     const d = await drilling();
     await d.drill.start(shape);
-    await playPass(d);
+    await pass(d, 'clean');
+    expect(store.part('song', 'rhythm').size).toBe(0);
+    await pass(d, 'miss');
+    expect(store.skill('song', 'rhythm', shape)).toMatchObject({ clean: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    prefs.values.delete('mastery.song');
     const write = prefs.setString.bind(prefs);
     let finishWrite: () => void = () => {};
     prefs.setString = (key, value) => {
       const written = write(key, value);
       return key.startsWith('progress.') ? new Promise((resolve) => (finishWrite = () => resolve(written))) : written;
     };
-    const marking = d.drill.mark('clean');
     d.drill.exit();
+    expect(store.skill('song', 'rhythm', shape)).toMatchObject({ clean: 0 });
+    // The mastery is kept once the write of the record has completed.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefs.values.has('mastery.song')).toBe(false);
     finishWrite();
-    expect(await marking).toBeUndefined();
-    expect(store.skill('song', 'rhythm', shape).clean).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefs.values.get('mastery.song')).toBe('{"rhythm":0.0,"lead":0.0}');
     expect(d.drill.record.get()).toBeUndefined();
+  });
+
+  it.each<[string, PassResult]>([
+    ['clean', 'clean'],
+    ['missed', 'miss'],
+  ])(
+    'the last mark (%s) can be taken back: the pass may be marked again, nothing is recorded',
+    async (_name, result) => {
+      const d = await drilling();
+      await d.drill.start(change);
+      await pass(d, 'clean');
+      await pass(d, result);
+      expect(d.drill.undoable.get()).toEqual({ kind: 'mark', result });
+      await d.drill.undo();
+      expect([d.drill.undoable.get(), d.drill.passDue.get()]).toEqual([undefined, true]);
+      expect(d.drill.record.get()).toMatchObject({ tempo: 0.65, clean: 1 });
+      // Only the last mark: the one before it stands.
+      await d.drill.undo();
+      expect(d.drill.record.get()).toMatchObject({ tempo: 0.65, clean: 1 });
+      d.drill.exit();
+      expect(store.skill('song', 'rhythm', change)).toMatchObject({ tempo: 0.65, clean: 1 });
+    },
+  );
+
+  it('taking back a tempo step puts the speed back; a mark made again after it counts', async () => {
+    const d = await drilling();
+    await d.drill.start(change);
+    await pass(d, 'clean');
+    expect(await pass(d, 'clean')).toBe('Tempo up: 70 %');
+    await d.drill.undo();
+    expect(d.transport.speed.get()).toBe(0.65);
+    expect(await d.drill.mark('clean')).toBe('Tempo up: 70 %');
+    expect(d.transport.speed.get()).toBeCloseTo(0.7, 12);
+    d.drill.exit();
+    const recorded = store.skill('song', 'rhythm', change);
+    expect([recorded.tempo, recorded.clean]).toEqual([expect.closeTo(0.7, 12), 0]);
+  });
+
+  it('leaving can be taken back: the drill carries on with its place, loop, speed and part', async () => {
+    const d = await drilling();
+    const { view } = d.controller;
+    await d.drill.start(change);
+    d.drill.nextPlace();
+    await pass(d, 'clean');
+    const loop = d.transport.loop.get();
+    d.drill.exit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.drill.undoable.get()).toEqual({ kind: 'exit' });
+    view.setPart('lead');
+    await d.drill.undo();
+    expect([d.drill.skill.get(), d.drill.place.get(), d.transport.loop.get()]).toEqual([change, 1, loop]);
+    expect([d.transport.speed.get(), view.partId.get(), view.partLock.get()]).toEqual([0.65, 'rhythm', PART_LOCK_TEXT]);
+    // The mark made before leaving was recorded then, and stays.
+    expect(d.drill.record.get()).toMatchObject({ clean: 1 });
+    expect(d.drill.undoable.get()).toBeUndefined();
   });
 
   it('the next place cycles through the occurrences', async () => {
@@ -208,20 +276,38 @@ describe('a drill', () => {
     expect(d.drill.place.get()).toBe(3);
   });
 
-  it('leaving a drill clears the loop where the position is, keeping the speed it reached and the mode', async () => {
+  it.each([
+    ['the song’s speed before the drill', undefined, 0.8, 0.8],
+    ['the speed before the first of two drills', shape, 1.2, 1.2],
+  ])(
+    'leaving a drill clears the loop where the position is, goes back to %s and keeps the mode',
+    async (_case, first, before, after) => {
+      const d = await drilling();
+      d.controller.view.setPart('lead');
+      await d.transport.setSpeed(before);
+      if (first) await d.drill.start(first);
+      await d.drill.start(riff);
+      await d.transport.seek(21.5);
+      d.drill.exit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(d.drill.skill.get()).toBeUndefined();
+      expect([d.transport.loop.get(), d.transport.speed.get(), d.controller.view.mode.get()]).toEqual([
+        undefined,
+        after,
+        'lead',
+      ]);
+      expect(d.transport.now()).toBe(21.5);
+    },
+  );
+
+  it('a resumed drill leaves for the speed the player had before it began', async () => {
     const d = await drilling();
-    d.controller.view.setPart('lead');
-    await d.drill.start(riff);
-    await d.transport.seek(21.5);
+    await d.transport.setSpeed(0.65);
+    d.drill.resume(change, 2, 0.9);
+    expect(d.drill.speedBeforeDrill).toBe(0.9);
     d.drill.exit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(d.drill.skill.get()).toBeUndefined();
-    expect([d.transport.loop.get(), d.transport.speed.get(), d.controller.view.mode.get()]).toEqual([
-      undefined,
-      0.65,
-      'lead',
-    ]);
-    expect(d.transport.now()).toBe(21.5);
+    expect(d.transport.speed.get()).toBe(0.9);
   });
 });
 

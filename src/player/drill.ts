@@ -1,17 +1,20 @@
 // A drill: one skill of one part practised on a loop. It counts the passes the stems play through
 // the loop, takes one mark (clean or missed) per pass played, records it with the speed it was
-// played at, and keeps the part's mastery for the library.
+// played at, and keeps the part's mastery for the library. The last mark, and leaving the drill,
+// can be taken back.
 import type { Persisted } from '../data/persisted.ts';
 import type { PartNames } from '../data/part_names.ts';
 import type { PassResult, ProgressStore, SkillProgress } from '../data/progress.ts';
 import type { Skill } from '../models/lesson.ts';
 import { skillName, type Notation } from '../models/notation.ts';
+import { localNow } from '../platform/clock.ts';
 import type { PassEnd } from '../platform/song_audio.ts';
 import { noteWriteFailure } from '../util/errors.ts';
 import { percent } from '../util/format.ts';
 import { ValueNotifier, type ReadonlyValue } from '../util/observable.ts';
 import type { PlayerController } from './controller.ts';
 import { loopFor, startDrill } from './drills.ts';
+import type { Loop } from './transport.ts';
 
 /** Shown when a pass is marked before the loop was played through. */
 export const PLAY_FIRST_HINT = 'Play the loop through, then mark it';
@@ -53,6 +56,33 @@ function missText(before: SkillProgress): string {
   return `Missed: ${run} dropped, ${tempo}`;
 }
 
+/** What `undo` would take back: the last mark, or leaving the drill. */
+export type Undoable = { readonly kind: 'mark'; readonly result: PassResult } | { readonly kind: 'exit' };
+
+/**
+ * A mark is held, not yet recorded, until the next mark or the drill's end, so that it can be
+ * taken back; the record shown already counts it.
+ */
+interface HeldMark {
+  readonly skill: Skill;
+  readonly partId: string;
+  readonly result: PassResult;
+  /** The slowest speed of the pass marked. */
+  readonly passSpeed: number;
+  readonly before: SkillProgress;
+  /** The player's speed before a tempo step of this mark, if it made one. */
+  readonly speedBeforeStep?: number;
+}
+
+/** The drill as it was left, to carry on with if the exit is taken back. */
+interface LeftDrill {
+  readonly skill: Skill;
+  readonly partId: string;
+  readonly place: number;
+  readonly loop: Loop | undefined;
+  readonly speed: number;
+}
+
 export interface DrillOptions {
   readonly controller: PlayerController;
   readonly store: ProgressStore;
@@ -71,6 +101,11 @@ export class DrillModel {
   private partId = '';
   /** The slowest speed of the last pass played. */
   private passSpeed = 1;
+  /** The player's speed before the drill began: leaving the drill goes back to it. */
+  private speedBefore = 1;
+  private held: HeldMark | undefined;
+  private left: LeftDrill | undefined;
+  private readonly undoing = new ValueNotifier<Undoable | undefined>(undefined);
   private readonly stopCounting: () => void;
 
   constructor(private readonly options: DrillOptions) {
@@ -97,6 +132,14 @@ export class DrillModel {
   get passes(): ReadonlyValue<number> {
     return this.played;
   }
+  /** What `undo` would take back now, if anything. */
+  get undoable(): ReadonlyValue<Undoable | undefined> {
+    return this.undoing;
+  }
+  /** The speed the player goes back to when the drill ends. */
+  get speedBeforeDrill(): number {
+    return this.speedBefore;
+  }
 
   private get songId(): string {
     return this.options.controller.song.manifest.id;
@@ -105,35 +148,68 @@ export class DrillModel {
   /** Drills `skill` of the part shown: its mode, its tempo and a loop around its first place. */
   async start(skill: Skill): Promise<void> {
     const { controller } = this.options;
+    if (this.drilled.get() === undefined) this.speedBefore = controller.transport.speed.get();
     this.take(skill, 0);
     await startDrill(controller, skill, this.readRecord(), this.options.noteNames.get());
   }
 
-  /** Carries on a drill left earlier, at `place`, where the player already stands. */
-  resume(skill: Skill, place: number): void {
+  /**
+   * Carries on a drill left earlier, at `place`, where the player already stands; `speedBefore`
+   * is the speed the player had before that drill began.
+   */
+  resume(skill: Skill, place: number, speedBefore = 1): void {
+    this.speedBefore = speedBefore;
     this.take(skill, place);
   }
 
   /**
-   * Records the pass just played; a tempo step speeds the player up. Gives what to tell the user:
-   * before the loop has been played through there is no pass to mark, and it says so.
+   * Marks the pass just played (recorded once the next mark is made or the drill ends); a tempo
+   * step speeds the player up. Gives what to tell the user: before the loop has been played
+   * through there is no pass to mark, and it says so.
    */
   async mark(result: PassResult): Promise<string | undefined> {
     const skill = this.drilled.get();
     if (skill === undefined) return undefined;
     if (!this.due.get()) return PLAY_FIRST_HINT;
     this.due.set(false);
-    const { store, controller, noteNames } = this.options;
-    const partId = this.partId;
-    const speed = this.passSpeed;
-    const before = store.skill(this.songId, partId, skill);
-    const after = await store.record(this.songId, partId, skill, result, speed);
-    this.saveMastery();
-    if (this.drilled.get() !== skill) return undefined;
+    void this.recordHeld();
+    const { controller, noteNames } = this.options;
+    const passSpeed = this.passSpeed;
+    // The record shown counts every mark so far, recorded or held.
+    const before = this.progress.get() ?? this.readRecord(skill);
+    const after = before.after(result, localNow(), passSpeed);
+    const outcome = passOutcome(skill, noteNames.get(), result, before, after, passSpeed);
+    const speedBeforeStep = outcome.speed === undefined ? undefined : controller.transport.speed.get();
+    this.held = { skill, partId: this.partId, result, passSpeed, before, speedBeforeStep };
     this.progress.set(after);
-    const outcome = passOutcome(skill, noteNames.get(), result, before, after, speed);
+    this.undoing.set({ kind: 'mark', result });
     if (outcome.speed !== undefined) await controller.transport.setSpeed(outcome.speed);
     return outcome.message;
+  }
+
+  /**
+   * Takes back the last mark (the pass may be marked again, at the speed before its tempo step)
+   * or the drill's end (the drill carries on with its loop and speed); nothing else.
+   */
+  async undo(): Promise<void> {
+    const what = this.undoing.get();
+    this.undoing.set(undefined);
+    const { transport, view } = this.options.controller;
+    if (what?.kind === 'mark' && this.held !== undefined) {
+      const held = this.held;
+      this.held = undefined;
+      this.progress.set(held.before);
+      this.passSpeed = held.passSpeed;
+      this.due.set(true);
+      if (held.speedBeforeStep !== undefined) await transport.setSpeed(held.speedBeforeStep);
+    } else if (what?.kind === 'exit' && this.left !== undefined) {
+      const left = this.left;
+      this.left = undefined;
+      view.setPart(left.partId);
+      this.take(left.skill, left.place);
+      await transport.setSpeed(left.speed);
+      await transport.setLoop(left.loop, { jump: false });
+    }
   }
 
   /** Loops the next occurrence of the drilled skill. */
@@ -147,15 +223,37 @@ export class DrillModel {
     void controller.transport.setLoop(loop);
   }
 
-  /** Ends the drill: no loop (the position stays); the speed it reached and the display mode stay. */
+  /**
+   * Ends the drill, recording its held mark: no loop (the position stays), the speed the player
+   * had before the drill; the display mode stays.
+   */
   exit(): void {
-    if (this.drilled.get() === undefined) return;
-    const { controller } = this.options;
+    const skill = this.drilled.get();
+    if (skill === undefined) return;
+    void this.recordHeld();
+    const { transport, view } = this.options.controller;
+    const loop = transport.loop.get();
+    this.left = { skill, partId: this.partId, place: this.placeIndex.get(), loop, speed: transport.speed.get() };
     this.drilled.set(undefined);
     this.progress.set(undefined);
     this.due.set(false);
-    controller.view.lockPart(undefined);
-    void controller.transport.setLoop(undefined, { jump: false });
+    this.undoing.set({ kind: 'exit' });
+    view.lockPart(undefined);
+    void transport.setLoop(undefined, { jump: false });
+    void transport.setSpeed(this.speedBefore);
+  }
+
+  /**
+   * Records the held mark now (the screen is closing, or the page going away); completes once
+   * the record and the day's history are written, for a view that reads them back.
+   */
+  async recordHeld(): Promise<void> {
+    const held = this.held;
+    if (held === undefined) return;
+    this.held = undefined;
+    if (this.undoing.get()?.kind === 'mark') this.undoing.set(undefined);
+    await this.options.store.record(this.songId, held.partId, held.skill, held.result, held.passSpeed);
+    this.saveMastery();
   }
 
   /** Stores every part's mastery, and the parts' names, for the library's song card. */
@@ -167,12 +265,16 @@ export class DrillModel {
   }
 
   dispose(): void {
+    void this.recordHeld();
     this.stopCounting();
     this.options.controller.view.lockPart(undefined);
   }
 
   private take(skill: Skill, place: number): void {
     const { controller } = this.options;
+    void this.recordHeld();
+    this.left = undefined;
+    this.undoing.set(undefined);
     this.partId = controller.view.partId.get();
     controller.view.lockPart(PART_LOCK_TEXT);
     this.drilled.set(skill);

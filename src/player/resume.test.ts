@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Part } from '../models/lesson.ts';
+import { Drill, Part, Skill } from '../models/lesson.ts';
 import { lessonWith } from '../testing/fixture_lesson.ts';
 import { LOOP_LABEL_LIMIT, RESUME_TEXT_LIMIT, readResume, resumeText, type Resume } from './resume.ts';
 
@@ -23,8 +23,8 @@ describe('reading the place a song was left', () => {
   it.each<[string, unknown, Resume]>([
     ['a position past the end is clamped', { position: 500 }, { position: 60 }],
     ['a position before the start is clamped', { position: -3 }, { position: 0 }],
-    ['a speed below the range is clamped', { speed: 0.1 }, { speed: 0.5 }],
-    ['a speed above the range is clamped', { speed: 3 }, { speed: 1 }],
+    ['a speed below the range is clamped', { speed: 0.1 }, { speed: 0.25 }],
+    ['a speed above the range is clamped', { speed: 3 }, { speed: 1.25 }],
     [
       'a loop reaching past the end is cut at the end',
       { loop: { start: 50, end: 90, label: 'x' } },
@@ -48,6 +48,29 @@ describe('reading the place a song was left', () => {
   it('cuts a long loop label', () => {
     const loop = read({ loop: { start: 1, end: 2, label: 'y'.repeat(500) } }).loop!;
     expect(loop.label).toHaveLength(LOOP_LABEL_LIMIT);
+  });
+
+  it.each<[string, unknown, Resume['drill']]>([
+    [
+      'with the speed before it',
+      { skillId: 'g', place: 1, speedBefore: 0.8 },
+      { skillId: 'g', place: 1, speedBefore: 0.8 },
+    ],
+    [
+      'with a speed before it out of range, clamped',
+      { skillId: 'g', place: 0, speedBefore: 9 },
+      { skillId: 'g', place: 0, speedBefore: 1.25 },
+    ],
+    ['without a speed before it (kept by an older version)', { skillId: 'g', place: 2 }, { skillId: 'g', place: 2 }],
+    [
+      'with a speed before it that is not a number, without it',
+      { skillId: 'g', place: 2, speedBefore: '1' },
+      { skillId: 'g', place: 2 },
+    ],
+  ])('reads a drill %s', (_case, drill, expected) => {
+    const g = new Skill('g', 'G shape', 'shape', [], [1], 1, new Drill([]));
+    const withSkill = lessonWith({ parts: [new Part('rhythm', 'Rhythm', 'stems/r.opus', [], [], [], [g])] });
+    expect(readResume(JSON.stringify({ partId: 'rhythm', drill }), withSkill, 60).drill).toEqual(expected);
   });
 
   it('nothing stored is nothing restored', () => {

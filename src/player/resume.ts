@@ -17,10 +17,14 @@ export const LOOP_LABEL_LIMIT = 80;
 /** More places than a skill of a lesson can have: a place index past it is not ours. */
 const MAX_PLACE = 10_000;
 
-/** The drill that was running: its skill's id and which of its places was looped. */
+/**
+ * The drill that was running: its skill's id, which of its places was looped, and the speed the
+ * player had before it (where leaving it goes back to).
+ */
 export interface ResumedDrill {
   readonly skillId: string;
   readonly place: number;
+  readonly speedBefore?: number;
 }
 
 /** What is restored; a value that was absent or unreadable is left out. */
@@ -47,7 +51,7 @@ export function captureResume(controller: PlayerController, drill: DrillModel): 
     speed: transport.speed.get(),
     partId: view.partId.get(),
     mode: view.mode.get(),
-    ...(skill && { drill: { skillId: skill.id, place: drill.place.get() } }),
+    ...(skill && { drill: { skillId: skill.id, place: drill.place.get(), speedBefore: drill.speedBeforeDrill } }),
   };
 }
 
@@ -113,7 +117,11 @@ function readDrill(value: unknown, lesson: Lesson, partId: string | undefined): 
   if (typeof skillId !== 'string' || !Number.isInteger(place) || typeof place !== 'number') return undefined;
   if (place < 0 || place > MAX_PLACE) return undefined;
   const part = lesson.part(partId ?? lesson.parts[0]?.id ?? '');
-  return part.skill(skillId) ? { skillId, place } : undefined;
+  if (!part.skill(skillId)) return undefined;
+  const speedBefore = finite(value['speedBefore']);
+  return speedBefore === undefined
+    ? { skillId, place }
+    : { skillId, place, speedBefore: clamp(speedBefore, MIN_SPEED, MAX_SPEED) };
 }
 
 /** The stored place of a song, as one stored value. */
@@ -137,5 +145,5 @@ export async function applyResume(controller: PlayerController, drill: DrillMode
   if (resume.loop !== undefined) await transport.setLoop(resume.loop, { jump: false });
   if (resume.position !== undefined) await transport.seek(resume.position);
   const skill = resume.drill && controller.part().skill(resume.drill.skillId);
-  if (skill && resume.drill) drill.resume(skill, resume.drill.place);
+  if (skill && resume.drill) drill.resume(skill, resume.drill.place, resume.drill.speedBefore);
 }

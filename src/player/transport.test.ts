@@ -7,7 +7,7 @@ import type { CountIn, PassEnd, SongAudio } from '../platform/song_audio.ts';
 import { minimalLesson } from '../testing/packages.ts';
 import { FakeSongAudio } from '../testing/song_audio.ts';
 import { ValueNotifier } from '../util/observable.ts';
-import { Transport, type Loop } from './transport.ts';
+import { fallbackText, Transport, type Loop } from './transport.ts';
 
 // 0.5 s beats up to 10 s, 0.6 s beats after
 const beats = [
@@ -77,8 +77,10 @@ describe('the transport', () => {
   });
 
   it.each([
-    [0.3, 0.5],
-    [1.2, 1.0],
+    [0.1, 0.25],
+    [0.3, 0.3],
+    [1.2, 1.2],
+    [1.5, 1.25],
     [0.75, 0.75],
   ])('setSpeed(%s) gives the audio speed %s; song time then runs at that rate', async (asked, speed) => {
     const { transport, audio } = await loaded();
@@ -238,24 +240,28 @@ describe('the count-in', () => {
 });
 
 describe('loading', () => {
-  it('runs on the silent clock meanwhile and hands time, speed and loop to the stems once ready', async () => {
+  it('hands a seek, the speed and the loop to the stems once ready; a play meanwhile waits, with the song time standing', async () => {
     const audio = new FakeSongAudio();
     audio.holdLoad();
     const transport = transportFor();
     const loading = transport.load(stems, [() => audio]);
+    expect(transport.loading.get()).toBe(true);
     await transport.setSpeed(0.5);
     await transport.setLoop(loop(1, 9), { jump: false });
+    await transport.seek(2);
     await transport.play();
+    expect(transport.playing.get()).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(transport.now()).toBe(2);
     audio.release();
     await loading;
+    expect(transport.loading.get()).toBe(false);
     expect([audio.seeks, audio.speedSet, audio.loopSet, audio.plays.length]).toEqual([[2], 0.5, loop(1, 9), 1]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(transport.now()).toBeCloseTo(2.5, 6);
   });
 
-  it('tries each kind of audio in turn; the first that loads plays', async () => {
+  it('tries each kind of audio in turn; the first that loads plays, with a note of what the first lacked', async () => {
     const failing = new FakeSongAudio();
     failing.loadFailure = 'over the memory budget';
     const working = new FakeSongAudio({ clicks: false });
@@ -264,8 +270,18 @@ describe('loading', () => {
     expect(failing.disposed).toBe(true);
     expect(transport.error.get()).toBeUndefined();
     expect(transport.clicks.get()).toBe(false);
+    expect(transport.fallback.get()).toBe(fallbackText('over the memory budget'));
     await transport.play();
     expect(working.plays).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first kind loads', undefined, undefined],
+    ['the first kind was not tried', 'no audio worklets here', fallbackText('no audio worklets here')],
+  ])('when %s, the note says so or nothing', async (_, missing, note) => {
+    const transport = transportFor();
+    await transport.load(stems, [() => new FakeSongAudio()], missing);
+    expect(transport.fallback.get()).toBe(note);
   });
 
   it.each<[string, (make: () => SongAudio) => (() => SongAudio)[], () => never | { backing: string; parts: [] }]>([
@@ -293,8 +309,8 @@ describe('loading', () => {
     const transport = transportFor(10);
     const loading = transport.load(stems, [() => audio]);
     await transport.setLoop(loop(2, 4), { jump: false });
+    await transport.seek(3);
     await transport.play();
-    await vi.advanceTimersByTimeAsync(1000);
     audio.seekFailure = 'the player refused the seek';
     audio.release();
     await loading;

@@ -19,8 +19,9 @@ export const TICK_MS = 25;
 export const END_MARGIN_S = 0.05;
 /** A loop shorter than this is no loop: it would wrap faster than a beat can be played. */
 export const MIN_LOOP_S = 0.05;
-export const MIN_SPEED = 0.5;
-export const MAX_SPEED = 1.0;
+/** The slowest and fastest playback: a quarter speed to work a passage out, a little faster to overlearn it. */
+export const MIN_SPEED = 0.25;
+export const MAX_SPEED = 1.25;
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
 
@@ -60,6 +61,10 @@ export class Transport {
   private readonly failure = new ValueNotifier<string | undefined>(undefined);
   /** Until the stems have loaded, clicks are taken to be there. */
   private readonly clicking = new ValueNotifier(true);
+  private readonly loadingStems = new ValueNotifier(false);
+  private readonly fallbackNote = new ValueNotifier<string | undefined>(undefined);
+  /** The audio that is loading, which a play wakes too. */
+  private arriving: SongAudio | undefined;
   private readonly jumps = new Signal();
   private readonly passListeners = new Set<PassListener>();
   private readonly lesson: Lesson;
@@ -96,6 +101,17 @@ export class Transport {
   get error(): ReadonlyValue<string | undefined> {
     return this.failure;
   }
+  /**
+   * True while the stems load: a play meanwhile waits for them (the song time stands), so that
+   * the lanes never run ahead of the sound.
+   */
+  get loading(): ReadonlyValue<boolean> {
+    return this.loadingStems;
+  }
+  /** Set once when the stems play on a kind of audio that lacks what the first kind has: why, as a sentence. */
+  get fallback(): ReadonlyValue<string | undefined> {
+    return this.fallbackNote;
+  }
   /** Whether the stems play beat clicks and counts (not on every kind of audio). */
   get clicks(): ReadonlyValue<boolean> {
     return this.clicking;
@@ -127,12 +143,14 @@ export class Transport {
   }
 
   /**
-   * Starts the tick, then loads the stems on the first kind of audio that can play them; while
-   * they load, and when none can, the transport runs on the silent clock. Whatever the transport
-   * did meanwhile carries over to the stems.
+   * Starts the tick, then loads the stems on the first kind of audio that can play them; when none
+   * can, the transport runs on the silent clock. Whatever the transport did meanwhile (a seek, the
+   * speed, the loop, a play, which waits) carries over to the stems. When the first kind could not
+   * play them, or `missing` says why it could not be tried, `fallback` tells what the song lacks.
    */
-  async load(stems: () => StemSources, kinds: readonly (() => SongAudio)[]): Promise<void> {
+  async load(stems: () => StemSources, kinds: readonly (() => SongAudio)[], missing?: string): Promise<void> {
     this.timer ??= setInterval(() => this.tick(), TICK_MS);
+    this.loadingStems.set(true);
     let sources: StemSources;
     try {
       sources = stems();
@@ -140,18 +158,24 @@ export class Transport {
       return this.goSilent(e);
     }
     let lastFailure: unknown = new Error('no audio can play here');
+    let lacking = missing;
     for (const make of kinds) {
       if (this.disposed) return;
       const audio = make();
+      this.arriving = audio;
       try {
         await audio.load(sources.backing, sources.parts);
       } catch (e) {
         audio.dispose();
         lastFailure = e;
+        lacking ??= errorText(e);
         console.info('The stems cannot play this way:', errorText(e));
         continue;
+      } finally {
+        this.arriving = undefined;
       }
       if (this.disposed) return audio.dispose();
+      if (lacking !== undefined && !this.disposed) this.fallbackNote.set(fallbackText(lacking));
       try {
         await this.handOver(audio);
       } catch (e) {
@@ -166,7 +190,10 @@ export class Transport {
     if (this.isPlaying.get() || this.disposed) return;
     // Tablet browsers start sound only inside the user's gesture, before anything is waited for.
     this.audio.wake();
+    this.arriving?.wake();
     this.isPlaying.set(true);
+    // While the stems load the play stands, and the stems start once they are there.
+    if (this.loadingStems.get()) return;
     const loop = this.looped.get();
     if (loop) {
       const t = this.now();
@@ -231,7 +258,9 @@ export class Transport {
     this.stopFollowingCountIn();
     this.audio.dispose();
     this.passListeners.clear();
-    for (const value of [this.isPlaying, this.rate, this.looped, this.failure, this.clicking]) value.dispose();
+    for (const value of [this.isPlaying, this.rate, this.looped, this.failure, this.clicking, this.loadingStems])
+      value.dispose();
+    this.fallbackNote.dispose();
   }
 
   private tellMove(): void {
@@ -273,14 +302,24 @@ export class Transport {
       throw e;
     }
     silent.dispose();
-    if (this.isPlaying.get() && !this.disposed) audio.play();
+    this.loadingStems.set(false);
+    if (this.isPlaying.get() && !this.disposed) await this.startPlaying();
     this.tellMove();
   }
 
+  /** After loading, plays what a play during it asked for: into the loop, after the count-in. */
+  private async startPlaying(): Promise<void> {
+    this.isPlaying.set(false);
+    await this.play();
+  }
+
+  /** The stems cannot play: the clock runs silent, and a play made while loading starts it. */
   private goSilent(e: unknown): void {
     if (this.disposed) return;
     this.failure.set(`Audio could not be loaded (${errorText(e)}). Highway runs silent.`);
     this.clicking.set(false);
+    this.loadingStems.set(false);
+    if (this.isPlaying.get()) void this.startPlaying();
   }
 
   private use(audio: SongAudio): void {
@@ -306,6 +345,10 @@ export class Transport {
     this.audio.setRepeatCountIn(this.countInAt(this.looped.get()?.start ?? 0, beats));
   }
 }
+
+/** The note shown once when a song plays on a fallback, from what the first kind of audio lacked. */
+export const fallbackText = (lacking: string): string =>
+  `This song plays on the browser's own players, without the click and with the parts kept together less tightly: ${lacking}.`;
 
 /** The loop within the song `duration` long, or none when too little of it is left. */
 export function fitLoop(loop: Loop, duration: number): Loop | undefined {

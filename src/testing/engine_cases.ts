@@ -22,11 +22,11 @@ const chord = (i: number): number => {
 export async function alignment(speed: number, lateSamples: number) {
   const { out } = await render({
     seconds: 8,
-    setup: (e, ctx) => {
-      e.addStems([
-        { id: 'a', buffer: tone(ctx, 12, chord) },
-        { id: 'b', buffer: tone(ctx, 12, (i) => -chord(i - lateSamples)) },
-      ]);
+    stems: [
+      { id: 'a', samples: tone(12, chord) },
+      { id: 'b', samples: tone(12, (i) => -chord(i - lateSamples)) },
+    ],
+    setup: (e) => {
       e.setSpeed(speed);
       e.seek(1);
       e.play();
@@ -47,8 +47,8 @@ export async function alignment(speed: number, lateSamples: number) {
 export async function pitch(speed: number) {
   const { out } = await render({
     seconds: 6.5,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'sine', buffer: tone(ctx, 8, (i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / SR)) }]);
+    stems: [{ id: 'sine', samples: tone(8, (i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / SR)) }],
+    setup: (e) => {
       e.setSpeed(speed);
       e.play();
     },
@@ -65,12 +65,12 @@ export async function clicksAndCountIn(speed: number) {
   const beatS = 0.6;
   let T = 0;
   const seconds = 9;
+  const impulses = new Set(Array.from({ length: 40 }, (_, k) => Math.round(k * beatS * SR)));
   const { out, engine } = await render({
     seconds,
     split: true,
-    setup: (e, ctx) => {
-      const impulses = new Set(Array.from({ length: 40 }, (_, k) => Math.round(k * beatS * SR)));
-      e.addStems([{ id: 'beats', buffer: tone(ctx, 20, (i) => (impulses.has(i) ? 1 : 0)) }]);
+    stems: [{ id: 'beats', samples: tone(20, (i) => (impulses.has(i) ? 1 : 0)) }],
+    setup: (e) => {
       const beats = Array.from({ length: 33 }, (_, k) => k * beatS);
       e.setGrid(
         beats,
@@ -118,11 +118,11 @@ export async function clicksAndCountIn(speed: number) {
 export async function mute() {
   const { out } = await render({
     seconds: 4,
-    setup: (e, ctx) => {
-      e.addStems([
-        { id: 'a', buffer: tone(ctx, 10, (i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / SR)) },
-        { id: 'b', buffer: tone(ctx, 10, (i) => 0.3 * Math.sin((2 * Math.PI * 1000 * i) / SR)) },
-      ]);
+    stems: [
+      { id: 'a', samples: tone(10, (i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / SR)) },
+      { id: 'b', samples: tone(10, (i) => 0.3 * Math.sin((2 * Math.PI * 1000 * i) / SR)) },
+    ],
+    setup: (e) => {
       e.setSpeed(0.75);
       e.play();
     },
@@ -148,8 +148,8 @@ export async function splices() {
   const { out } = await render({
     seconds: 2.2,
     stretch: false,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'sine', buffer: tone(ctx, 10, (i) => amplitude * Math.sin((2 * Math.PI * 440 * i) / SR)) }]);
+    stems: [{ id: 'sine', samples: tone(10, (i) => amplitude * Math.sin((2 * Math.PI * 440 * i) / SR)) }],
+    setup: (e) => {
       e.play();
     },
     at: [
@@ -177,8 +177,8 @@ export async function clockAgainstAudio() {
   const { out } = await render({
     seconds: 6,
     stretch: false,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'time', buffer: tone(ctx, 20, (i) => i / SR / 20) }]);
+    stems: [{ id: 'time', samples: tone(20, (i) => i / SR / 20) }],
+    setup: (e) => {
       e.setLoop({ start: 2, end: 3.5 });
       e.seek(1);
       e.play();

@@ -2,7 +2,7 @@
 // holds its own frame, so that each output sample shows the position it came from. Wraps on the
 // sample, a count before each repeat, a loop moved over a wrap, stems of different lengths, and the
 // pass ends told. Each case gives the figures its test checks.
-import { FADE_S } from '../platform/audio_engine/stem_mix.ts';
+import { FADE_S } from '../platform/audio_engine/stream_mix.ts';
 import { LEAD_S } from '../platform/audio_engine/stem_engine.ts';
 import type { TimeSpan } from '../util/time_span.ts';
 import { framesOf, playheadError, QUANTUM_S, render, SR, tone, type Told } from './engine_render.ts';
@@ -26,8 +26,8 @@ export async function loopRamp(speed: number, whilePlaying = false) {
   const { out } = await render({
     seconds: 2,
     stretch: false,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'ramp', buffer: tone(ctx, 2, ramp) }]);
+    stems: [{ id: 'ramp', samples: tone(2, ramp) }],
+    setup: (e) => {
       e.setSpeed(speed);
       if (!whilePlaying) e.setLoop(loop);
       e.seek(fromFrame / SR);
@@ -61,8 +61,8 @@ export async function loopMovedOverWrap(speed: number) {
   const { out } = await render({
     seconds: 2,
     stretch: false,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'ramp', buffer: tone(ctx, 2, ramp) }]);
+    stems: [{ id: 'ramp', samples: tone(2, ramp) }],
+    setup: (e) => {
       e.setSpeed(speed);
       e.setLoop(oldLoop);
       e.seek(fromFrame / SR);
@@ -99,11 +99,11 @@ export async function unevenStems(speed: number, loopEndS: number) {
   const { out, told } = await render({
     seconds: 6,
     stretch: false,
-    setup: (e, ctx) => {
-      e.addStems([
-        { id: 'long', buffer: tone(ctx, 2, ramp) },
-        { id: 'short', buffer: tone(ctx, 1.2, (i) => 0.5 - i) },
-      ]);
+    stems: [
+      { id: 'long', samples: tone(2, ramp) },
+      { id: 'short', samples: tone(1.2, (i) => 0.5 - i) },
+    ],
+    setup: (e) => {
       e.setSpeed(speed);
       e.setLoop(loop);
       e.seek(1);
@@ -154,8 +154,8 @@ export async function repeatCountRamp(speed: number, beats: number, beatS: numbe
     stretch: false,
     split: true,
     tickS: 0.02,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'ramp', buffer: tone(ctx, 2, ramp) }]);
+    stems: [{ id: 'ramp', samples: tone(2, ramp) }],
+    setup: (e) => {
       e.setSpeed(speed);
       e.setRepeatCountIn({ beats, beatS });
       e.setLoop({ start: startFrame / SR, end: endFrame / SR });
@@ -223,8 +223,8 @@ export async function passEndsThroughChanges(): Promise<PassEndsRun> {
     seconds,
     stretch: false,
     tickS,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'ramp', buffer: tone(ctx, 12, ramp) }]);
+    stems: [{ id: 'ramp', samples: tone(12, ramp) }],
+    setup: (e) => {
       e.setLoop(LOOP_1_2);
       e.seek(1.5);
       e.play();
@@ -248,8 +248,8 @@ export async function passEndsInBackground(): Promise<PassEndsRun> {
     seconds,
     stretch: false,
     tickS,
-    setup: (e, ctx) => {
-      e.addStems([{ id: 'ramp', buffer: tone(ctx, 4, ramp) }]);
+    stems: [{ id: 'ramp', samples: tone(4, ramp) }],
+    setup: (e) => {
       e.setLoop({ start: 1, end: 1.2 });
       e.seek(1);
       e.play();

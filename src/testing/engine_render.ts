@@ -1,9 +1,16 @@
-// The stem engine rendered into an OfflineAudioContext, for the engine's browser cases: transport
-// calls are made while the render is suspended, the way a user's taps arrive during playback, and
-// the transport's tick runs every so often, as on a page in front or (once a second) behind.
+// The stem engine rendered into an OfflineAudioContext, for the engine's browser cases: the stems
+// stream through the stream player from blocks of samples the case makes (or from Opus files through
+// the decoder worker), transport calls are made while the render is suspended, the way a user's taps
+// arrive during playback, and the transport's tick runs every so often, as on a page in front or
+// (once a second) behind. Rendering runs ahead of real time, so each stop waits until the blocks the
+// engine asked for are held before the render goes on.
 import type { PassEnd } from '../platform/song_audio.ts';
 import { StemEngine } from '../platform/audio_engine/stem_engine.ts';
-import { createStretchStage, passThroughStage } from '../platform/audio_engine/stretch.ts';
+import { createMaster } from '../platform/audio_engine/master.ts';
+import { addStreamModules } from '../platform/audio_engine/stream_modules.ts';
+import { StreamMix, type BlockSource } from '../platform/audio_engine/stream_mix.ts';
+import { BLOCK_FRAMES } from '../platform/audio_engine/stream_protocol.ts';
+import { createStretchStage, passThroughStage, type StretchBlock } from '../platform/audio_engine/stretch.ts';
 import type { TimeSpan } from '../util/time_span.ts';
 
 export const SR = 48000;
@@ -11,12 +18,46 @@ export const QUANTUM_S = 128 / SR;
 
 export type Action = (engine: StemEngine, ctx: OfflineAudioContext) => void;
 
+/** One mono stem's samples at SR. */
+export interface StemPcm {
+  readonly id: string;
+  readonly samples: Float32Array;
+}
+
+/** A block source over samples in memory, giving each block asked for soon after. */
+export function pcmBlocks(stems: readonly StemPcm[]): BlockSource {
+  const asked: number[][] = stems.map(() => []);
+  const source: BlockSource = {
+    stems: stems.map(({ id, samples }) => ({ id, channels: 1, frames: samples.length })),
+    want: (stem, blocks) => {
+      asked[stem] = [...blocks];
+      queueMicrotask(() => {
+        for (const index of asked[stem].splice(0)) {
+          const block = new Float32Array(BLOCK_FRAMES);
+          block.set(stems[stem].samples.subarray(index * BLOCK_FRAMES, (index + 1) * BLOCK_FRAMES));
+          source.onBlock(stem, index, [block]);
+        }
+      });
+    },
+    onBlock: () => {},
+    onFailure: () => {},
+    dispose: () => {},
+  };
+  return source;
+}
+
 export interface Render {
   seconds: number;
+  /** The stems: samples, or any block source (the decoder worker's). */
+  stems: readonly StemPcm[] | BlockSource;
   /** Music on channel 0 and clicks on channel 1, instead of both on one channel. */
   split?: boolean;
   /** The real stretch node; a pass-through when false. */
   stretch?: boolean;
+  /** The stretch's block, where not the engine's own. */
+  stretchBlock?: StretchBlock;
+  /** Music and clicks through the app's master (the limiter), as in the app. */
+  master?: boolean;
   /** Seconds between two ticks: scheduling ahead and telling the pass ends heard. */
   tickS?: number;
   setup: Action;
@@ -30,10 +71,25 @@ export interface Told {
   readonly pass: PassEnd;
 }
 
-export async function render({ seconds, split = false, stretch = true, tickS = 0.1, setup, at = [] }: Render) {
+export async function render({
+  seconds,
+  stems,
+  split = false,
+  stretch = true,
+  stretchBlock,
+  master = false,
+  tickS = 0.1,
+  setup,
+  at = [],
+}: Render) {
   const ctx = new OfflineAudioContext(split ? 2 : 1, Math.ceil(seconds * SR), SR);
-  const pitch = stretch ? await createStretchStage(ctx) : passThroughStage(ctx);
+  await addStreamModules(ctx);
+  const pitch = stretch ? await createStretchStage(ctx, stretchBlock) : passThroughStage(ctx);
   let outputs = {};
+  if (master) {
+    const { input, latencyS } = createMaster(ctx);
+    outputs = { music: input, clicks: input, afterS: latencyS };
+  }
   if (split) {
     const merger = new ChannelMergerNode(ctx, { numberOfInputs: 2 });
     merger.connect(ctx.destination);
@@ -43,8 +99,16 @@ export async function render({ seconds, split = false, stretch = true, tickS = 0
     clicks.connect(merger, 0, 1);
     outputs = { music, clicks };
   }
-  const engine = new StemEngine(ctx, pitch, outputs);
+  const mix = new StreamMix(ctx, 'want' in stems ? stems : pcmBlocks(stems));
+  const engine = new StemEngine(ctx, pitch, mix, outputs);
   setup(engine, ctx);
+  // The worklet takes messages on its own thread: the stats' answer comes after it has taken every
+  // message sent before, so the render goes on only once the changes are in place.
+  const caughtUp = async () => {
+    engine.pump();
+    await mix.settled();
+    await mix.stats();
+  };
   const told: Told[] = [];
   const tick: Action = (e, c) => {
     e.pump();
@@ -59,20 +123,23 @@ export async function render({ seconds, split = false, stretch = true, tickS = 0
   for (const [t, action] of at) add(t, action);
   for (let t = tickS; t < seconds; t += tickS) add(t, tick);
   for (const [q, actions] of byQuantum) {
-    void ctx.suspend(q * QUANTUM_S).then(() => {
+    void ctx.suspend(q * QUANTUM_S).then(async () => {
       for (const action of actions) action(engine, ctx);
+      await caughtUp();
       void ctx.resume();
     });
   }
+  await caughtUp();
   const out = await ctx.startRendering();
-  return { out, engine, told };
+  const stats = await mix.stats();
+  mix.dispose();
+  return { out, engine, told, stats };
 }
 
-export function tone(ctx: BaseAudioContext, seconds: number, sample: (i: number) => number): AudioBuffer {
-  const buffer = ctx.createBuffer(1, Math.round(seconds * SR), SR);
-  const data = buffer.getChannelData(0);
+export function tone(seconds: number, sample: (i: number) => number): Float32Array {
+  const data = new Float32Array(Math.round(seconds * SR));
   for (let i = 0; i < data.length; i++) data[i] = sample(i);
-  return buffer;
+  return data;
 }
 
 /** A loop in frames. */

@@ -66,6 +66,20 @@ export const filesContract: Record<string, FilesCase> = {
     expectTrue(errorMessage(read).includes('nothing.txt'), `read failure names no path: ${errorMessage(read)}`);
   },
 
+  async 'size gives the length of a file in bytes, and fails for a folder or nothing'({ files }) {
+    const docs = await home(files);
+    await files.write(`${docs}/big.bin`, varied(3 << 20, 1));
+    await files.write(`${docs}/small.txt`, bytesOf('five!'));
+    await files.write(`${docs}/empty`, new Uint8Array());
+    expectEqual(
+      await Promise.all(['big.bin', 'small.txt', 'empty'].map((f) => files.size(`${docs}/${f}`))),
+      [3 << 20, 5, 0],
+      'sizes',
+    );
+    await files.createFolder(`${docs}/folder`);
+    for (const path of ['folder', 'missing']) await expectFailure(() => files.size(`${docs}/${path}`), path);
+  },
+
   async 'test tells a file, a folder and nothing apart, also below a file'({ files }) {
     const docs = await home(files);
     await files.write(`${docs}/f`, bytesOf('x'));

@@ -11,6 +11,7 @@ export function wrapFiles(inner: Files, around: Around, options: { renameFolder?
     list: (p) => around('list', p, () => inner.list(p)),
     test: (p) => around('test', p, () => inner.test(p)),
     read: (p) => around('read', p, () => inner.read(p)),
+    size: (p) => around('size', p, () => inner.size(p)),
     createFolder: (p) => around('createFolder', p, () => inner.createFolder(p)),
     write: (p, bytes) => around('write', p, () => inner.write(p, bytes)),
     delete: (p) => around('delete', p, () => inner.delete(p)),
@@ -80,4 +81,28 @@ export async function treeOf(files: Files, folder: string): Promise<Record<strin
 export async function namesIn(files: Files, folder: string): Promise<string[]> {
   if ((await files.test(folder)) !== 'folder') return [];
   return (await files.list(folder)).map((e) => e.name).sort();
+}
+
+/**
+ * The files, stopping at the first operation that `holds` picks until `release` is called, as a
+ * tab that is busy writing; `reached` settles once it stopped there.
+ */
+export function heldFiles(
+  inner: Files,
+  holds: (operation: Operation) => boolean,
+): { files: Files; reached: Promise<void>; release: () => void } {
+  let reach: () => void = () => {};
+  let release: () => void = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  const files = wrapFiles(inner, async (op, path, run) => {
+    if (!held && holds({ op, path })) {
+      held = true;
+      reach();
+      await released;
+    }
+    return run();
+  });
+  return { files, reached, release };
 }

@@ -4,10 +4,20 @@ import type { FilesFixture } from './files_contract.ts';
 import type { Files } from '../platform/files.ts';
 import { faultyFiles, namesIn, recordingFiles, treeOf } from './files_wrappers.ts';
 import { expectEqual, expectFailure, expectTrue } from './checks.ts';
-import { LIBRARY_FOLDER, UNPLAYABLE_URL, createStore, journalName, tempFolderName } from '../data/file_library.ts';
+import {
+  INDEX_FILE,
+  LIBRARY_FOLDER,
+  UNPLAYABLE_URL,
+  createStore,
+  journalName,
+  tempFolderName,
+} from '../data/file_library.ts';
 import type { LibraryStore } from '../data/library.ts';
 import { errorText } from '../util/errors.ts';
 import { makePackage, minimalLesson, minimalManifest } from './packages.ts';
+import { expectIndexAgrees, libraryOf } from './library_checks.ts';
+
+export { libraryOf } from './library_checks.ts';
 
 export type StoreCase = (fixture: FilesFixture) => Promise<void>;
 
@@ -37,10 +47,6 @@ export function song(id: string, recipe: SongRecipe = {}): { bytes: Uint8Array; 
     bytes: makePackage({ files: { 'manifest.json': manifest, 'lesson.json': lesson, ...files } }),
     tree: sorted,
   };
-}
-
-export async function libraryOf(files: Files): Promise<string> {
-  return `${await files.documentsDir()}/${LIBRARY_FOLDER}`;
 }
 
 async function failureText(work: () => Promise<unknown>, what: string): Promise<string> {
@@ -144,17 +150,18 @@ export const storeContract: Record<string, StoreCase> = {
     expectEqual(
       stored,
       [
-        'lesson.json',
-        'manifest.json',
-        'notes..txt',
-        'extras/keep.txt',
-        'extras/twice.txt',
-        'extras/windows.txt',
-        'stems/backing.opus',
-        'stems/rhythm.opus',
-      ]
-        .map((p) => `lutora/library/safe/${p}`)
-        .sort(),
+        INDEX_FILE,
+        ...[
+          'lesson.json',
+          'manifest.json',
+          'notes..txt',
+          'extras/keep.txt',
+          'extras/twice.txt',
+          'extras/windows.txt',
+          'stems/backing.opus',
+          'stems/rhythm.opus',
+        ].map((p) => `lutora/library/safe/${p}`),
+      ].sort(),
       'files in the documents directory',
     );
   },
@@ -446,6 +453,7 @@ async function expectSong(
   );
   const stems = await stemTexts(store, 'song', readUrl);
   expectEqual(stems, [version.tree['stems/backing.opus'], version.tree['stems/rhythm.opus']], `${what}: stems`);
+  await expectIndexAgrees(files, what);
 }
 
 /**
@@ -486,6 +494,12 @@ async function cutEveryOperation({ files, readUrl }: FilesFixture, when: 'before
       loaded.release();
       expectEqual(await stemTexts(next, 'song', readUrl), ['backing-audio', 'rhythm-1'], `${what}: old stems`);
       expectEqual(await treeOf(files, `${library}/song`), v1.tree, `${what}: old song folder`);
+      expectEqual(
+        (await next.list()).map((s) => s.title),
+        ['One'],
+        `${what}: list`,
+      );
+      await expectIndexAgrees(files, what);
     } else {
       await expectSong(next, files, readUrl, v2, what);
     }

@@ -7,11 +7,13 @@ import { filesContract, renameFolderCase, type FilesCase } from './files_contrac
 import { withoutFolderRename } from './files_wrappers.ts';
 import { hostileContract } from './hostile_contract.ts';
 import { storeContract } from './library_contract.ts';
+import { indexContract } from './library_index_contract.ts';
 
 export const contracts = {
   files: filesContract,
   folderRename: { 'renameFolder moves a folder with everything in it': renameFolderCase },
   store: storeContract,
+  index: indexContract,
   hostile: hostileContract,
 } satisfies Record<string, Record<string, FilesCase>>;
 

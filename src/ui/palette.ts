@@ -13,6 +13,9 @@ export const STRUM_DOWN = 0xff4ea8ff;
 export const STRUM_UP = 0xffff7ab6;
 export const WHITE = 0xffffffff;
 
+/** The smallest text anywhere on the screens and lanes, in logical pixels. */
+export const MIN_TEXT_PX = 14;
+
 /** String colours by string number 1 (highest) to 6 (lowest); index 0 is unused. */
 export const STRING_COLOURS: readonly number[] = [
   0, 0xffb57bff, 0xff3ccf8e, 0xffff9f43, 0xff4ea8ff, 0xfff5d624, 0xffff5d5d,
@@ -46,4 +49,19 @@ export function css(argb: number, alpha?: number): string {
 /** `#rrggbb` of an opaque palette colour, for places that want a hex text (manifest, MUI). */
 export function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+/**
+ * The contrast ratio (as the Web Content Accessibility Guidelines define it, 1 to 21) of the
+ * colour `fg` drawn at opacity `alpha` over the opaque colour `bg`.
+ */
+export function contrastRatio(fg: number, bg: number, alpha = 1): number {
+  const channel = (argb: number, shift: number): number => ((argb >>> shift) & 0xff) / 255;
+  const linear = (v: number): number => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  // The browser blends in the colours' own (gamma-encoded) values.
+  const luminance = (blend: (shift: number) => number): number =>
+    0.2126 * linear(blend(16)) + 0.7152 * linear(blend(8)) + 0.0722 * linear(blend(0));
+  const front = luminance((shift) => alpha * channel(fg, shift) + (1 - alpha) * channel(bg, shift));
+  const back = luminance((shift) => channel(bg, shift));
+  return (Math.max(front, back) + 0.05) / (Math.min(front, back) + 0.05);
 }

@@ -1,12 +1,21 @@
-// The app's one dark theme, built on MUI's stock dark theme with the palette's colours.
+// The app's one dark theme, built on MUI's stock dark theme with the palette's colours: every
+// control a finger can take is at least 48 px square, focus shows as a ring in the accent colour,
+// and no text is smaller than 14 px.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, LINE, SURFACE, hex } from './palette.ts';
+import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, LINE, MIN_TEXT_PX, SURFACE, hex } from './palette.ts';
 
 export * from './palette.ts';
+
+/** The least size of anything a finger takes, in logical pixels. */
+export const TOUCH_TARGET_PX = 48;
+
+/** A ring that shows where the keyboard's focus is, clear of the control it surrounds. */
+const FOCUS_RING = { outline: `3px solid ${hex(ACCENT)}`, outlineOffset: 2 } as const;
 
 export function buildTheme(): Theme {
   const accent = hex(ACCENT);
   return createTheme({
+    typography: { caption: { fontSize: MIN_TEXT_PX }, overline: { fontSize: MIN_TEXT_PX } },
     palette: {
       mode: 'dark',
       primary: { main: accent },
@@ -26,9 +35,40 @@ export function buildTheme(): Theme {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: { root: { backgroundColor: hex(BACKGROUND), backgroundImage: 'none' } },
       },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } },
+      },
       // Labels stand as written, not in capitals.
       MuiButton: {
-        styleOverrides: { root: { textTransform: 'none' } },
+        styleOverrides: {
+          root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX },
+          sizeSmall: { fontSize: MIN_TEXT_PX },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX },
+          sizeSmall: { fontSize: MIN_TEXT_PX },
+        },
+      },
+      // Menus make their entries shorter on wide screens; these keep a finger's height there too.
+      MuiMenuItem: {
+        styleOverrides: { root: { '&&': { minHeight: TOUCH_TARGET_PX } } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { fontSize: MIN_TEXT_PX },
+          clickable: { height: TOUCH_TARGET_PX, borderRadius: TOUCH_TARGET_PX / 2 },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: { tooltip: { fontSize: MIN_TEXT_PX } },
       },
       // Sheets, menus and dialogs in the surface colour itself, without the dark theme's lighter
       // elevation tint.
@@ -44,8 +84,20 @@ export function buildTheme(): Theme {
       MuiDivider: {
         styleOverrides: { root: { borderColor: hex(LINE) } },
       },
+      // A slider takes a finger over the whole height of a target, not only on its track.
       MuiSlider: {
         defaultProps: { color: 'primary' },
+        styleOverrides: {
+          root: { '&:not(.MuiSlider-vertical)': { paddingTop: 22, paddingBottom: 22 } },
+          sizeSmall: { '&:not(.MuiSlider-vertical)': { paddingTop: 23, paddingBottom: 23 } },
+          thumb: { '&.Mui-focusVisible': FOCUS_RING },
+        },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+      },
+      MuiSwitch: {
+        styleOverrides: { switchBase: { '&.Mui-focusVisible .MuiSwitch-thumb': FOCUS_RING } },
       },
     },
   });

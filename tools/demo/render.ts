@@ -100,6 +100,11 @@ function renderLead(song: SongEvents, out: Float32Array, noise: Noise): void {
 
 function renderBacking(song: SongEvents, out: Float32Array, noise: Noise): void {
   for (const hit of song.drums) drum(out, hit.kind, hit.t, hit.velocity, noise);
+  renderBass(song, out, noise);
+}
+
+/** The bass line alone, as the backing plays it. */
+export function renderBass(song: SongEvents, out: Float32Array, noise: Noise): void {
   for (const note of song.bass) {
     pluck(
       out,
@@ -118,12 +123,18 @@ function renderBacking(song: SongEvents, out: Float32Array, noise: Noise): void 
   }
 }
 
+/**
+ * Each stem's peak: low enough that its Opus decodes under full scale, and that the default mix
+ * (backing 1, guide 0.8, the other part 0.6) stays under it at every speed without the limiter.
+ */
+const STEM_PEAK = 0.5;
+
 export function renderStems(song: SongEvents): Stems {
   const length = Math.ceil(song.duration * SAMPLE_RATE);
   const stems = { backing: new Float32Array(length), rhythm: new Float32Array(length), lead: new Float32Array(length) };
   renderBacking(song, stems.backing, new Noise(1));
   renderRhythm(song, stems.rhythm, new Noise(2));
   renderLead(song, stems.lead, new Noise(3));
-  for (const samples of Object.values(stems)) normalise(samples);
+  for (const samples of Object.values(stems)) normalise(samples, STEM_PEAK);
   return stems;
 }

@@ -1,12 +1,12 @@
-// Every stem of a song on one audio context: the transport over the stems' mix (sources started on
-// the same context time, so the stems are sample-aligned by construction, and loops wrapped by the
-// sources themselves), one pitch stage on the mix, count-in and beat clicks on the same clock, and
-// the end of each pass through the loop once it is heard. Works on an AudioContext and on an
-// OfflineAudioContext alike.
+// Every stem of a song on one audio context: the transport over the stems' streamed mix (sources
+// that read every stem at one position, so the stems are sample-aligned by construction, and wrap
+// loops on the sample), one pitch stage on the mix, count-in and beat clicks on the same clock, the
+// end of each pass through the loop once it is heard, and which stretches of the song the mix must
+// hold decoded. Works on an AudioContext and on an OfflineAudioContext alike.
 import { ClickTrack } from './clicks.ts';
 import { heardContextTime, outputReadsAreSafe, RareLatencyClock } from './heard_clock.ts';
 import type { CountIn, PassEnd } from '../song_audio.ts';
-import { StemMix, type StemBuffer } from './stem_mix.ts';
+import type { StreamMix } from './stream_mix.ts';
 import type { PitchStage } from './stretch.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { SegmentHistory } from './segment_history.ts';
@@ -32,16 +32,25 @@ export const LEAD_S = 0.03;
  * the background, whose timers run once a second.
  */
 export const HORIZON_S = 1.5;
+/** Song seconds held decoded ahead of the playhead: past a page in the background, and decoding's hiccups. */
+export const AHEAD_S = 8;
+/**
+ * A set loop is held decoded whole while it is set when it takes no more than this; a longer one is
+ * decoded ahead as it plays, like the rest of the song.
+ */
+export const LOOP_HELD_BYTES = 64 * 2 ** 20;
 
 export interface EngineOutputs {
   /** Where the music goes (after the pitch stage); the context's destination by default. */
   music?: AudioNode;
   /** Where the clicks go; the context's destination by default. */
   clicks?: AudioNode;
+  /** The delay of what the music and clicks pass through after the engine, in seconds. */
+  afterS?: number;
 }
 
 export class StemEngine {
-  private readonly mix: StemMix;
+  private readonly afterS: number;
   private readonly segments = new SegmentHistory();
   private beats: readonly number[] = [];
   private downbeats: ReadonlySet<number> = new Set();
@@ -59,9 +68,11 @@ export class StemEngine {
   constructor(
     readonly ctx: BaseAudioContext,
     private readonly pitch: PitchStage,
+    /** The song's stems, streamed. */
+    readonly mix: StreamMix,
     outputs: EngineOutputs = {},
   ) {
-    this.mix = new StemMix(ctx);
+    this.afterS = outputs.afterS ?? 0;
     this.mix.bus.connect(pitch.node).connect(outputs.music ?? ctx.destination);
     this.countTrack = new ClickTrack(ctx, 1);
     this.beatTrack = new ClickTrack(ctx, 0);
@@ -70,26 +81,14 @@ export class StemEngine {
       this.rareLatency = new RareLatencyClock(ctx);
   }
 
+  /** How long the music takes from the stems to the output. */
   get latencyS(): number {
-    return this.pitch.latencyS;
-  }
-
-  /** Bytes the decoded stems take. */
-  get decodedBytes(): number {
-    return this.mix.decodedBytes;
+    return this.pitch.latencyS + this.afterS;
   }
 
   /** The length in seconds of a stem's own audio. */
   audioLengthS(id: string): number {
     return this.mix.audioLengthS(id);
-  }
-
-  /**
-   * Takes the song's stems, once, before anything plays; `songS` is the song's length, past which no
-   * stem is padded (see `StemMix.setStems`).
-   */
-  addStems(stems: readonly StemBuffer[], songS?: number): void {
-    this.mix.setStems(stems, songS);
   }
 
   setVolume(id: string, volume: number): void {
@@ -114,6 +113,11 @@ export class StemEngine {
 
   get playing(): boolean {
     return this.current.playing;
+  }
+
+  /** The song time playback starts from when it plays next (where it stands while paused). */
+  get standingAt(): number {
+    return songAt(this.current, this.ctx.currentTime);
   }
 
   /** Whether playback runs into a loop that it wraps: it never runs past the loop's end. */
@@ -191,13 +195,13 @@ export class StemEngine {
 
   /** The song time heard at output context time `t`. */
   songTimeAt(t: number): number {
-    const input = t - this.pitch.latencyS;
+    const input = t - this.latencyS;
     return songAt(this.segments.at(input), input);
   }
 
   /** The count-in beat heard at output context time `t` (1 for the first), or 0. */
   countBeatAt(t: number): number {
-    const input = t - this.pitch.latencyS;
+    const input = t - this.latencyS;
     return countBeatAt(this.segments.at(input), input);
   }
 
@@ -213,13 +217,17 @@ export class StemEngine {
    * order: each is told once, and one cut short by a pause, a seek or a play before its end never.
    */
   passEndsHeardBy(t: number): PassEnd[] {
-    return this.segments.passEndsUntil(t - this.pitch.latencyS);
+    return this.segments.passEndsUntil(t - this.latencyS);
   }
 
-  /** Schedules clicks and the sources of loop repeats up to HORIZON_S ahead; call it often. */
+  /**
+   * Schedules clicks and the sources of loop repeats up to HORIZON_S ahead, and tells the mix what
+   * to hold decoded; call it often.
+   */
   pump(): void {
     const until = this.ctx.currentTime + HORIZON_S;
     const seg = this.current;
+    this.mix.keep(this.songAhead(seg));
     while (this.nextPass && this.nextPass.at < until) {
       this.startPass(this.nextPass, seg);
       this.takeNextPass();
@@ -241,6 +249,21 @@ export class StemEngine {
 
   private get current(): Segment {
     return this.segments.current;
+  }
+
+  /**
+   * The stretches of the song that playback reaches within AHEAD_S song seconds, the nearest first,
+   * through the loop's wraps; a loop that is set is held whole when it is small enough.
+   */
+  private songAhead(seg: Segment): TimeSpan[] {
+    const at = songAt(seg, this.ctx.currentTime);
+    const loop = seg.loop && at < seg.loop.end ? seg.loop : undefined;
+    if (!loop) return [{ start: at, end: at + AHEAD_S }];
+    const spans = [{ start: at, end: Math.min(loop.end, at + AHEAD_S) }];
+    const rest = at + AHEAD_S - loop.end;
+    if (this.mix.bytesFor(loop.end - loop.start) <= LOOP_HELD_BYTES) spans.push(loop);
+    else if (rest > 0) spans.push({ start: loop.start, end: loop.start + rest });
+    return spans;
   }
 
   /** The next render-quantum boundary at least LEAD_S ahead, so that changes land on one frame. */

@@ -14,11 +14,24 @@ export interface PitchStage {
   dispose(): void;
 }
 
-/** The stretch node on `ctx`; the library builds its worklet from its own code, so nothing is fetched. */
-export async function createStretchStage(ctx: BaseAudioContext): Promise<PitchStage> {
+/** The stretch's analysis block and the interval between blocks. */
+export interface StretchBlock {
+  readonly blockMs: number;
+  readonly intervalMs: number;
+}
+
+/**
+ * The stretch node on `ctx`, with the library's own block unless told; the library builds its
+ * worklet from its own code, so nothing is fetched.
+ */
+export async function createStretchStage(ctx: BaseAudioContext, block?: StretchBlock): Promise<PitchStage> {
   const { default: SignalsmithStretch } = await import('signalsmith-stretch');
   const node = await SignalsmithStretch(ctx);
+  if (block) await node.configure(block);
   const latencyS = await node.latency();
+  // Active from the start: a node first made active by a play drops the music until its worklet
+  // has taken the change, which the first play after a song opened heard as a silence and a step.
+  await node.schedule({ active: true, semitones: 0 });
   return {
     node,
     latencyS,

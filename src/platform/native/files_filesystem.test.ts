@@ -14,8 +14,24 @@ const { FilesystemWeb } = await import('@capacitor/filesystem/dist/esm/web.js');
 /** What the web view's file server would make of a plugin URI. */
 const FILE_ROUTE = 'http://localhost/_capacitor_file_';
 
+/**
+ * The web implementation, except that a file's size is its length in bytes, as on the devices
+ * (the web implementation keeps base64 text and gives that text's length).
+ */
+function webPlugin(): FilesystemLike {
+  const web = new FilesystemWeb();
+  const webStat = web.stat.bind(web);
+  const stat: FilesystemLike['stat'] = async (options) => {
+    const found = await webStat(options);
+    if (found.type === 'directory') return found;
+    const { data } = await web.readFile(options);
+    return { ...found, size: atob(data as string).length };
+  };
+  return Object.assign(web, { stat });
+}
+
 let made = 0;
-function fixture(pieceBytes?: number, plugin: FilesystemLike = new FilesystemWeb()): FilesFixture {
+function fixture(pieceBytes?: number, plugin: FilesystemLike = webPlugin()): FilesFixture {
   const base = `lutora-${++made}`;
   const options = { toUrl: (uri: string) => FILE_ROUTE + uri, base, pieceBytes };
   return {

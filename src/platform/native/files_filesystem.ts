@@ -79,6 +79,14 @@ class FilesystemFiles implements Files {
     return this.at(path, async (where) => toBytes((await this.fs.readFile(where)).data));
   }
 
+  size(path: string): Promise<number> {
+    return this.at(path, async (where) => {
+      const found = await this.fs.stat(where);
+      if (found.type === 'directory') throw new Error('a folder, not a file');
+      return found.size;
+    });
+  }
+
   async createFolder(path: string): Promise<void> {
     if ((await this.test(path)) === 'folder') return;
     await this.at(path, (where) => this.fs.mkdir({ ...where, recursive: true }));

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { ChordPainter, fingerNumberSize } from './chord_diagram.tsx';
+import {
+  ChordPainter,
+  MIN_DIAGRAM_PX,
+  chordDiagramHeight,
+  chordDiagramWidthFor,
+  fingerNumberSize,
+} from './chord_diagram.tsx';
 import { SHAPES, chordAt } from '../../testing/fixture_lesson.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
@@ -34,7 +40,8 @@ describe('ChordPainter', () => {
         css(j === 0 ? LIGHT_FOREGROUND : MUTED_TEXT),
       ]),
     );
-    expect(ctx.texts()).not.toContain('1fr');
+    // No base fret's number: the labels are written in weight 600.
+    expect(ctx.ofOp('fillText').filter((d) => d.font.startsWith('600 '))).toEqual([]);
   });
 
   it('marks muted strings with a cross, open ones with a ring, pressed ones with numbered dots', () => {
@@ -50,7 +57,7 @@ describe('ChordPainter', () => {
         [1, 3],
         [2, 2],
         [4, 1],
-      ].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.36 * c]), colour: css(ACCENT) })),
+      ].map(([k, space]) => ({ at: round3([left + k * c, top + (space - 0.5) * e, 0.42 * c]), colour: css(ACCENT) })),
     );
     for (const [k, finger] of [
       [1, '3'],
@@ -58,19 +65,22 @@ describe('ChordPainter', () => {
       [4, '1'],
     ] as const) {
       expect(round3(ctx.textAt(finger))).toMatchObject(round3({ cx: left + k * c, colour: css(BACKGROUND) }));
-      // As large as the dot leaves room for: 0.56 of the string spacing.
-      expect(fontSize(ctx.textAt(finger)!.font)).toBeCloseTo(0.56 * c, 9);
-      expect(fingerNumberSize(W)).toBeCloseTo(0.56 * c, 9);
+      // As large as the dot leaves room for: 0.72 of the string spacing.
+      expect(fontSize(ctx.textAt(finger)!.font)).toBeCloseTo(0.72 * c, 9);
+      expect(fingerNumberSize(W)).toBeCloseTo(0.72 * c, 9);
     }
   });
 
-  it('draws a barre from fret 5 with the 5fr label beside the first space and no nut', () => {
+  it('draws a barre from fret 5 with its number beside the first space, clear of the dots, and no nut', () => {
     const { frets, fingers } = SHAPES.A; // 5 7 7 6 5 5
     const ctx = paint(frets, fingers, false);
-    expect(round3(ctx.textAt('5fr'))).toMatchObject(
-      round3({ cx: 0.45 * left, cy: top + e / 2, colour: css(MUTED_TEXT) }),
+    const label = ctx.textAt('5')!;
+    expect(round3(label)).toMatchObject(
+      round3({ cx: (left - 0.42 * c) / 2, cy: top + e / 2, colour: css(MUTED_TEXT) }),
     );
-    expect(ctx.textAt('5fr')!.font).toMatch(/^600 /);
+    expect(label.font).toMatch(/^600 14px /);
+    // The recorder's 14 px digit is 8.4 px wide: it ends before the dots of string 6 begin.
+    expect(label.cx + 8.4 / 2).toBeLessThan(left - 0.42 * c);
     expect(lines(ctx).every((d) => d.lineWidth === 1.5)).toBe(true);
     expect(dots(ctx).map((d) => d.at[1])).toEqual(
       round3([0.5, 2.5, 2.5, 1.5, 0.5, 0.5].map((space) => top + space * e)),
@@ -94,6 +104,23 @@ describe('ChordPainter', () => {
   });
 });
 
+describe('the diagram’s height', () => {
+  it.each([
+    // Name and "easy" line (1.2 × (0.2 + 0.08) of the width), a 0.03 gap and a 0.8 box.
+    ['a wide diagram', 300, 1.166 * 300],
+    // Under 175 px wide, the "easy" line keeps the least text size: 14 px, in a 16.8 px line.
+    ['a narrow one', 150, (1.2 * 0.2 + 0.03 + 0.8) * 150 + 1.2 * 14],
+  ])('of %s %s px wide is %s', (_case, width, height) => {
+    expect(chordDiagramHeight(width)).toBeCloseTo(height, 9);
+    expect(chordDiagramWidthFor(height)).toBeCloseTo(width, 9);
+  });
+
+  it('of the narrowest box keeps its finger numbers at 14 px', () => {
+    expect(fingerNumberSize(MIN_DIAGRAM_PX)).toBeGreaterThanOrEqual(14);
+    expect(fingerNumberSize(MIN_DIAGRAM_PX - 1)).toBeLessThan(14);
+  });
+});
+
 describe('the mirrored chord box', () => {
   it('puts string 6 at the right, the base fret label and every dot on the other side; texts stay upright', () => {
     const frets = [5, 7, 7, 6, 5, 5];
@@ -110,7 +137,7 @@ describe('the mirrored chord box', () => {
     });
     expect(dots(mirrored)).toEqual(dots(plain).map(seenInAMirror));
     expect(mirrored.texts()).toEqual(plain.texts());
-    expect(round3(mirrored.textAt('5fr')!.cx)).toBe(round3(W - plain.textAt('5fr')!.cx));
+    expect(round3(mirrored.textAt('5')!.cx)).toBe(round3(W - plain.textAt('5')!.cx));
     expect(round3(mirrored.textAt('4')!.cx)).toBe(round3(W - (left + 2 * c)));
     const g = chordAt(0, SHAPES.G);
     expect(new ChordPainter(g, true, true).shouldRepaint(new ChordPainter(g, true))).toBe(true);

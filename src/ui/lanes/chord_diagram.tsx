@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import type { Chord } from '../../models/lesson.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
-import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
+import { ACCENT, BACKGROUND, DANGER, LIGHT_FOREGROUND, MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
 import { circle, paintText, strokeLine, type Canvas2D, type LanePainter, type Size } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { lanesStamper, type Stamper } from './stamps.ts';
@@ -51,8 +51,9 @@ export class ChordPainter implements LanePainter {
       strokeLine(ctx, across(left), top + j * e, across(right), top + j * e);
     }
     if (base > 1) {
-      const label = { colour: css(MUTED_TEXT), size: 0.55 * c, weight: 600 };
-      paintText(ctx, `${base}fr`, across(0.45 * left), top + e / 2, label);
+      // The base fret's number, centred in the margin left of the first string's dots.
+      const label = { colour: css(MUTED_TEXT), size: Math.max(MIN_TEXT_PX, 0.55 * c), weight: 600 };
+      paintText(ctx, String(base), across((left - DOT_PER_COLUMN * c) / 2), top + e / 2, label);
     }
     for (let k = 0; k <= 5; k++) this.paintString(ctx, k, across(left + k * c), top, e, c);
   }
@@ -73,7 +74,7 @@ export class ChordPainter implements LanePainter {
       const y = top + (f - this.chord.baseFret + 0.5) * e;
       ctx.fillStyle = css(this.highlighted ? ACCENT : LIGHT_FOREGROUND);
       ctx.beginPath();
-      circle(ctx, x, y, 0.36 * c);
+      circle(ctx, x, y, DOT_PER_COLUMN * c);
       ctx.fill();
       const finger = this.chord.fingers?.[k];
       if (finger !== undefined && finger >= 1) {
@@ -83,8 +84,10 @@ export class ChordPainter implements LanePainter {
   }
 }
 
+/** A dot's radius per string spacing: dots on neighbouring strings keep a gap between them. */
+const DOT_PER_COLUMN = 0.42;
 /** Finger numbers, per string spacing: as large as the dot around them leaves room for. */
-const FINGER_PER_COLUMN = 0.56;
+const FINGER_PER_COLUMN = 0.72;
 
 /** Font size of the finger numbers in a chord box `width` wide (its strings span 0.16 to 0.9 of it). */
 export function fingerNumberSize(width: number): number {
@@ -126,17 +129,32 @@ export interface ChordDiagramProps {
   noteNames?: Notation;
 }
 
-// The diagram's parts, per unit of its width: the name, the "easy" line, a gap and the box.
+// The diagram's parts, per unit of its width: the name, the "easy" line (never under the least
+// text size), a gap and the box, whose fret spaces are about as tall as its strings are apart.
 const LINE_HEIGHT = 1.2;
-const NAME_SIZE = 0.24;
-const EASY_SIZE = 0.09;
-const GAP = 0.04;
-const BOX_HEIGHT = 1.15;
+const NAME_SIZE = 0.2;
+const EASY_SIZE = 0.08;
+const GAP = 0.03;
+const BOX_HEIGHT = 0.8;
+
+const easySize = (width: number): number => Math.max(MIN_TEXT_PX, EASY_SIZE * width);
 
 /** The height of a diagram `width` wide, with its "easy" line. */
 export function chordDiagramHeight(width: number): number {
-  return (LINE_HEIGHT * (NAME_SIZE + EASY_SIZE) + GAP + BOX_HEIGHT) * width;
+  return (LINE_HEIGHT * NAME_SIZE + GAP + BOX_HEIGHT) * width + LINE_HEIGHT * easySize(width);
 }
+
+/** The width of the widest diagram whose height is at most `height`. */
+export function chordDiagramWidthFor(height: number): number {
+  const perWidth = LINE_HEIGHT * (NAME_SIZE + EASY_SIZE) + GAP + BOX_HEIGHT;
+  const width = height / perWidth;
+  // Narrow diagrams have an "easy" line of the least text size, taller than its share.
+  if (EASY_SIZE * width >= MIN_TEXT_PX) return width;
+  return Math.max(0, (height - LINE_HEIGHT * MIN_TEXT_PX) / (perWidth - LINE_HEIGHT * EASY_SIZE));
+}
+
+/** The narrowest box whose finger numbers are of the least text size. */
+export const MIN_DIAGRAM_PX = Math.ceil(MIN_TEXT_PX / fingerNumberSize(1));
 
 const textLine = { lineHeight: LINE_HEIGHT, whiteSpace: 'nowrap' } as const;
 
@@ -150,7 +168,10 @@ export function ChordDiagram({
 }: ChordDiagramProps) {
   const painter = useMemo(() => new ChordPainter(chord, highlighted, mirrored), [chord, highlighted, mirrored]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}>
+    <div
+      data-chord-diagram
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', opacity, flexShrink: 0 }}
+    >
       <div
         style={{
           ...textLine,
@@ -162,7 +183,7 @@ export function ChordDiagram({
         {chordName(chord.name, noteNames)}
       </div>
       {chord.easyOf !== undefined && (
-        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: EASY_SIZE * size }}>
+        <div style={{ ...textLine, color: css(MUTED_TEXT), fontSize: easySize(size) }}>
           {'easy ' + chordName(chord.easyOf, noteNames)}
         </div>
       )}

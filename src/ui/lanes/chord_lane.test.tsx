@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Strum, type Chord } from '../../models/lesson.ts';
 import type { Notation } from '../../models/notation.ts';
 import { ValueNotifier } from '../../util/observable.ts';
-import { ACCENT, LIGHT_FOREGROUND, css } from '../palette.ts';
+import { ACCENT, BACKGROUND, LIGHT_FOREGROUND, MUTED_TEXT, contrastRatio, css } from '../palette.ts';
 import type { ReadingSize } from '../../data/settings.ts';
 import { chordDiagramHeight, fingerNumberSize } from './chord_diagram.tsx';
-import { ChordLane, chordRowSizes } from './chord_lane.tsx';
+import { CHORD_LANE_MIN_PX, ChordLane, NEXT_OPACITY, chordRowSizes } from './chord_lane.tsx';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 
 /** Every observed box is 800 × 200: the test stands in for the browser's layout. */
@@ -55,17 +55,23 @@ const names = () => screen.queryAllByText(/^(G|C|D|Em|A)$/).map((e) => e.textCon
 const ring = () => screen.queryByRole('progressbar');
 
 describe('ChordLane', () => {
-  // The rhythm part of the demo has a chord lane 339, 351 and 368 px high at 1280 × 800 (small,
-  // medium, large), 319 px at medium with a drill's banner, and 570 and 597 px at 1920 × 1200
-  // (medium, large).
+  // The rhythm part of the demo has a chord lane 347 px high at 1280 × 800 at every reading size
+  // (about 307 px with a drill's banner), 322 px at 1024 × 768 and 580 px at 1920 × 1200. A
+  // diagram W wide is 1.166 W high; its finger numbers are 0.72 of W × 0.74 / 5.
   it.each<[string, number, number, ReadingSize, number, number, number]>([
-    ['1280 × 800, small', 1280, 339, 'small', 147.06, 3, 12.19],
-    ['1280 × 800, medium', 1280, 351, 'medium', 190.33, 3, 15.77],
-    ['1280 × 800, medium, in a drill', 1280, 319, 'medium', 172.98, 3, 14.34],
-    ['1280 × 800, large', 1280, 368, 'large', 222.75, 3, 18.46],
-    ['1920 × 1200, medium', 1920, 570, 'medium', 309.08, 3, 25.62],
-    ['1920 × 1200, large', 1920, 597, 'large', 361.36, 3, 29.95],
-    ['narrow: as wide as two next changes allow', 600, 400, 'medium', 152.67, 2, 12.65],
+    ['1280 × 800, small', 1280, 346.9, 'small', 204.69, 4, 21.81],
+    ['1280 × 800, medium', 1280, 346.9, 'medium', 255.86, 3, 27.26],
+    ['1280 × 800, medium, in a drill', 1280, 307, 'medium', 226.43, 4, 24.13],
+    ['1280 × 800, large', 1280, 346.9, 'large', 288.59, 2, 30.75],
+    ['1024 × 768, medium', 1024, 322.3, 'medium', 237.72, 2, 25.33],
+    ['1920 × 1200, medium', 1920, 579.8, 'medium', 427.64, 2, 45.57],
+    ['1920 × 1200, large', 1920, 579.8, 'large', 472.91, 2, 50.39],
+    // A part with chords and tab in full mode shares the height with every lane: the least box,
+    // whose fingers are 14 px, and more chords ahead.
+    ['a short lane: the least box, six next changes', 1280, 180, 'medium', 132, 6, 14.07],
+    ['the shortest lane: the least box still fits', 1280, CHORD_LANE_MIN_PX, 'medium', 132, 6, 14.07],
+    // Two next boxes of the least width, 132 px: (600 − 2 × 132) / (2.26 + 0.1) wide.
+    ['narrow: as wide as two next changes allow', 600, 400, 'medium', 142.37, 2, 15.17],
   ])(
     '%s: a lane %s × %s at size %s has a current box %s wide, %s next, fingers %s px',
     (_n, w, h, size, box, n, px) => {
@@ -73,26 +79,42 @@ describe('ChordLane', () => {
       expect(sizes.current).toBeCloseTo(box, 2);
       expect(sizes.next).toHaveLength(n);
       expect(fingerNumberSize(sizes.current)).toBeCloseTo(px, 2);
-      // The whole diagram stands within the lane, the row within its width.
-      expect(chordDiagramHeight(sizes.current)).toBeLessThanOrEqual(0.96 * h + 1e-9);
-      const row = sizes.gaps[0] + 1.2 * sizes.current + sizes.gaps[1] + sizes.ring + sizes.gaps[2];
-      expect(row + sizes.next.reduce((sum, next) => sum + next + sizes.gaps[3], 0)).toBeLessThanOrEqual(w + 1e-9);
+      // The whole diagram stands within the lane; the row spans the lane's width, the end gap
+      // after its last chord as at its start.
+      expect(chordDiagramHeight(sizes.current)).toBeLessThanOrEqual(0.97 * h + 1e-9);
+      const [start, afterCurrent, afterRing, between] = sizes.gaps;
+      const row = start + 1.2 * sizes.current + afterCurrent + sizes.ring + afterRing;
+      const nextRow = sizes.next.reduce((sum, next) => sum + next, 0) + (n - 1) * between;
+      expect(row + nextRow + start).toBeCloseTo(w, 6);
+      // No next box so small that its numbers fall under 14 px; each no larger than the one before.
+      for (const [k, next] of sizes.next.entries()) {
+        expect(fingerNumberSize(next)).toBeGreaterThanOrEqual(14);
+        expect(next).toBeLessThanOrEqual(k === 0 ? sizes.current : sizes.next[k - 1]);
+      }
     },
   );
 
-  it('keeps finger numbers at 14 px or more at the middle size and grows them with the lane and the size', () => {
+  it('keeps finger numbers at 24 px or more at the middle size on a tablet and grows them with the lane and the size', () => {
     const finger = (w: number, h: number, size: ReadingSize) => fingerNumberSize(chordRowSizes(w, h, size).current);
     for (const [w, h] of [
-      [1280, 319],
-      [1280, 351],
-      [1920, 570],
+      [1280, 307],
+      [1280, 346.9],
+      [1024, 322.3],
+      [1920, 579.8],
     ]) {
-      expect(finger(w, h, 'medium')).toBeGreaterThanOrEqual(14);
+      expect(finger(w, h, 'medium')).toBeGreaterThanOrEqual(24);
       expect(finger(w, h, 'small')).toBeLessThan(finger(w, h, 'medium'));
       expect(finger(w, h, 'medium')).toBeLessThan(finger(w, h, 'large'));
     }
-    expect(finger(1920, 570, 'medium')).toBeGreaterThan(1.5 * finger(1280, 351, 'medium'));
+    expect(finger(1920, 579.8, 'medium')).toBeGreaterThan(1.5 * finger(1280, 346.9, 'medium'));
   });
+
+  it.each(NEXT_OPACITY.map((opacity, k) => [k + 1, opacity]))(
+    'keeps the faintest ink of next change %i (at opacity %s) at a contrast of 4.5:1 or more',
+    (_k, opacity) => {
+      expect(contrastRatio(MUTED_TEXT, BACKGROUND, opacity)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('draws the current diagram, the ring and the next ones at the sizes of its row', () => {
     show([chordAt(0, SHAPES.G), chordAt(4, SHAPES.C), chordAt(8, SHAPES.D)], 1, 'large');

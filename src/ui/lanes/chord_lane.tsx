@@ -6,8 +6,8 @@ import type { Chord, Lesson, Part } from '../../models/lesson.ts';
 import type { Notation } from '../../models/notation.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { ACCENT, LIGHT_FOREGROUND, MUTED_TEXT, css } from '../palette.ts';
-import { ChordDiagram, chordDiagramHeight } from './chord_diagram.tsx';
+import { ACCENT, LIGHT_FOREGROUND, MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
+import { ChordDiagram, MIN_DIAGRAM_PX, chordDiagramHeight, chordDiagramWidthFor } from './chord_diagram.tsx';
 import { currentChordIndex, upcomingChanges, type ChordChange } from './chord_changes.ts';
 import { CountdownRingPainter, countdownLook, countdownTo } from './countdown.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
@@ -22,45 +22,77 @@ export interface ChordRowSizes {
   readonly ring: number;
   /** The next changes' boxes, as many as the row has room for. */
   readonly next: readonly number[];
-  /** The gap at the row's start, after the current chord and after the ring; between the next ones. */
+  /**
+   * The gap at the row's start (and kept at its end), after the current chord and after the
+   * ring; between the next ones, which share what room is left so the row spans the lane.
+   */
   readonly gaps: readonly [number, number, number, number];
 }
 
 /** Each part of the row per unit of the current box's width. */
 const SLOT = 1.2;
 const RING = 0.7;
-const NEXT = [0.85, 0.7, 0.55] as const;
-const NEXT_OPACITY = [0.65, 0.4, 0.25] as const;
+const NEXT = [0.9, 0.8, 0.7, 0.6, 0.55, 0.5] as const;
+/**
+ * The next changes fade a little with their distance, no further than keeps the faintest ink
+ * of a diagram (its grid, its "easy" line) at a contrast of 4.5:1 with the background.
+ */
+export const NEXT_OPACITY = [0.95, 0.9, 0.86, 0.86, 0.86, 0.86] as const;
 const GAPS = [0.08, 0.06, 0.14, 0.1] as const;
 /** Share of the lane's height the current diagram takes at the middle reading size, and at most. */
 const HEIGHT_SHARE = 0.86;
-const MAX_HEIGHT_SHARE = 0.96;
+const MAX_HEIGHT_SHARE = 0.97;
 
-/** The widths of the row's parts before the next changes. */
+/** The least height of a chord lane whose boxes keep finger numbers of the least text size. */
+export const CHORD_LANE_MIN_PX = Math.ceil(chordDiagramHeight(MIN_DIAGRAM_PX) / MAX_HEIGHT_SHARE);
+
+/** The widths of the row's parts before the next changes, and its end gap. */
 const HEAD = GAPS[0] + SLOT + GAPS[1] + RING + GAPS[2];
+const END = GAPS[0];
+
+/** A next change's box: its part of the current one, never under the least size nor over the current. */
+const nextBox = (part: number, current: number): number => Math.min(current, Math.max(part * current, MIN_DIAGRAM_PX));
+
+/** The widest current box with which the row holds two next changes within `width`. */
+function widestWithTwoNext(width: number): number {
+  const row = (c: number): number => (HEAD + END + GAPS[3]) * c + nextBox(NEXT[0], c) + nextBox(NEXT[1], c);
+  // The row grows with the box: halve the interval that holds the widest one that fits.
+  let [lo, hi] = [0, width / (HEAD + END)];
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (row(mid) <= width) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /**
  * The row of a lane `width` × `height`: the current diagram as tall as the reading size asks and
- * the lane allows, narrow enough for at least two next changes; a third when there is room.
+ * the lane allows, narrow enough for at least two next changes; more when there is room, none
+ * of them so small that its finger numbers fall under the least text size.
  */
 export function chordRowSizes(width: number, height: number, size: ReadingSize = 'medium'): ChordRowSizes {
   const share = Math.min(HEIGHT_SHARE * readingScale(size), MAX_HEIGHT_SHARE);
-  const twoNext = HEAD + NEXT[0] + NEXT[1] + 2 * GAPS[3];
-  const current = Math.max(0, Math.min(diagramWidthFor(share * height), width / twoNext));
+  // Never so small that its finger numbers fall under the least text size, where the lane has room.
+  const asked = Math.max(chordDiagramWidthFor(share * height), MIN_DIAGRAM_PX);
+  const room = Math.min(chordDiagramWidthFor(MAX_HEIGHT_SHARE * height), widestWithTwoNext(width));
+  const current = Math.max(0, Math.min(asked, room));
   const next: number[] = [];
-  let used = HEAD;
+  let used = (HEAD + END) * current;
   for (const part of NEXT) {
-    used += part + GAPS[3];
-    if (next.length >= 2 && used * current > width) break;
-    next.push(part * current);
+    const box = nextBox(part, current);
+    const room = box + (next.length > 0 ? GAPS[3] * current : 0);
+    if (next.length >= 2 && used + room > width) break;
+    next.push(box);
+    used += room;
   }
-  const gaps = [GAPS[0] * current, GAPS[1] * current, GAPS[2] * current, GAPS[3] * current] as const;
-  return { current, ring: RING * current, next, gaps };
-}
-
-/** The width of a diagram `height` tall. */
-function diagramWidthFor(height: number): number {
-  return height / chordDiagramHeight(1);
+  const between = GAPS[3] * current + Math.max(0, width - used) / Math.max(1, next.length - 1);
+  return {
+    current,
+    ring: RING * current,
+    next,
+    gaps: [GAPS[0] * current, GAPS[1] * current, GAPS[2] * current, between],
+  };
 }
 
 export interface ChordLaneProps {
@@ -141,7 +173,13 @@ function ChordRow({ songTime, lesson, chords, sizes, mirrored, noteNames, loop }
               noteNames={noteNames}
             />
           ) : (
-            <span style={{ color: css(MUTED_TEXT), whiteSpace: 'nowrap', fontSize: 0.14 * sizes.current }}>
+            <span
+              style={{
+                color: css(MUTED_TEXT),
+                whiteSpace: 'nowrap',
+                fontSize: Math.max(MIN_TEXT_PX, 0.14 * sizes.current),
+              }}
+            >
               get ready
             </span>
           )}
@@ -239,7 +277,10 @@ function LiveCountdown({ songTime, lesson, chords, current, next, size, loop }: 
       <Centred>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <span ref={numberRef} style={{ fontSize: 0.38 * size, fontWeight: 800, lineHeight: 1.1 }} />
-          <span ref={wordRef} style={{ color: css(MUTED_TEXT), fontSize: 0.14 * size, lineHeight: 1.2 }} />
+          <span
+            ref={wordRef}
+            style={{ color: css(MUTED_TEXT), fontSize: Math.max(MIN_TEXT_PX, 0.14 * size), lineHeight: 1.2 }}
+          />
         </div>
       </Centred>
     </div>

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { TabNote, type Chord } from '../../models/lesson.ts';
 import { ACCENT, BACKGROUND, FRET_WIRE, INLAY, MUTED_TEXT, NUT, css, stringColour } from '../palette.ts';
 import { SHAPES, chordAt, lessonWith, partWith } from '../../testing/fixture_lesson.ts';
-import { FretboardPainter, Neck } from './fretboard_strip.ts';
+import { FretboardPainter, Neck, fretboardHeightFor } from './fretboard_strip.ts';
 import { RecordingCanvas, round3 } from '../../testing/recording_canvas.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 
-// W 1000, H 140: nut 50, fret spacing 79.17, strings 20 apart, dot radius 9; 120 BPM.
+// W 1000, H 140: nut 50, fret spacing 79.17, strings 23.33 apart from 11.67, dot radius 10.97; 120 BPM.
 const SIZE = { width: 1000, height: 140 };
 const neck = new Neck(SIZE);
 
@@ -40,7 +40,7 @@ function dots(ctx: RecordingCanvas, neck = new Neck(SIZE)): Dot[] {
       (t) => t.op === 'fillText' && t.args[0] === x && Math.abs(t.args[1] - y) < neck.dotRadius,
     );
     found.push({
-      string: y / 20,
+      string: Math.round(y / neck.stringSpacing + 0.5),
       fret: fretAt(x),
       ghost,
       colour: d.colour,
@@ -52,13 +52,21 @@ function dots(ctx: RecordingCanvas, neck = new Neck(SIZE)): Dot[] {
 }
 
 describe('Neck', () => {
-  it('divides the strip into a nut margin, twelve fret spaces and seven string gaps', () => {
+  it('divides the strip into a nut margin, twelve fret spaces and a sixth of its height per string', () => {
     expect(round3([neck.nut, neck.fretSpacing, neck.stringSpacing, neck.dotRadius, neck.labelSize])).toEqual([
-      50, 79.167, 20, 9, 12.6,
+      50, 79.167, 23.333, 10.967, 18.643,
     ]);
     expect(round3([neck.fretX(0), neck.fretX(1), neck.fretX(12), neck.stringY(1), neck.stringY(6)])).toEqual([
-      25, 89.583, 960.417, 20, 120,
+      25, 89.583, 960.417, 11.667, 128.333,
     ]);
+  });
+
+  it.each([
+    ['a strip tall enough for 24 px numbers', { width: 1280, height: fretboardHeightFor(24) }, 24],
+    // Narrow and tall, the fret spaces hold the dots back.
+    ['a narrow strip', { width: 400, height: 400 }, (1.7 * 0.35 * 380) / 12],
+  ])('gives %s the numbers it was sized for', (_case, size, label) => {
+    expect(new Neck(size).labelSize).toBeCloseTo(label, 9);
   });
 });
 
@@ -70,9 +78,9 @@ describe('FretboardPainter', () => {
     const centres = inlays.path.filter((p) => p.op === 'arc').map((p) => round3(p.args.slice(0, 3)));
     expect(centres).toEqual(
       round3([
-        ...[3, 5, 7, 9].map((f) => [neck.fretX(f), 70, 3.6]),
-        [neck.fretX(12), 42, 3.6],
-        [neck.fretX(12), 98, 3.6],
+        ...[3, 5, 7, 9].map((f) => [neck.fretX(f), 70, 4.2]),
+        [neck.fretX(12), 42, 4.2],
+        [neck.fretX(12), 98, 4.2],
       ]),
     );
     expect(ctx.drawn.find((d) => d.colour === css(NUT))?.args).toEqual([46, 0, 5, 140]);
@@ -83,7 +91,7 @@ describe('FretboardPainter', () => {
     expect(wires.every((d) => d.lineWidth === 2)).toBe(true);
     const strings = ctx.ofOp('stroke').filter((d) => d.colour === 'rgb(204,204,204)');
     expect(strings.map((d) => [d.path[0].args[1], round3(d.lineWidth)])).toEqual(
-      [1, 2, 3, 4, 5, 6].map((k) => [20 * k, round3(0.8 + 0.4 * (k - 1))]),
+      [1, 2, 3, 4, 5, 6].map((k) => [neck.stringY(k), round3(0.8 + 0.4 * (k - 1))]),
     );
   });
 
@@ -99,7 +107,9 @@ describe('FretboardPainter', () => {
     const glows = ctx.drawn.filter((d) => d.blur > 0);
     expect(glows).toHaveLength(5);
     expect(glows[0]).toMatchObject({ blur: 6, colour: css(ACCENT, 0.6) });
-    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(round3([neck.fretX(3), 100, 11.25]));
+    expect(round3(glows[0].path[1].args.slice(0, 3))).toEqual(
+      round3([neck.fretX(3), neck.stringY(5), 1.25 * neck.dotRadius]),
+    );
   });
 
   // G at 2 s, G again at 4 s, C at 6 s; a beat is 0.5 s.

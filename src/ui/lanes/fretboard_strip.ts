@@ -29,13 +29,23 @@ const NOTE_LOOK_BACK_SEC = 4;
 const MIN_SOUNDING_SEC = 0.1;
 const GLOW_SIGMA = 6;
 
-/** Where strings and frets lie on a strip of a given size. */
+// A string's share of the strip's height, and a dot's of that (dots on neighbouring strings keep
+// a gap); a dot's number fills most of the dot, to be read from a music stand.
+const DOT_PER_STRING = 0.47;
+const DOT_PER_FRET = 0.35;
+const LABEL_PER_DOT = 1.7;
+
+/** The least height of a strip whose dots carry numbers `labelPx` high (on a board wide enough). */
+export function fretboardHeightFor(labelPx: number): number {
+  return (6 * labelPx) / (LABEL_PER_DOT * DOT_PER_STRING);
+}
+
+/** Where strings and frets lie on a strip of a given size: six strings, each in a sixth of it. */
 export class Neck {
   readonly nut: number;
   readonly fretSpacing: number;
   readonly stringSpacing: number;
   readonly dotRadius: number;
-  /** A dot's number fills most of it: read from a music stand. */
   readonly labelSize: number;
   private readonly width: number;
 
@@ -47,14 +57,14 @@ export class Neck {
     this.width = size.width;
     this.nut = 0.05 * size.width;
     this.fretSpacing = (size.width - this.nut) / FRETS;
-    this.stringSpacing = size.height / 7;
-    this.dotRadius = Math.min(0.45 * this.stringSpacing, 0.35 * this.fretSpacing);
-    this.labelSize = 1.4 * this.dotRadius;
+    this.stringSpacing = size.height / 6;
+    this.dotRadius = Math.min(DOT_PER_STRING * this.stringSpacing, DOT_PER_FRET * this.fretSpacing);
+    this.labelSize = LABEL_PER_DOT * this.dotRadius;
   }
 
-  /** y of string 1 (top) to 6. */
+  /** y of string 1 (top) to 6, each in the middle of its sixth. */
   stringY(string: number): number {
-    return string * this.stringSpacing;
+    return (string - 0.5) * this.stringSpacing;
   }
 
   /** x of a fret: beside the nut, outside the board, for an open string, else the middle of its fret space. */

@@ -32,6 +32,11 @@ export class Highway {
     return (this.width - this.nowX) / this.secAhead;
   }
 
+  /** The width of one beat of the song played now. */
+  get beatPx(): number {
+    return (this.width - this.nowX) / BEATS_AHEAD;
+  }
+
   get secBehind(): number {
     return this.nowX / this.pxPerSec;
   }

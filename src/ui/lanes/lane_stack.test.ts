@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ReadingSize } from '../../data/settings.ts';
 import type { DisplayMode } from '../../player/view.ts';
 import { Strum, TabNote } from '../../models/lesson.ts';
 import { chordAt, partWith, SHAPES, type PartContent } from '../../testing/fixture_lesson.ts';
-import { lanesFor, noLanesText } from './lane_stack.tsx';
+import { Neck } from './fretboard_strip.ts';
+import { FRETBOARD_MIN_PX, lanesFor, noLanesText } from './lane_stack.tsx';
 
 const chords: PartContent = { chords: [chordAt(0, SHAPES.Am)] };
 const strums: PartContent = { strums: [new Strum(0, 'down', false, false)] };
@@ -15,15 +15,15 @@ const NO_CHORDS = 'This part has no chords — try Lead mode';
 
 describe('lanes by display mode', () => {
   it.each<[string, PartContent, DisplayMode, string[] | string]>([
-    ['chords and notes', both, 'full', ['chord 6', 'strum 2 STRUM', 'tab 6 TAB', 'fretboard 2']],
-    ['chords and notes', both, 'lead', ['tab 6 TAB', 'fretboard 2']],
-    ['chords and notes', both, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
-    ['chords only', chords, 'full', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
-    ['strums only', strums, 'rhythm', ['chord 6', 'strum 2 STRUM', 'fretboard 3']],
+    ['chords and notes', both, 'full', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'tab 6 TAB', 'fretboard 2 ≥181']],
+    ['chords and notes', both, 'lead', ['tab 6 TAB', 'fretboard 2 ≥181']],
+    ['chords and notes', both, 'rhythm', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
+    ['chords only', chords, 'full', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
+    ['strums only', strums, 'rhythm', ['chord 5 ≥163', 'strum 1.5 STRUM ≥72', 'fretboard 2.4 ≥181']],
     ['chords only', chords, 'lead', NO_TAB],
     ['notes only', notes, 'rhythm', NO_CHORDS],
-    ['notes only', notes, 'lead', ['tab 6 TAB', 'fretboard 2']],
-    ['notes only', notes, 'full', ['tab 6 TAB', 'fretboard 2']],
+    ['notes only', notes, 'lead', ['tab 6 TAB', 'fretboard 2 ≥181']],
+    ['notes only', notes, 'full', ['tab 6 TAB', 'fretboard 2 ≥181']],
     ['nothing', {}, 'full', NO_CHORDS],
     ['nothing', {}, 'lead', NO_TAB],
   ])('a part with %s in %s mode', (_what, content, mode, expected) => {
@@ -32,25 +32,13 @@ describe('lanes by display mode', () => {
       expect(lanes).toEqual([]);
       expect(noLanesText(mode)).toBe(expected);
     } else {
-      expect(lanes.map((l) => [l.kind, l.weight, l.label].filter((x) => x !== undefined).join(' '))).toEqual(expected);
+      const described = lanes.map((l) => [l.kind, l.weight, l.label, l.minPx && `≥${l.minPx}`]);
+      expect(described.map((parts) => parts.filter((x) => x !== undefined).join(' '))).toEqual(expected);
     }
   });
-});
 
-describe('lane weights by reading size', () => {
-  it.each<[ReadingSize, string[]]>([
-    ['small', ['chord 5', 'strum 2', 'tab 5', 'fretboard 2']],
-    ['medium', ['chord 6', 'strum 2', 'tab 6', 'fretboard 2']],
-    ['large', ['chord 8', 'strum 2', 'tab 8', 'fretboard 2']],
-  ])('at %s the chords and the tab take more of the height, strums and fretboard keep theirs', (size, expected) => {
-    expect(lanesFor(partWith(both), 'full', size).map((l) => `${l.kind} ${l.weight}`)).toEqual(expected);
-  });
-
-  it.each<[ReadingSize, string[]]>([
-    ['small', ['chord 5', 'strum 2', 'fretboard 2.5']],
-    ['medium', ['chord 6', 'strum 2', 'fretboard 3']],
-    ['large', ['chord 8', 'strum 2', 'fretboard 4']],
-  ])('at %s a fretboard of chord shapes grows with the chords', (size, expected) => {
-    expect(lanesFor(partWith(both), 'rhythm', size).map((l) => `${l.kind} ${l.weight}`)).toEqual(expected);
+  it('gives the fretboard the least height at which its numbers are 24 px', () => {
+    expect(new Neck({ width: 1280, height: FRETBOARD_MIN_PX }).labelSize).toBeGreaterThanOrEqual(24);
+    expect(new Neck({ width: 1280, height: FRETBOARD_MIN_PX - 1 }).labelSize).toBeLessThan(24);
   });
 });

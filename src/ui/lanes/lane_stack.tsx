@@ -7,10 +7,10 @@ import type { Notation } from '../../models/notation.ts';
 import { shownOf, type DisplayMode } from '../../player/view.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { MUTED_TEXT, css } from '../palette.ts';
+import { MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
-import { ChordLane } from './chord_lane.tsx';
-import { FretboardPainter } from './fretboard_strip.ts';
+import { CHORD_LANE_MIN_PX, ChordLane } from './chord_lane.tsx';
+import { FretboardPainter, fretboardHeightFor } from './fretboard_strip.ts';
 import type { LanePainter } from './canvas.ts';
 import { LaneCanvas } from './lane_canvas.tsx';
 import { gradeLookup, type GradeLookup } from './grade_marks.ts';
@@ -23,39 +23,40 @@ export type LaneKind = 'chord' | 'strum' | 'tab' | 'fretboard';
 
 export interface LaneSpec {
   readonly kind: LaneKind;
+  /** Its share of the height left once every lane has its least height. */
   readonly weight: number;
+  /** The least height, in logical pixels, where the lane needs one to be read. */
+  readonly minPx?: number;
   readonly label?: string;
 }
 
 /**
- * The lanes read from afar (the chords, the tab) take more of the height as the reading size
- * grows; the strums and the fretboard, taken in at a glance, keep theirs.
+ * The lanes' shares of the height, the same at every reading size, so that a larger size never
+ * shrinks a lane: the size grows what a lane draws where it has room. The chords and the tab,
+ * read from afar, take most; the fretboard keeps the height its numbers need.
  */
-const READ_WEIGHTS: Readonly<Record<ReadingSize, number>> = { small: 5, medium: 6, large: 8 };
-const GLANCE_WEIGHT = 2;
-
-function lane(kind: LaneKind, size: ReadingSize, label?: string): LaneSpec {
-  const weight = kind === 'chord' || kind === 'tab' ? READ_WEIGHTS[size] : GLANCE_WEIGHT;
-  return label === undefined ? { kind, weight } : { kind, weight, label };
-}
-
-/**
- * Beside a tab lane the fretboard repeats its notes, at a glance; without one it shows the chord
- * shapes with their finger numbers, to be read as the chord boxes are.
- */
-function fretboardLane(size: ReadingSize, withTab: boolean): LaneSpec {
-  return { kind: 'fretboard', weight: withTab ? GLANCE_WEIGHT : READ_WEIGHTS[size] / 2 };
-}
+const WEIGHTS: Readonly<Record<LaneKind, number>> = { chord: 5, strum: 1.5, tab: 6, fretboard: 2 };
+/** Without a tab lane the fretboard shows the chord shapes with their finger numbers, read as the chord boxes are. */
+const CHORD_FRETBOARD_WEIGHT = 2.4;
+/** The fretboard's numbers are 24 px or more. */
+export const FRETBOARD_MIN_PX = Math.ceil(fretboardHeightFor(24));
+/** Arrows a strummer reads at a glance, with their counts, when every lane shares the height. */
+export const STRUM_MIN_PX = 72;
 
 /** The lanes, top to bottom; none when the mode leaves the part nothing to show. */
-export function lanesFor(part: Part, mode: DisplayMode, size: ReadingSize = 'medium'): readonly LaneSpec[] {
+export function lanesFor(part: Part, mode: DisplayMode): readonly LaneSpec[] {
   const shown = shownOf(part, mode);
   if (!shown.chords && !shown.tab) return [];
-  return [
-    ...(shown.chords ? [lane('chord', size), lane('strum', size, 'STRUM')] : []),
-    ...(shown.tab ? [lane('tab', size, 'TAB')] : []),
-    fretboardLane(size, shown.tab),
-  ];
+  const lanes: LaneSpec[] = [];
+  if (shown.chords)
+    lanes.push(
+      { kind: 'chord', weight: WEIGHTS.chord, minPx: CHORD_LANE_MIN_PX },
+      { kind: 'strum', weight: WEIGHTS.strum, minPx: STRUM_MIN_PX, label: 'STRUM' },
+    );
+  if (shown.tab) lanes.push({ kind: 'tab', weight: WEIGHTS.tab, label: 'TAB' });
+  const fretboard = shown.tab ? WEIGHTS.fretboard : CHORD_FRETBOARD_WEIGHT;
+  lanes.push({ kind: 'fretboard', weight: fretboard, minPx: FRETBOARD_MIN_PX });
+  return lanes;
 }
 
 /** What shows instead of the lanes when `lanesFor` gives none. */
@@ -71,7 +72,7 @@ export function LaneLabel({ text }: { text: string }) {
         left: 6,
         top: 4,
         color: css(MUTED_TEXT),
-        fontSize: 10,
+        fontSize: MIN_TEXT_PX,
         lineHeight: 1,
         letterSpacing: 1.5,
         pointerEvents: 'none',
@@ -84,7 +85,10 @@ export function LaneLabel({ text }: { text: string }) {
 
 function Lane({ recipe, children }: { recipe: LaneSpec; children: ReactNode }) {
   return (
-    <div data-lane={recipe.kind} style={{ position: 'relative', flex: `${recipe.weight} 1 0`, minHeight: 0 }}>
+    <div
+      data-lane={recipe.kind}
+      style={{ position: 'relative', flex: `${recipe.weight} 1 0`, minHeight: recipe.minPx ?? 0 }}
+    >
       {children}
       {recipe.label && <LaneLabel text={recipe.label} />}
     </div>
@@ -104,10 +108,12 @@ export interface LaneStackProps {
   readingSize?: ReadingSize;
   /** The fretboard and the chord boxes as a left-handed player sees them. */
   leftHanded?: boolean;
-  /** How the chord boxes name their chords. */
+  /** How the chord boxes name their chords, and the tab its strings. */
   noteNames?: Notation;
   /** The listening's verdicts of the strums or the notes, marked on them as the passes are graded. */
   grades?: ReadonlyValue<LaneGrades | undefined>;
+  /** Whether the strum lane counts the beats. */
+  beatCounts?: boolean;
   /** Lets a development page swap a lane's painter (the lane lab breaks one on purpose). */
   painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
 }
@@ -136,16 +142,17 @@ export function LaneStack({
   readingSize = 'medium',
   leftHanded = false,
   noteNames = 'letters',
+  beatCounts = false,
   painterFor = asIs,
   grades,
 }: LaneStackProps) {
   const loop = useValue(loopValue);
-  const lanes = lanesFor(part, mode, readingSize);
+  const lanes = lanesFor(part, mode);
   // Without a tab lane the fretboard shows the chord shapes instead of the notes.
   const chordMode = !lanes.some((lane) => lane.kind === 'tab');
   const painters = useMemo<Record<PaintedLane, LanePainter>>(() => {
-    const strum = new StrumLanePainter(lesson, part, loop);
-    const tab = new TabLanePainter(lesson, part, readingSize, loop);
+    const strum = new StrumLanePainter(lesson, part, loop, beatCounts);
+    const tab = new TabLanePainter(lesson, part, readingSize, loop, noteNames);
     if (grades) {
       strum.grades = gradesOf(grades, 'strum', songTime, loop);
       tab.grades = gradesOf(grades, 'note', songTime, loop);
@@ -155,7 +162,7 @@ export function LaneStack({
       tab: painterFor('tab', tab),
       fretboard: painterFor('fretboard', new FretboardPainter(lesson, part, chordMode, leftHanded, loop)),
     };
-  }, [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor, grades, songTime]);
+  }, [lesson, part, chordMode, readingSize, leftHanded, loop, painterFor, beatCounts, noteNames, grades, songTime]);
   if (lanes.length === 0) {
     return (
       <div

@@ -27,7 +27,7 @@ const source = (
   draft,
 });
 
-function paint(src: SectionMarksSource, height = 40) {
+function paint(src: SectionMarksSource, height = 60) {
   const ctx = new RecordingCanvas();
   new SectionMarks(src, directStamps).paint(ctx, { width: 448, height });
   return ctx;
@@ -39,39 +39,39 @@ describe('SectionMarks', () => {
     expect(ctx.drawn.every((d) => d.op === 'stroke' && d.colour === css(LINE) && d.lineWidth === 2)).toBe(true);
     expect(ctx.ofOp('stroke').map((d) => d.path.map((p) => p.args))).toEqual([
       [
-        [24, 6],
-        [24, 34],
+        [24, 9],
+        [24, 51],
       ],
       [
-        [224, 6],
-        [224, 34],
+        [224, 9],
+        [224, 51],
       ],
       [
-        [424, 6],
-        [424, 34],
+        [424, 9],
+        [424, 51],
       ],
     ]);
   });
 
-  it('shades the loop between 30 % and 70 % of the height', () => {
+  it('shades the loop 10 px either side of the track, in the middle of the slider’s band at the row’s foot', () => {
     const band = paint(source(200, [100], { start: 20, end: 40 })).ofOp('fillRect');
-    expect(band).toEqual([expect.objectContaining({ colour: css(ACCENT, 0.25), args: [64, 12, 40, 16] })]);
+    expect(band).toEqual([expect.objectContaining({ colour: css(ACCENT, 0.25), args: [64, 26, 40, 20] })]);
   });
 
   it.each([0, -5, NaN])('draws nothing for a duration of %s', (duration) => {
     expect(paint(source(duration, [0, 10], { start: 0, end: 5 }, ['Intro', 'Verse'])).drawn).toEqual([]);
   });
 
-  it('writes each name right of its mark in small muted text above the track, cut where the room is short', () => {
-    // Marks at 24, 224, 254 and 424 px; the recorder's 11 px text is 6.6 px a character. The
+  it('writes each name right of its mark in 16 px muted text above the track, cut where the room is short', () => {
+    // Marks at 24, 224, 264 and 424 px; the recorder's 16 px text is 9.6 px a character. The
     // last mark has 16 px to the row's end, too little for two characters and an ellipsis.
-    const ctx = paint(source(200, [0, 100, 115, 200], null, ['Intro', 'Chorus', 'Bridge', 'Outro']), 48);
+    const ctx = paint(source(200, [0, 100, 120, 200], null, ['Intro', 'Chorus', 'Bridge', 'Outro']));
     const names = ctx.ofOp('fillText');
     expect(names.map((d) => d.text)).toEqual(['Intro', 'Ch…', 'Bridge']);
-    expect(names.every((d) => d.colour === css(MUTED_TEXT) && d.font.includes(' 11px '))).toBe(true);
-    // Centred 4 px right of the mark, on a line 8 px from the top.
-    expect(names[0].args[0]).toBeCloseTo(24 + 4 + (6.6 * 5) / 2);
-    expect(names.every((d) => d.args[1] < 48 / 2 - 6)).toBe(true);
+    expect(names.every((d) => d.colour === css(MUTED_TEXT) && d.font.includes(' 16px '))).toBe(true);
+    // Centred 4 px right of the mark; the text stands clear of the 12 px thumb on the track at 36 px.
+    expect(names[0].args[0]).toBeCloseTo(24 + 4 + (9.6 * 5) / 2);
+    expect(names.every((d) => d.args[1] < 36 - 6 - 4)).toBe(true);
   });
 
   it('measures the names only when the row’s width changes', () => {
@@ -93,7 +93,7 @@ describe('SectionMarks', () => {
   ])('shows %s brighter than the loop, with its ends drawn', (_what, draft, ends) => {
     const ctx = paint(source(200, [], { start: 100, end: 150 }, [], draft));
     expect(ctx.ofOp('fillRect')).toEqual([
-      expect.objectContaining({ colour: css(ACCENT, 0.4), args: [ends[0], 12, ends[1] - ends[0], 16] }),
+      expect.objectContaining({ colour: css(ACCENT, 0.4), args: [ends[0], 26, ends[1] - ends[0], 20] }),
     ]);
     expect(ctx.ofOp('stroke').map((d) => [d.colour, d.path[0].args[0]])).toEqual(ends.map((x) => [css(ACCENT), x]));
   });
@@ -162,7 +162,7 @@ describe('track geometry', () => {
 describe('SeekTrackPainter', () => {
   const played = (duration: number, now: number) => {
     const ctx = new RecordingCanvas();
-    new SeekTrackPainter(source(duration, [0, 100])).paint(ctx, { width: 448, height: 40 }, now);
+    new SeekTrackPainter(source(duration, [0, 100])).paint(ctx, { width: 448, height: 60 }, now);
     return ctx.ofOp('fill');
   };
 
@@ -170,10 +170,13 @@ describe('SeekTrackPainter', () => {
     [50, 100],
     [-3, 0],
     [250, 400],
-  ])('at %s s of a 200 s song paints the played track %s wide over the marks, 2 high on the middle', (now, w) => {
-    const [track] = played(200, now);
-    expect(track).toMatchObject({ colour: css(ACCENT), path: [{ op: 'roundRect', args: [24, 19, w, 2, 1] }] });
-  });
+  ])(
+    'at %s s of a 200 s song paints the played track %s wide over the marks, 2 high on the slider’s line',
+    (now, w) => {
+      const [track] = played(200, now);
+      expect(track).toMatchObject({ colour: css(ACCENT), path: [{ op: 'roundRect', args: [24, 35, w, 2, 1] }] });
+    },
+  );
 
   it('paints no track for a song of no length', () => {
     expect(played(0, 10)).toEqual([]);

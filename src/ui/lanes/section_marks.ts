@@ -19,8 +19,19 @@ export interface SectionMarksSource {
 
 /** The slider's track starts and ends this far inside its box. */
 export const TRACK_INSET = 24;
-/** Height of the small slider's track, centred in the box. */
+/** Height of the small slider's track. */
 const TRACK_HEIGHT = 2;
+/**
+ * The row: the section names along its top, then the band a finger takes the slider in, with
+ * the track along its middle.
+ */
+export const SEEK_ROW_PX = 60;
+export const SLIDER_BAND_PX = 48;
+export const SLIDER_BAND_TOP_PX = SEEK_ROW_PX - SLIDER_BAND_PX;
+/** The track's line in a row `height` high: the middle of the slider's band at its foot. */
+export const trackY = (height: number): number => height - SLIDER_BAND_PX / 2;
+/** Half the height of the loop's band around the track. */
+const LOOP_HALF_HEIGHT_PX = 10;
 
 /** Where song time t lies across a box `width` wide. */
 export function trackX(t: number, width: number, duration: number): number {
@@ -34,9 +45,10 @@ export function trackTime(x: number, width: number, duration: number): number {
   return Math.min(Math.max(((x - TRACK_INSET) / track) * duration, 0), duration);
 }
 
-const NAME_STYLE: TextStyle = { colour: css(MUTED_TEXT), size: 11 };
-/** The names' line, in the row's upper part: clear of the slider's thumb on the middle. */
-const NAME_CENTRE_Y = 8;
+/** Read from the music stand. */
+const NAME_STYLE: TextStyle = { colour: css(MUTED_TEXT), size: 16 };
+/** The names' line, above the slider's band. */
+const NAME_CENTRE_Y = 9;
 /** Between a mark and its name, and the least space between a name and the next mark. */
 const NAME_GAP = 4;
 /** A name cut to fewer characters than this is left out instead. */
@@ -111,14 +123,16 @@ export class SectionMarks implements LanePainter {
     }
     this.paintNames(ctx, w, x);
     const { loop, draft } = this.source;
+    const bandTop = trackY(h) - LOOP_HALF_HEIGHT_PX;
+    const bandHeight = 2 * LOOP_HALF_HEIGHT_PX;
     if (draft) {
       ctx.fillStyle = css(ACCENT, 0.4);
-      ctx.fillRect(x(draft.start), 0.3 * h, x(draft.end) - x(draft.start), 0.4 * h);
+      ctx.fillRect(x(draft.start), bandTop, x(draft.end) - x(draft.start), bandHeight);
       ctx.strokeStyle = css(ACCENT);
       for (const t of [draft.start, draft.end]) strokeLine(ctx, x(t), 0.15 * h, x(t), 0.85 * h);
     } else if (loop) {
       ctx.fillStyle = css(ACCENT, 0.25);
-      ctx.fillRect(x(loop.start), 0.3 * h, x(loop.end) - x(loop.start), 0.4 * h);
+      ctx.fillRect(x(loop.start), bandTop, x(loop.end) - x(loop.start), bandHeight);
     }
   }
 
@@ -163,7 +177,7 @@ export class SeekTrackPainter implements LanePainter {
     ctx.beginPath();
     ctx.roundRect(
       TRACK_INSET,
-      size.height / 2 - TRACK_HEIGHT / 2,
+      trackY(size.height) - TRACK_HEIGHT / 2,
       this.playedWidth(size, now),
       TRACK_HEIGHT,
       TRACK_HEIGHT / 2,

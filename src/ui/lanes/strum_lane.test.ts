@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Strum, type StrumDir } from '../../models/lesson.ts';
-import { STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
+import { LIGHT_FOREGROUND, STRUM_DOWN, STRUM_UP, WHITE, css } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
-import { StrumLanePainter } from './strum_lane.ts';
+import { StrumLanePainter, beatCounts } from './strum_lane.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { RecordingCanvas, round3, type Drawn } from '../../testing/recording_canvas.ts';
+import { RecordingCanvas, fontSize, round3, type Drawn } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s on a 1000-wide lane; lane height 100.
 const NOW = 10;
@@ -168,5 +168,72 @@ describe('StrumLanePainter in a loop', () => {
     expect(new StrumLanePainter(lesson, part, { ...LOOP }).shouldRepaint(old)).toBe(false);
     expect(new StrumLanePainter(lesson, part, { start: 10, end: 16 }).shouldRepaint(old)).toBe(true);
     expect(new StrumLanePainter(lesson, part).shouldRepaint(old)).toBe(true);
+  });
+});
+
+describe('the beats counted under the strums', () => {
+  it.each<[string, number[], number[], string[]]>([
+    ['bars of four from the first beat', [0, 0.5, 1, 1.5, 2, 2.5], [0, 2], ['1', '2', '3', '4', '1', '2']],
+    // A bar of three (3/4), then the song's first downbeat after a pickup beat.
+    ['a bar of three', [0, 1, 2, 3, 4], [0, 3], ['1', '2', '3', '1', '2']],
+    ['a pickup before the first downbeat', [0, 1, 2, 3], [1], ['1', '1', '2', '3']],
+  ])('count %s with an "&" halfway to the next beat', (_case, beats, downbeats, numbers) => {
+    const counts = beatCounts(lessonWith({ beats, downbeats }));
+    expect(counts.filter((c) => c.text !== '&').map((c) => c.text)).toEqual(numbers);
+    const ands = counts.filter((c) => c.text === '&').map((c) => c.t);
+    // The last beat's "&" lies half a beat after it.
+    expect(ands).toEqual(beats.map((t, i) => (t + (beats[i + 1] ?? t + (t - (beats[i - 1] ?? 0)))) / 2));
+  });
+
+  function paintCounted(width: number, height: number) {
+    const ctx = new RecordingCanvas();
+    const strums = [strum(0), strum(0.25, 'up'), strum(0.5)];
+    new StrumLanePainter(lessonWith(), partWith({ strums }), undefined, true).paint(ctx, { width, height }, NOW);
+    return ctx;
+  }
+
+  it('writes them along the lane’s foot, under arrows that keep above them, never under 14 px', () => {
+    const ctx = paintCounted(1000, 100);
+    const counts = ctx.ofOp('fillText');
+    // From the left edge at 8.87 s: the "&" after the bar's second beat at 8.5, then 3, &, 4, &,
+    // and 1 on the next bar's first beat, at 10 s.
+    expect(counts.slice(0, 6).map((d) => [d.text, round3(d.args[0])])).toEqual(
+      [8.75, 9, 9.25, 9.5, 9.75, 10].map((t, i) => [['&', '3', '&', '4', '&', '1'][i], round3(hw.x(t))]),
+    );
+    const size = fontSize(counts[0].font);
+    expect(size).toBe(18);
+    const lowestTip = Math.max(...arrows(ctx).flatMap((d) => d.path.slice(0, 7).map((p) => p.args[1])));
+    expect(lowestTip).toBeLessThan(100 - 1.3 * size);
+    expect(counts.every((d) => d.args[1] > 100 - 1.3 * size)).toBe(true);
+    // Counts already played fade as played arrows do.
+    expect(counts.find((d) => d.text === '3')?.colour).toBe(css(LIGHT_FOREGROUND, 0.3));
+    expect(counts.find((d) => d.text === '2')?.colour).toBe(css(LIGHT_FOREGROUND));
+  });
+
+  it('keeps arrows narrower than the room between two eighths on a narrow lane', () => {
+    // A portrait tablet's lane: 800 wide and 200 high, eighths 39 px apart at 120 BPM.
+    const ctx = new RecordingCanvas();
+    new StrumLanePainter(lessonWith(), partWith({ strums: [strum(1), strum(1.25, 'up', false, true)] })).paint(
+      ctx,
+      { width: 800, height: 200 },
+      NOW,
+    );
+    const eighth = new Highway(NOW, 800, 4).beatPx / 2;
+    for (const arrow of arrows(ctx).filter((d) => d.blur === 0)) {
+      const xs = arrow.path.slice(0, 7).map((p) => p.args[0]);
+      expect(Math.max(...xs) - Math.min(...xs)).toBeLessThanOrEqual(0.8 * eighth * (0.72 / 0.6) + 1e-9);
+    }
+    // A plain arrow at most 0.8 of the room between two eighths.
+    const [plain] = arrows(ctx);
+    const xs = plain.path.slice(0, 7).map((p) => p.args[0]);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeCloseTo(0.8 * eighth, 9);
+  });
+
+  it('repaints when the counts are turned on or off', () => {
+    const lesson = lessonWith();
+    const part = partWith();
+    expect(new StrumLanePainter(lesson, part, undefined, true).shouldRepaint(new StrumLanePainter(lesson, part))).toBe(
+      true,
+    );
   });
 });

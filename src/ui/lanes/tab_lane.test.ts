@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TabNote, type Lesson, type Part } from '../../models/lesson.ts';
-import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
+import { BACKGROUND, LIGHT_FOREGROUND, SURFACE, css, stringColour } from '../palette.ts';
 import { lessonWith, partWith } from '../../testing/fixture_lesson.ts';
 import { Highway } from './highway.ts';
 import type { ReadingSize } from '../../data/settings.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { TabLanePainter, noteBoxHeight, tabDigitSize, techMark } from './tab_lane.ts';
+import type { Notation } from '../../models/notation.ts';
+import { TabLanePainter, noteBoxHeight, stringName, tabDigitSize, techMark } from './tab_lane.ts';
 import { RecordingCanvas, fontSize, round3 } from '../../testing/recording_canvas.ts';
 
 // 120 BPM: secAhead 4 s, 195 px/s on a 1000-wide lane; height 140 gives g = 19, strings 20 apart.
@@ -15,9 +16,9 @@ const W = 1000;
 const H = 140;
 const hw = new Highway(NOW, W, 4);
 
-function paint(notes: TabNote[], height = H, size: ReadingSize = 'medium') {
+function paint(notes: TabNote[], height = H, size: ReadingSize = 'medium', width = W) {
   const ctx = new RecordingCanvas();
-  new TabLanePainter(lessonWith(), partWith({ notes }), size).paint(ctx, { width: W, height }, NOW);
+  new TabLanePainter(lessonWith(), partWith({ notes }), size).paint(ctx, { width, height }, NOW);
   return ctx;
 }
 
@@ -30,6 +31,10 @@ const boxes = (ctx: RecordingCanvas) =>
 const sustains = (ctx: RecordingCanvas) =>
   ctx.drawn.filter((d) => d.path[0]?.op === 'roundRect' && d.path[0].args[4] === 4);
 const glows = (ctx: RecordingCanvas) => ctx.drawn.filter((d) => d.blur > 0);
+/** The strings' names at the left edge, string 1 first. */
+const STRING_NAMES = ['e', 'B', 'G', 'D', 'A', 'E'];
+/** What the notes write: every text but the strings' names. */
+const noteTexts = (ctx: RecordingCanvas) => ctx.ofOp('fillText').filter((d) => !STRING_NAMES.includes(d.text ?? ''));
 /** Straight strokes that are neither vertical nor horizontal: slide lines. */
 const slopes = (ctx: RecordingCanvas) =>
   ctx
@@ -37,38 +42,85 @@ const slopes = (ctx: RecordingCanvas) =>
     .filter((d) => d.path[0].op === 'moveTo' && d.path[0].args.every((v, i) => v !== d.path[1].args[i]));
 
 describe('TabLanePainter', () => {
-  // The lead part of the demo in full mode has a tab lane 424, 437 and 454 px high at 1280 × 800
-  // (small, medium, large), 737 and 774 px at 1920 × 1200 (medium, large).
-  it.each<[string, number, ReadingSize, number, number]>([
-    ['a short lane: as high as the strings allow', 140, 'medium', 19, 11.78],
-    ['1280 × 800, small', 424, 'small', 30.54, 18.93],
-    ['1280 × 800, medium', 437, 'medium', 38.73, 24.01],
-    ['1280 × 800, large', 454, 'large', 49.32, 30.58],
-    ['1920 × 1200, medium', 737, 'medium', 51.59, 31.98],
-    ['1920 × 1200, large', 774, 'large', 66.46, 41.21],
-  ])('%s: a lane %s high at size %s draws square boxes %s high, digits %s px', (_name, height, size, g, digits) => {
-    const ctx = paint([note(1, 0)], height, size);
-    const [fill] = boxes(ctx);
-    const [x, y, w, h] = fill.path[0].args;
-    expect([w, h].map((v) => v.toFixed(2))).toEqual([g.toFixed(2), g.toFixed(2)]);
-    expect(round3([x + w / 2, y + h / 2])).toEqual(round3([hw.x(NOW + 1), (3 * height) / 7]));
-    expect(fontSize(ctx.textAt('5')!.font)).toBeCloseTo(digits, 2);
-    expect(noteBoxHeight(height, size)).toBeCloseTo(g, 2);
-  });
+  // The lead part of the demo has a tab lane about 387 px high in full mode and 451 px in lead
+  // mode at 1280 × 800, 726 px in full mode at 1920 × 1200, at every reading size.
+  it.each<[string, number, number, ReadingSize, number, number]>([
+    ['a short lane: as high as the strings allow', W, 140, 'medium', 19, 13.3],
+    ['1280 × 800, full mode, small', 1280, 387, 'small', 33.18, 23.23],
+    ['1280 × 800, full mode, medium', 1280, 387, 'medium', 41.48, 29.04],
+    ['1280 × 800, full mode, large', 1280, 387, 'large', 51.85, 36.3],
+    ['1280 × 800, lead mode, medium', 1280, 451, 'medium', 44.04, 30.83],
+    ['1920 × 1200, full mode, medium', 1920, 726, 'medium', 55.04, 38.53],
+    ['1920 × 1200, full mode, large', 1920, 726, 'large', 68.8, 48.16],
+  ])(
+    '%s: a lane %s × %s at size %s draws square boxes %s high, digits %s px',
+    (_name, width, height, size, g, digits) => {
+      const ctx = paint([note(1, 0)], height, size, width);
+      const [fill] = boxes(ctx);
+      const [x, y, w, h] = fill.path[0].args;
+      expect([w, h].map((v) => v.toFixed(2))).toEqual([g.toFixed(2), g.toFixed(2)]);
+      expect(round3([x + w / 2, y + h / 2])).toEqual(round3([new Highway(NOW, width, 4).x(NOW + 1), (3 * height) / 7]));
+      expect(fontSize(ctx.textAt('5')!.font)).toBeCloseTo(digits, 2);
+      expect(noteBoxHeight(height, size)).toBeCloseTo(g, 2);
+    },
+  );
 
-  it('keeps digits at 14 px or more at the middle size and grows them with the lane and the size', () => {
+  it('keeps digits at 28 px or more at the middle size in a lead part’s lanes and grows them with the lane and the size', () => {
     const digits = (height: number, size: ReadingSize) => tabDigitSize(noteBoxHeight(height, size));
-    for (const height of [437, 737]) {
-      expect(digits(height, 'medium')).toBeGreaterThanOrEqual(14);
+    for (const height of [387, 726]) {
+      expect(digits(height, 'medium')).toBeGreaterThanOrEqual(28);
       expect(digits(height, 'small')).toBeLessThan(digits(height, 'medium'));
       expect(digits(height, 'medium')).toBeLessThan(digits(height, 'large'));
     }
-    expect(digits(737, 'medium')).toBeGreaterThan(1.25 * digits(437, 'medium'));
-    // Chords and tab in one part, at 1280 × 800: a tab lane 240 high keeps the 30 px boxes it had.
+    expect(digits(726, 'medium')).toBeGreaterThan(1.25 * digits(387, 'medium'));
+    // Chords and tab in one part, at 1280 × 800: a tab lane 240 high keeps boxes of 30 px.
     expect(noteBoxHeight(240, 'medium')).toBeGreaterThanOrEqual(30);
     // Never into the next string's box, however large the size.
     expect(noteBoxHeight(200, 'large')).toBeCloseTo((0.95 * 200) / 7, 9);
   });
+
+  it('keeps eighth notes apart on a narrow lane: boxes at most 0.9 of the room between them', () => {
+    // A portrait tablet's lane, 800 wide and 700 high: eighths 39 px apart at 120 BPM.
+    const ctx = new RecordingCanvas();
+    const notes = [note(1, 0.1), note(1.25, 0.1, { fret: 7 })];
+    new TabLanePainter(lessonWith(), partWith({ notes })).paint(ctx, { width: 800, height: 700 }, NOW);
+    const eighth = new Highway(NOW, 800, 4).beatPx / 2;
+    const widths = boxes(ctx).map((d) => d.path[0].args[2]);
+    expect(widths.length).toBeGreaterThan(0);
+    for (const w of widths) expect(w).toBeCloseTo(0.9 * eighth, 9);
+    expect(fontSize(ctx.textAt('7')!.font)).toBeCloseTo(0.7 * 0.9 * eighth, 9);
+  });
+
+  it.each<[string, Notation, string[]]>([
+    ['letters', 'letters', STRING_NAMES],
+    ['solfège', 'solfege', ['Mi', 'Si', 'Sol', 'Ré', 'La', 'Mi']],
+  ])(
+    'names the strings in %s at the left edge, on their lines in their colours, over the notes',
+    (_n, names, texts) => {
+      const ctx = new RecordingCanvas();
+      new TabLanePainter(
+        lessonWith(),
+        partWith({ notes: [note(-2, 0.5, { string: 1 })] }),
+        'medium',
+        undefined,
+        names,
+      ).paint(ctx, { width: W, height: 420 }, NOW);
+      // Drawn last, over the note that has passed there.
+      const written = ctx.ofOp('fillText').slice(-6);
+      expect(written.map((d) => d.text)).toEqual(texts);
+      // String 1's name centred on its line, 60 px down; the others each a string lower.
+      expect(round3(ctx.textAt(texts[0])!.cy)).toBe(60);
+      expect(written.map((d) => [round3(d.args[1] - written[0].args[1]), d.colour])).toEqual(
+        texts.map((_t, i) => [60 * i, css(stringColour(i + 1))]),
+      );
+      // Centred in a gutter along the left edge that covers what has passed, never under the least text size.
+      const [gutter] = ctx.drawn.filter((d) => d.colour === css(SURFACE, 0.92));
+      expect(gutter).toMatchObject({ op: 'fillRect', args: [0, 0, expect.any(Number), 420] });
+      expect(ctx.drawn.indexOf(gutter)).toBeGreaterThan(Math.max(...boxes(ctx).map((b) => ctx.drawn.indexOf(b))));
+      expect(written.every((d) => d.args[0] === gutter.args[2] / 2 && fontSize(d.font) >= 14)).toBe(true);
+      expect([stringName(1, 'letters'), stringName(6, 'letters'), stringName(2, 'solfege')]).toEqual(['e', 'E', 'Si']);
+    },
+  );
 
   it('paints background, grid, strings and the now line behind the notes, the playing one whole', () => {
     const ctx = paint([note(0, 0.2), note(0.5, 0.2)]);
@@ -93,7 +145,7 @@ describe('TabLanePainter', () => {
   it('draws a part without notes as background, grid, strings and now line only', () => {
     const ctx = paint([]);
     expect(boxes(ctx)).toEqual([]);
-    expect(ctx.texts()).toEqual([]);
+    expect(ctx.texts()).toEqual(STRING_NAMES);
   });
 
   it.each([
@@ -130,7 +182,7 @@ describe('TabLanePainter', () => {
 
   it('ends the walk past the right edge and skips notes that ended before the left edge', () => {
     const ctx = paint([note(-5, 0.5, { fret: 1 }), note(-4, 3, { fret: 2 }), note(4.01, 0, { fret: 3 })]);
-    expect(ctx.texts()).toEqual(['2']);
+    expect(noteTexts(ctx).map((d) => d.text)).toEqual(['2']);
   });
 
   it('draws a sustain bar only when it is longer than 0.6 g', () => {
@@ -163,7 +215,8 @@ describe('TabLanePainter', () => {
       round3({ cx: hw.x(12), cy: 60 - 0.85 * 19, colour: css(stringColour(3), 0.625) }),
     );
     expect(drawn?.font).toMatch(/^600 /);
-    expect(fontSize(drawn!.font)).toBeCloseTo(0.42 * 19, 9);
+    // Boxes of 19 px would give marks of 8 px: never under the least text size.
+    expect(fontSize(drawn!.font)).toBe(14);
   });
 
   it.each([
@@ -203,6 +256,10 @@ describe('repainting a new scrolling lane painter', () => {
   ])('with %s: repaint %s', (_name, repaint, l, p, size, loop) => {
     expect(new TabLanePainter(l, p, size, loop).shouldRepaint(old)).toBe(repaint);
   });
+
+  it('with other note names: repaint', () => {
+    expect(new TabLanePainter(lesson, part, 'medium', undefined, 'solfege').shouldRepaint(old)).toBe(true);
+  });
 });
 
 describe('TabLanePainter in a loop', () => {
@@ -227,7 +284,7 @@ describe('TabLanePainter in a loop', () => {
 
   /** Each fret number drawn, as [the time it shows at, its string, the number]. */
   const numbers = ({ ctx, timeAt }: ReturnType<typeof paintAt>) =>
-    ctx.ofOp('fillText').map((d) => [timeAt(d.args[0]), Math.round((d.args[1] * 7) / H), d.text]);
+    noteTexts(ctx).map((d) => [timeAt(d.args[0]), Math.round((d.args[1] * 7) / H), d.text]);
   /** Each sustain bar, as [its start, its end] in time. */
   const bars = ({ ctx, timeAt }: ReturnType<typeof paintAt>) =>
     sustains(ctx).map((d) => {

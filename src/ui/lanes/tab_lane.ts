@@ -1,15 +1,17 @@
-// The scrolling tablature of one part: six string lines and a fret-number box per tab note,
-// with its sustain bar, its technique mark and a glow while it sounds.
+// The scrolling tablature of one part: six string lines named at the left edge and a fret-number
+// box per tab note, with its sustain bar, its technique mark and a glow while it sounds.
 import type { ReadingSize } from '../../data/settings.ts';
 import type { Lesson, Part, TabNote } from '../../models/lesson.ts';
+import { chordName, type Notation } from '../../models/notation.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
-import { BACKGROUND, LIGHT_FOREGROUND, css, stringColour } from '../palette.ts';
+import { BACKGROUND, LIGHT_FOREGROUND, MIN_TEXT_PX, SURFACE, css, stringColour } from '../palette.ts';
 import { readingScale } from './reading_scale.ts';
 import { directStamps, type Extent, type Stamper } from './stamps.ts';
 import {
   centreTextBy,
   cssOpaque,
   fillBlurred,
+  fontOf,
   paintText,
   strokeLine,
   type Canvas2D,
@@ -29,12 +31,12 @@ const GLOW_SIGMA = 8;
 /**
  * Height of a note box in a lane of height h: it grows with the space between the strings, slower
  * than that space (a tall lane keeps air between its rows), and with the reading size; it never
- * reaches the next string's box. At the middle size the tab of a part with chords keeps 30 px
- * on a 1280 × 800 screen.
+ * reaches the next string's box. At the middle size a lead part's tab on a 1280 × 800 screen has
+ * boxes over 40 px, digits over 28 px.
  */
 export function noteBoxHeight(h: number, size: ReadingSize = 'medium'): number {
   const spacing = h / 7;
-  return Math.min(0.95 * spacing, readingScale(size) * (20 + 0.3 * spacing));
+  return Math.min(0.95 * spacing, readingScale(size) * (26 + 0.28 * spacing));
 }
 
 /** Font size of the fret digits in a note box of height `box`. */
@@ -42,7 +44,21 @@ export function tabDigitSize(box: number): number {
   return DIGITS_PER_BOX * box;
 }
 
-const DIGITS_PER_BOX = 0.62;
+const DIGITS_PER_BOX = 0.7;
+/** The widest a box is against the room between two eighth notes. */
+const BOX_PER_EIGHTH = 0.9;
+
+/** The strings' names, string 1 first, in standard tuning. */
+const STRING_NOTES = ['E', 'B', 'G', 'D', 'A', 'E'] as const;
+
+/** A string's name at the lane's left edge: the high E in lower case, as tab writes it. */
+export function stringName(string: number, names: Notation): string {
+  const note = STRING_NOTES[string - 1] ?? '';
+  return names === 'letters' && string === 1 ? note.toLowerCase() : chordName(note, names);
+}
+
+/** The names stand in a gutter along the lane's left edge, over the notes that pass under it. */
+const NAME_INSET_PX = 6;
 
 const TECH_MARKS: ReadonlyMap<string, string> = new Map([
   ['hammer_on', 'h'],
@@ -62,19 +78,23 @@ export class TabLanePainter extends ScrollingLanePainter {
   private sizes: NoteSizes | undefined;
   /** The listening's verdicts, marked beside the notes they grade. */
   grades: GradeLookup | undefined;
+  /** The strings' names measured, for the note boxes' size they were measured at. */
+  private nameWidths: { readonly box: number; readonly widths: readonly number[]; readonly gutter: number } | undefined;
 
   constructor(
     lesson: Lesson,
     part: Part,
     readonly readingSize: ReadingSize = 'medium',
     loop?: TimeSpan,
+    /** How the strings are named. */
+    readonly noteNames: Notation = 'letters',
     stamps?: Stamper,
   ) {
     super(lesson, part, loop, stamps);
   }
 
   override shouldRepaint(old: TabLanePainter): boolean {
-    return super.shouldRepaint(old) || old.readingSize !== this.readingSize;
+    return super.shouldRepaint(old) || old.readingSize !== this.readingSize || old.noteNames !== this.noteNames;
   }
 
   protected override paintBackdrop(ctx: Canvas2D, size: Size): void {
@@ -82,7 +102,8 @@ export class TabLanePainter extends ScrollingLanePainter {
   }
 
   protected paintEvents(ctx: Canvas2D, size: Size, hw: Highway, pieces: readonly SongPiece[]): void {
-    const box = noteBoxHeight(size.height, this.readingSize);
+    // On a narrow screen (a tablet in portrait) eighth notes keep a gap between their boxes.
+    const box = Math.min(noteBoxHeight(size.height, this.readingSize), (BOX_PER_EIGHTH * hw.beatPx) / 2);
     if (this.sizes?.box !== box) this.sizes = noteSizes(box);
     const sizes = this.sizes;
     this.stamps.begin(ctx, box);
@@ -96,8 +117,31 @@ export class TabLanePainter extends ScrollingLanePainter {
         const y = (note.string * size.height) / 7;
         this.paintNote(ctx, note, note.t + piece.shift, dur, hw, sizes, y);
         const verdict = this.grades?.(index, piece.shift);
-        if (verdict) paintGradeMark(ctx, hw.x(note.t + piece.shift), y - 0.5 * box, 0.16 * box, verdict);
+        if (verdict) paintGradeMark(ctx, hw.x(note.t + piece.shift), y - 0.5 * sizes.box, 0.16 * sizes.box, verdict);
       });
+    }
+    this.paintStringNames(ctx, size, sizes);
+  }
+
+  /** Each string's name on its line, in a gutter at the left edge over the notes that have passed. */
+  private paintStringNames(ctx: Canvas2D, size: Size, sizes: NoteSizes): void {
+    const style = sizes.names;
+    if (this.nameWidths?.box !== sizes.box) {
+      ctx.font = fontOf(style);
+      const widths = [1, 2, 3, 4, 5, 6].map((string) => ctx.measureText(stringName(string, this.noteNames)).width);
+      this.nameWidths = { box: sizes.box, widths, gutter: 2 * NAME_INSET_PX + Math.max(...widths) };
+    }
+    const { widths, gutter } = this.nameWidths;
+    ctx.fillStyle = css(SURFACE, 0.92);
+    ctx.fillRect(0, 0, gutter, size.height);
+    for (let string = 1; string <= 6; string++) {
+      const name = stringName(string, this.noteNames);
+      const half = (widths[string - 1] ?? 0) / 2;
+      const extent = extentAround(half + 1, style.size);
+      const key = NAMES_BASE + (string + (this.noteNames === 'letters' ? 0 : 8)) * PICTURES_PER_NOTE;
+      this.stamps.stamp(ctx, key, extent, gutter / 2, (string * size.height) / 7, 1, (c) =>
+        paintText(c, name, 0, 0, { ...style, colour: cssOpaque(stringColour(string)) }),
+      );
     }
   }
 
@@ -152,7 +196,7 @@ export class TabLanePainter extends ScrollingLanePainter {
     }
     if (note.tech !== undefined) {
       ctx.globalAlpha = f;
-      paintTechnique(ctx, note, x0, x1, y, cssOpaque(colour), box);
+      paintTechnique(ctx, note, x0, x1, y, cssOpaque(colour), box, sizes.marks);
       ctx.globalAlpha = 1;
     }
   }
@@ -165,6 +209,9 @@ type NoteSizes = {
   readonly outlined: Extent;
   readonly glow: Extent;
   readonly digits: TextStyle;
+  readonly names: TextStyle;
+  /** The technique marks' font size. */
+  readonly marks: number;
 };
 
 function noteSizes(box: number): NoteSizes {
@@ -177,8 +224,13 @@ function noteSizes(box: number): NoteSizes {
     outlined: extentAround(w / 2 + 1, box / 2 + 1),
     glow: extentAround(w / 2 + GLOW_REACH, box / 2 + GLOW_REACH),
     digits: { colour: '', size: tabDigitSize(box), weight: 700 },
+    names: { colour: '', size: Math.max(MIN_TEXT_PX, NAMES_PER_BOX * box), weight: 700 },
+    marks: Math.max(MIN_TEXT_PX, MARKS_PER_BOX * box),
   };
 }
+
+const NAMES_PER_BOX = 0.45;
+const MARKS_PER_BOX = 0.42;
 
 // Keys of a note's pictures: the veil is one for all notes, the others follow string and fret.
 const VEIL = 0;
@@ -188,6 +240,8 @@ const LIT_PAST = 3;
 const UNLIT = 4;
 const PICTURES_PER_NOTE = 8;
 const MAX_KEYED_FRET = 1000;
+/** Past every note's keys: the strings' names. */
+const NAMES_BASE = (MAX_KEYED_FRET * 8 + 8) * PICTURES_PER_NOTE;
 /** How far a glow's blur reaches past the note box (the glow box is grown by 3). */
 const GLOW_REACH = 3 + 3 * GLOW_SIGMA;
 
@@ -236,8 +290,9 @@ function paintTechnique(
   y: number,
   colour: string,
   box: number,
+  markSize: number,
 ): void {
-  paintText(ctx, techMark(note), x, y - 0.85 * box, { colour, size: 0.42 * box, weight: 600 });
+  paintText(ctx, techMark(note), x, y - 0.85 * box, { colour, size: markSize, weight: 600 });
   if (note.tech !== 'slide' || note.techToFret === undefined) return;
   const rise = note.techToFret > note.fret ? -0.3 * box : 0.3 * box;
   ctx.strokeStyle = colour;

@@ -15,7 +15,7 @@ import { nodeFiles } from '../../platform/files_node.ts';
 import { MemoryPrefs, appPrefs } from '../../platform/prefs.ts';
 import { Settings } from '../../data/settings.ts';
 import { LibraryScreen } from './library_screen.tsx';
-import { LibrarySession } from './library_session.ts';
+import { LibrarySession, OPEN_FILE_ADVICE } from './library_session.ts';
 import { ScreenStack } from '../widgets/screen_stack.tsx';
 
 vi.mock('../../platform/file_picker.ts', () => ({ pickFile: vi.fn() }));
@@ -23,10 +23,20 @@ vi.mock('../player/player_screen.tsx', () => ({
   PlayerScreen: ({ song }: { song: { manifest: { title: string } } }) => <p>Playing {song.manifest.title}</p>,
 }));
 
+// happy-dom lays nothing out: every element gets the size of a tablet's window, so that the
+// virtual grid has room to draw its cards. (Mocks are restored after each test.)
+const WINDOW_SIZE = { offsetWidth: 1280, clientWidth: 1280, offsetHeight: 800, clientHeight: 800 };
+function giveElementsTheWindowSize(): void {
+  for (const [name, px] of Object.entries(WINDOW_SIZE)) {
+    vi.spyOn(HTMLElement.prototype, name as keyof typeof WINDOW_SIZE, 'get').mockReturnValue(px);
+  }
+}
+
 let root: string;
 let library: LibraryStore;
 let store: ProgressStore;
 beforeEach(async () => {
+  giveElementsTheWindowSize();
   root = await mkdtemp(join(tmpdir(), 'lutora-screen-'));
   library = createStore(nodeFiles(root));
   store = await ProgressStore.open(new MemoryPrefs());
@@ -83,7 +93,10 @@ describe('LibraryScreen', () => {
     showLibrary();
     openFile();
     expect(
-      await screen.findByText('Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)'),
+      await screen.findByText(
+        '"huge.lutobox" cannot be opened (Invalid .lutobox: too large: the package is 5,000 MB (at most 272 MB)). ' +
+          OPEN_FILE_ADVICE,
+      ),
     ).toBeTruthy();
     expect(bytes).not.toHaveBeenCalled();
   });
@@ -104,19 +117,23 @@ describe('LibraryScreen', () => {
       failing(notAPackage);
       adding(pkg('second', 'Second Song'));
     });
-    // Both imports ended, out of sight.
-    await waitFor(() => expect(imports.mock.results).toHaveLength(2));
+    // Both flows ended, out of sight (the file that is not a package is refused before any import).
+    await waitFor(() => expect(imports.mock.results).toHaveLength(1));
     await Promise.allSettled(imports.mock.results.map((r) => r.value as Promise<unknown>));
     expect((await library.list()).map((m) => m.id)).toContain('second');
     await back();
     await screen.findByRole('article', { name: 'Second Song' });
-    expect(screen.queryByText('Invalid .lutobox: not a zip file')).toBeNull();
+    expect(screen.queryByText(/Invalid .lutobox: not a zip file/)).toBeNull();
     expect(screen.queryByText('Added Second Song')).toBeNull();
 
     // The same failure on top is shown.
     vi.mocked(pickFile).mockResolvedValueOnce(notAPackage);
     openFile();
-    expect(await screen.findByText('Invalid .lutobox: not a zip file')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        `"picked.lutobox" cannot be opened (Invalid .lutobox: not a zip file). ${OPEN_FILE_ADVICE}`,
+      ),
+    ).toBeTruthy();
   });
 });
 
@@ -136,6 +153,7 @@ describe('the note-name choice', () => {
       library: {} as LibraryStore,
       say: (text) => said.push(text),
       isShown: () => true,
+      askToReplace: async () => false,
     });
     await session.chooseNotation('solfege');
     expect(noteNames.get()).toBe('solfege');

@@ -17,12 +17,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
-import type { LibraryStore } from '../../data/library.ts';
-import type { Manifest } from '../../data/lutobox.ts';
-import { partNames } from '../../data/part_names.ts';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { LibraryStore, SongSummary } from '../../data/library.ts';
 import type { ProgressStore } from '../../data/progress.ts';
-import { appSettings, type Settings } from '../../data/settings.ts';
+import { appSettings, type LibrarySort, type Settings } from '../../data/settings.ts';
 import { errorText } from '../../util/errors.ts';
 import { LibrarySession } from './library_session.ts';
 import { NoteNamesMenu } from './note_names_menu.tsx';
@@ -31,9 +29,14 @@ import { PullToRefresh } from '../widgets/gestures.tsx';
 import { useIsShown, useNavigator } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { useReplaceQuestion } from '../widgets/replace_dialog.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
 import { showTunerSheet, TunerButton } from '../listening/tuner_sheet.tsx';
-import { ContinueCard, SongGrid } from './song_cards.tsx';
+import { CardFacts, ContinueCard, SongCard } from './song_cards.tsx';
+import { SongGrid } from './song_grid.tsx';
+import { LibraryToolbar } from './library_toolbar.tsx';
+import { matching, sorted } from './song_order.ts';
+import { useLatest } from '../widgets/use_latest.ts';
 import { screenLoader } from './screen_loader.ts';
 import { useValue } from '../widgets/use_value.ts';
 import { WeekView } from '../practice/week_view.tsx';
@@ -63,19 +66,30 @@ export interface LibraryScreenProps {
 }
 
 /** The removal question; it stays after the answer while the dialog fades out. */
-type Removal = { readonly song: Manifest; readonly open: boolean; readonly answer: (yes: boolean) => void };
+type Removal = { readonly song: SongSummary; readonly open: boolean; readonly answer: (yes: boolean) => void };
 
 export function LibraryScreen({ library, store, settings = appSettings() }: LibraryScreenProps) {
   const navigator = useNavigator();
   const shown = useIsShown();
   const { say, outlet: messages } = useSnackBar();
   const { sheets, outlet: sheetOutlet } = useSheetHost();
-  const [session] = useState(() => new LibrarySession({ library, say, isShown: shown, noteNames: settings.noteNames }));
+  const replace = useReplaceQuestion();
+  const [session] = useState(
+    () =>
+      new LibrarySession({ library, say, isShown: shown, noteNames: settings.noteNames, askToReplace: replace.ask }),
+  );
   const { songs, error } = useValue(session.state);
   const [removal, setRemoval] = useState<Removal | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What the cards show of progress, read again when the screen is drawn again (after the player).
+  const [facts, setFacts] = useState(() => new CardFacts(store, settings.prefs));
+  const redraw = () => setFacts(new CardFacts(store, settings.prefs));
   // The keys on the cards follow the note-name setting.
   const noteNames = useValue(settings.noteNames);
+  const sort = useValue(settings.librarySort);
+  const search = useValue(settings.librarySearch);
+  // Sorted when the songs or the order change; searched as the user types.
+  const ordered = useMemo(() => songs && sorted(songs, sort), [songs, sort]);
+  const shownSongs = useMemo(() => ordered && matching(ordered, search), [ordered, search]);
 
   useEffect(() => {
     void session.reload();
@@ -84,7 +98,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
   const reload = () => session.reload();
   const addDemo = () => void session.addDemo();
 
-  const open = (song: Manifest) =>
+  const open = (song: SongSummary) =>
     session.open(song, async (loaded) => {
       let PlayerScreen;
       try {
@@ -98,7 +112,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       redraw();
     });
 
-  const confirmRemoval = (song: Manifest) =>
+  const confirmRemoval = (song: SongSummary) =>
     new Promise<boolean>((resolve) =>
       setRemoval({
         song,
@@ -110,9 +124,33 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       }),
     );
 
-  const remove = async (song: Manifest) => {
+  const remove = async (song: SongSummary) => {
     if (await confirmRemoval(song)) await session.remove(song);
   };
+
+  const latestOpen = useLatest(open);
+  const latestRemove = useLatest(remove);
+  const openSong = useCallback((song: SongSummary) => void latestOpen.current(song), [latestOpen]);
+  const removeSong = useCallback((song: SongSummary) => void latestRemove.current(song), [latestRemove]);
+  const card = useCallback(
+    (song: SongSummary) => (
+      <SongCard
+        key={song.id}
+        song={song}
+        mastery={facts.mastery(song.id)}
+        partNames={facts.partNames(song.id)}
+        noteNames={noteNames}
+        onOpen={openSong}
+        onRemove={removeSong}
+      />
+    ),
+    [facts, noteNames, openSong, removeSong],
+  );
+  const setSearch = useCallback((text: string) => void settings.librarySearch.set(text).catch(() => {}), [settings]);
+  const setSort = useCallback(
+    (choice: LibrarySort) => void settings.librarySort.set(choice).catch(() => {}),
+    [settings],
+  );
 
   const getSongsFromPc = async () => {
     let SyncScreen;
@@ -152,21 +190,31 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
     }
     const lastPlayed = settings.lastPlayedSong.get();
     const continued = songs.find((s) => s.id === lastPlayed);
+    const shown = shownSongs ?? songs;
     return (
-      <PullToRefresh onRefresh={reload}>
-        <Box sx={{ p: 3 }}>
-          <WeekView history={store.history} />
-          {continued && <ContinueCard song={continued} onOpen={(song) => void open(song)} />}
-          <SongGrid
-            songs={songs}
-            mastery={(id) => store.cachedMastery(id)}
-            partNames={(id) => partNames(settings.prefs, id).get()}
-            noteNames={noteNames}
-            onOpen={(song) => void open(song)}
-            onRemove={(song) => void remove(song)}
-          />
-        </Box>
-      </PullToRefresh>
+      <>
+        <LibraryToolbar
+          search={search}
+          onSearch={setSearch}
+          sort={sort}
+          onSort={setSort}
+          shown={shown.length}
+          total={songs.length}
+        />
+        <PullToRefresh onRefresh={reload}>
+          <Box sx={{ p: 3 }}>
+            <WeekView history={store.history} />
+            {continued && <ContinueCard song={continued} onOpen={(song) => void open(song)} />}
+            {shown.length > 0 ? (
+              <SongGrid songs={shown} card={card} />
+            ) : (
+              <Typography sx={{ color: hex(MUTED_TEXT), py: 4, textAlign: 'center', overflowWrap: 'anywhere' }}>
+                No song matches “{search.trim()}”.
+              </Typography>
+            )}
+          </Box>
+        </PullToRefresh>
+      </>
     );
   };
 
@@ -196,6 +244,7 @@ export function LibraryScreen({ library, store, settings = appSettings() }: Libr
       </AppBar>
       {body()}
       <RemovalDialog removal={removal} />
+      {replace.dialog}
       {messages}
       {sheetOutlet}
     </>

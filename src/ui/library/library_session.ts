@@ -1,9 +1,11 @@
 // What the library screen does, apart from drawing it: the list of songs with its failure, and
 // the user's actions on it (import, the demo, opening, removal, note names), each of which shows
 // its failure as a message instead of going further.
-import type { LibraryStore, LoadedSong } from '../../data/library.ts';
-import { checkPackageSize, type Manifest } from '../../data/lutobox.ts';
+import type { LibraryStore, LoadedSong, SongSummary } from '../../data/library.ts';
+import { LutoboxError, checkPackageSize, type Manifest } from '../../data/lutobox.ts';
 import type { Persisted } from '../../data/persisted.ts';
+import { importAsking, type AskToReplace } from '../../data/song_replace.ts';
+import { JsonTypeError } from '../../models/json.ts';
 import type { Notation } from '../../models/notation.ts';
 import { pickFile, type PickedFile } from '../../platform/file_picker.ts';
 import { errorText } from '../../util/errors.ts';
@@ -11,7 +13,7 @@ import { ValueNotifier, type ReadonlyValue } from '../../util/observable.ts';
 
 export interface LibraryState {
   /** The stored songs, newest first; undefined until the first list arrives. */
-  readonly songs: readonly Manifest[] | undefined;
+  readonly songs: readonly SongSummary[] | undefined;
   /** Why the last list failed; shown in place of the list. */
   readonly error: string | undefined;
 }
@@ -23,8 +25,27 @@ export interface LibrarySessionOptions {
   /** Whether the screen is on top, so that a late result does not reach another screen. */
   readonly isShown: () => boolean;
   readonly pick?: () => Promise<PickedFile | undefined>;
+  /** Asked before an opened file replaces a song on the tablet. */
+  readonly askToReplace: AskToReplace;
   /** The note-name setting. */
   readonly noteNames: Persisted<Notation>;
+}
+
+/** What to do when a picked file is not a song package. */
+export const OPEN_FILE_ADVICE = 'Choose a .lutobox file made by the desktop program, or use "Get songs from PC".';
+
+/** The message for a picked file that is no song package the app can read. */
+export function openFailureText(fileName: string, reason: string): string {
+  return `"${fileName}" cannot be opened (${reason}). ${OPEN_FILE_ADVICE}`;
+}
+
+/**
+ * A file that is no song package the app can read (not one, damaged, or with a manifest out of
+ * bounds) is named, with what to open instead; other failures (a full storage) tell their own.
+ */
+function openFailure(fileName: string, e: unknown): unknown {
+  if (!(e instanceof LutoboxError || e instanceof JsonTypeError)) return e;
+  return new Error(openFailureText(fileName, errorText(e)), { cause: e });
 }
 
 export class LibrarySession {
@@ -56,8 +77,14 @@ export class LibrarySession {
     return this.guard(async () => {
       const file = await (this.options.pick ?? pickFile)();
       if (!file) return;
-      checkPackageSize(file.size);
-      const manifest = await this.options.library.importBytes(await file.bytes());
+      let manifest: Manifest | undefined;
+      try {
+        checkPackageSize(file.size);
+        manifest = await importAsking(this.options.library, await file.bytes(), this.options.askToReplace);
+      } catch (e) {
+        throw openFailure(file.name, e);
+      }
+      if (manifest === undefined) return;
       // The import ends here: its message is for the screen that was on top at that moment.
       const seen = this.options.isShown();
       await this.reload();
@@ -73,18 +100,30 @@ export class LibrarySession {
   }
 
   /** Loads the song and hands it to `present`, which owns it from then on. */
-  open(song: Manifest, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
+  open(song: SongSummary, present: (loaded: LoadedSong) => Promise<void>): Promise<void> {
     return this.guard(async () => {
       const loaded = await this.options.library.load(song.id);
       if (!this.options.isShown()) {
         loaded.release();
         return;
       }
+      void this.notePlayed(song.id);
       await present(loaded);
     });
   }
 
-  remove(song: Manifest): Promise<void> {
+  /** For the "recently played" order; a failure only leaves the order as it was. */
+  private async notePlayed(id: string): Promise<void> {
+    try {
+      await this.options.library.markPlayed(id);
+    } catch (e) {
+      console.warn('The song is not marked as played:', errorText(e));
+      return;
+    }
+    await this.reload();
+  }
+
+  remove(song: SongSummary): Promise<void> {
     return this.guard(async () => {
       await this.options.library.delete(song.id);
       await this.reload();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Manifest } from '../../data/lutobox.ts';
 import { minimalManifest } from '../../testing/packages.ts';
-import { gridColumns, infoLine, masteryText } from './song_cards.tsx';
+import { infoLine, masteryText } from './song_cards.tsx';
+import { gridColumns } from './song_grid.tsx';
 
 const manifest = (over: Record<string, unknown>) => Manifest.fromJson(minimalManifest(over));
 

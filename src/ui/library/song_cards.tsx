@@ -1,27 +1,21 @@
-// The library's song grid: one card per song with its facts and mastery, and the "Continue" card
-// for the song played last.
+// The library's song cards: one per song with its facts and mastery, and the "Continue" card for
+// the song played last.
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayCircleRoundedIcon from '@mui/icons-material/PlayCircleRounded';
 import { Box, Card, CardActionArea, IconButton, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { Manifest } from '../../data/lutobox.ts';
+import { memo, useState } from 'react';
+import type { SongSummary } from '../../data/library.ts';
+import { partNames } from '../../data/part_names.ts';
+import type { ProgressStore } from '../../data/progress.ts';
+import type { Prefs } from '../../platform/prefs.ts';
 import { chordName, type Notation } from '../../models/notation.ts';
 import { percent, roundHalfAway, fmt } from '../../util/format.ts';
 import { ACCENT, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
 import { useLongPress } from '../widgets/gestures.tsx';
-
-const CELL_MIN_PX = 300;
-const MAX_COLUMNS = 5;
-const CELL_RATIO = 1.5;
-const GAP_PX = 16;
-
-/** Columns of the grid for the width the list gives it: one per 300 pixels, 1 to 5. */
-export function gridColumns(availableWidth: number): number {
-  return Math.min(MAX_COLUMNS, Math.max(1, Math.floor(availableWidth / CELL_MIN_PX)));
-}
+import { CELL_RATIO } from './song_grid.tsx';
 
 /** Length, tempo, key in the current note names (when there is one) and capo (when used). */
-export function infoLine(song: Manifest, names: Notation): string {
+export function infoLine(song: Pick<SongSummary, 'duration' | 'bpm' | 'key' | 'capo'>, names: Notation): string {
   const items = [fmt(song.duration), `${roundHalfAway(song.bpm)} BPM`];
   if (song.key) items.push(chordName(song.key, names));
   if (song.capo > 0) items.push(`capo ${song.capo}`);
@@ -33,62 +27,50 @@ export function masteryText(fraction: number): string {
   return ` ${percent(fraction)}%`;
 }
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current!;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
+/**
+ * The mastery and the part names of each card, read from the stores once per drawing of the
+ * screen, so that a card scrolled back into view is handed the same values and is not drawn again.
+ */
+export class CardFacts {
+  private readonly masteries = new Map<string, ReadonlyMap<string, number>>();
+  private readonly names = new Map<string, ReadonlyMap<string, string>>();
+
+  constructor(
+    private readonly store: ProgressStore,
+    private readonly prefs: Prefs,
+  ) {}
+
+  mastery(id: string): ReadonlyMap<string, number> {
+    let found = this.masteries.get(id);
+    if (!found) this.masteries.set(id, (found = this.store.cachedMastery(id)));
+    return found;
+  }
+
+  partNames(id: string): ReadonlyMap<string, string> {
+    let found = this.names.get(id);
+    if (!found) this.names.set(id, (found = partNames(this.prefs, id).get()));
+    return found;
+  }
 }
 
-export interface SongGridProps {
-  readonly songs: readonly Manifest[];
-  readonly mastery: (songId: string) => ReadonlyMap<string, number>;
-  /** The lesson's names of a song's parts, by part id, as far as they are known. */
-  readonly partNames: (songId: string) => ReadonlyMap<string, string>;
-  /** How the cards spell the songs' keys. */
-  readonly noteNames: Notation;
-  readonly onOpen: (song: Manifest) => void;
-  readonly onRemove: (song: Manifest) => void;
-}
-
-export function SongGrid({ songs, mastery, partNames, noteNames, onOpen, onRemove }: SongGridProps) {
-  const grid = useRef<HTMLDivElement>(null);
-  const columns = gridColumns(useWidth(grid));
-  return (
-    <Box
-      ref={grid}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP_PX}px` }}
-    >
-      {songs.map((song) => (
-        <SongCard
-          key={song.id}
-          song={song}
-          mastery={mastery(song.id)}
-          partNames={partNames(song.id)}
-          noteNames={noteNames}
-          onOpen={onOpen}
-          onRemove={onRemove}
-        />
-      ))}
-    </Box>
-  );
-}
-
-interface SongCardProps {
-  readonly song: Manifest;
+export interface SongCardProps {
+  readonly song: SongSummary;
   readonly mastery: ReadonlyMap<string, number>;
   readonly partNames: ReadonlyMap<string, string>;
   readonly noteNames: Notation;
-  readonly onOpen: (song: Manifest) => void;
-  readonly onRemove: (song: Manifest) => void;
+  readonly onOpen: (song: SongSummary) => void;
+  readonly onRemove: (song: SongSummary) => void;
 }
 
-function SongCard({ song, mastery, partNames, noteNames, onOpen, onRemove }: SongCardProps) {
+/** A card drawn again only when what it shows changes, not each time the grid moves. */
+export const SongCard = memo(function SongCard({
+  song,
+  mastery,
+  partNames,
+  noteNames,
+  onOpen,
+  onRemove,
+}: SongCardProps) {
   const longPress = useLongPress(() => onRemove(song));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -158,7 +140,7 @@ function SongCard({ song, mastery, partNames, noteNames, onOpen, onRemove }: Son
       </Menu>
     </Card>
   );
-}
+});
 
 function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
   const small = { fontSize: 11, color: hex(MUTED_TEXT), flex: 'none' } as const;
@@ -179,7 +161,7 @@ function MasteryRow({ part, fraction }: { part: string; fraction: number }) {
   );
 }
 
-export function ContinueCard({ song, onOpen }: { song: Manifest; onOpen: (song: Manifest) => void }) {
+export function ContinueCard({ song, onOpen }: { song: SongSummary; onOpen: (song: SongSummary) => void }) {
   return (
     <Card component="section" aria-label="Continue" sx={{ mb: 2, bgcolor: css(ACCENT, 0.12) }}>
       <CardActionArea

@@ -9,7 +9,7 @@ import type { ReadonlyValue } from '../../util/observable.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { currentChordIndex, upcomingChanges } from '../lanes/chord_changes.ts';
 import { playedAt } from '../lanes/loop_view.ts';
-import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
+import { ACCENT, MIN_TEXT_PX, MUTED_TEXT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
 
 /** The part whose chords stand above `part`'s tab in `mode`, or none. */
@@ -24,6 +24,8 @@ const NAME_SIZES: Readonly<Record<ReadingSize, readonly [number, number]>> = {
   medium: [36, 26],
   large: [46, 32],
 };
+/** As high at every size as the largest names need: a larger size never shrinks the lanes below. */
+export const CHORD_NAMES_ROW_PX = 60;
 
 export interface ChordNamesRowProps {
   songTime: ReadonlyValue<number>;
@@ -51,9 +53,18 @@ export function ChordNamesRow({
   return (
     <section
       aria-label="Chords"
-      style={{ display: 'flex', alignItems: 'baseline', gap: 16, padding: '4px 16px', flexShrink: 0 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '0 16px',
+        height: CHORD_NAMES_ROW_PX,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        flexShrink: 0,
+      }}
     >
-      <span style={{ color: css(MUTED_TEXT), fontSize: 10, letterSpacing: 1.5 }}>CHORDS · {source.name}</span>
+      <span style={{ color: css(MUTED_TEXT), fontSize: MIN_TEXT_PX, letterSpacing: 1.5 }}>CHORDS · {source.name}</span>
       <span
         aria-label="Chord now"
         style={{ color: css(ACCENT), fontSize: nowSize, fontWeight: 700, minWidth: 2 * nowSize }}

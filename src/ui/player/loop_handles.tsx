@@ -7,7 +7,7 @@ import type { Loop, Transport } from '../../player/transport.ts';
 import { stepEnd, withEndAt, type BeatGrid, type LoopEnd } from '../../player/hand_loop.ts';
 import { fmt } from '../../util/format.ts';
 import type { ValueNotifier } from '../../util/observable.ts';
-import { TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
+import { SLIDER_BAND_TOP_PX, TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
 import { ACCENT, css } from '../palette.ts';
 import { useValue } from '../widgets/use_value.ts';
 import { HOLD_SLOP_PX } from './loop_gesture.ts';
@@ -128,7 +128,7 @@ function Handle({ which, at, transport, grid, loop, duration, onMoving }: Handle
       }}
       sx={{
         position: 'absolute',
-        top: 0,
+        top: SLIDER_BAND_TOP_PX,
         left,
         width: TARGET_PX,
         height: TARGET_PX,

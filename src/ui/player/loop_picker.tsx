@@ -49,7 +49,7 @@ export function SectionPicker({ transport, lesson, duration }: SectionPickerProp
   const ownLoop = loop !== undefined && !loops.some((s) => s !== undefined && sameSpan(loop, s));
   return (
     <>
-      <Tooltip title="Loop a section" describeChild>
+      <Tooltip title="Loop a section" describeChild disableFocusListener>
         <Chip
           icon={<Repeat sx={{ fontSize: 18, '&&': { color: css(loop ? ACCENT : MUTED_TEXT) } }} />}
           label={loop ? loop.label : 'Loop'}

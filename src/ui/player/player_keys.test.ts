@@ -14,6 +14,8 @@ describe('the player keys', () => {
     ['page up outside a drill', 'PageUp', 'PageUp', false, 'barBack'],
     ['page down in a drill', 'PageDown', 'PageDown', true, 'markClean'],
     ['page up in a drill', 'PageUp', 'PageUp', true, 'markMissed'],
+    ['backspace in a drill', 'Backspace', 'Backspace', true, 'undo'],
+    ['backspace outside a drill', 'Backspace', 'Backspace', false, undefined],
     ['question mark', 'Slash', '?', false, 'showKeys'],
     ['another key', 'KeyA', 'a', false, undefined],
   ])('%s', (_case, code, key, drilling, action) => {

@@ -2,7 +2,7 @@
 // Page Up / Page Down), what each does, and the list the key sheet shows.
 
 export type KeyAction =
-  'toggle' | 'barBack' | 'barForward' | 'faster' | 'slower' | 'markClean' | 'markMissed' | 'showKeys';
+  'toggle' | 'barBack' | 'barForward' | 'faster' | 'slower' | 'markClean' | 'markMissed' | 'undo' | 'showKeys';
 
 /** Actions that a held key repeats; the others act once per press. */
 const REPEATING = new Set<KeyAction>(['barBack', 'barForward', 'faster', 'slower']);
@@ -40,6 +40,8 @@ function actionOf({ code, key }: KeyPress, drilling: boolean): KeyAction | undef
       return drilling ? 'markClean' : 'toggle';
     case 'PageUp':
       return drilling ? 'markMissed' : 'barBack';
+    case 'Backspace':
+      return drilling ? 'undo' : undefined;
     default:
       return undefined;
   }
@@ -55,5 +57,6 @@ export const KEY_LIST: ReadonlyArray<readonly [string, string]> = [
   ['↑ / ↓', 'Speed +5 % / −5 %'],
   ['Page Down (pedal)', 'In a drill: mark the pass Clean; else play / pause'],
   ['Page Up (pedal)', 'In a drill: mark the pass Missed; else one bar back'],
+  ['Backspace', 'In a drill: take back the last mark'],
   ['?', 'This list'],
 ];

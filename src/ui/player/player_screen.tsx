@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type
 import type { LoadedSong } from '../../data/library.ts';
 import { appSettings } from '../../data/settings.ts';
 import type { ProgressStore } from '../../data/progress.ts';
+import type { Transport } from '../../player/transport.ts';
 import type { Lesson } from '../../models/lesson.ts';
 import type { ReadonlyValue } from '../../util/observable.ts';
 import { CountInOverlay } from './count_in_overlay.tsx';
@@ -14,6 +15,8 @@ import { DrillBanner } from './drill_banner.tsx';
 import { ListeningLine } from '../listening/listening_line.tsx';
 import { showTunerSheet, TunerButton } from '../listening/tuner_sheet.tsx';
 import { LaneStack } from '../lanes/lane_stack.tsx';
+import { MarkButtons } from './mark_buttons.tsx';
+import { PlaceReadout } from './place_readout.tsx';
 import { ACCENT, MUTED_TEXT, css } from '../palette.ts';
 import { KeySheet, KEY_SHEET } from './key_sheet.tsx';
 import { isArrow, keyAction, type KeyAction } from './player_keys.ts';
@@ -22,7 +25,7 @@ import { useNavigator, useScreenShown } from '../widgets/screen_stack.tsx';
 import { useSheetHost } from '../widgets/sheet_host.tsx';
 import { showSkillsSheet } from './skills_sheet.tsx';
 import { SettingsButton, showSettingsSheet } from '../settings/settings_sheet.tsx';
-import { useSnackBar } from '../widgets/snack_bar.tsx';
+import { useSnackBar, type Say } from '../widgets/snack_bar.tsx';
 import { TransportBar } from './transport_bar.tsx';
 import { ViewChoices } from './view_choices.tsx';
 import { useValue } from '../widgets/use_value.ts';
@@ -34,6 +37,16 @@ export interface PlayerScreenProps {
 
 /** Touch targets are at least 48 logical pixels square. */
 const TARGET = { width: 48, height: 48 } as const;
+const ONE_LINE = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+/** Read by a screen reader, not shown. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const navigator = useNavigator();
@@ -49,6 +62,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const shown = useScreenShown();
   const showKeys = useCallback(() => void sheets.show(() => <KeySheet />, KEY_SHEET), [sheets]);
   usePlayerKeys(session, rootRef, shown, showKeys);
+  useFallbackNote(session.controller.transport, say);
 
   const { controller, drill } = session;
   const { view, transport } = controller;
@@ -58,6 +72,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
   const chordSource = chordSourceFor(song.lesson, part, mode);
   const readingSize = useValue(settings.readingSize);
   const leftHanded = useValue(settings.leftHanded);
+  const beatCounts = useValue(settings.beatCounts);
   const noteNames = useValue(settings.noteNames);
   const partNames = useMemo(() => new Map(song.lesson.parts.map((p) => [p.id, p.name])), [song]);
   const openSkills = (): void =>
@@ -66,6 +81,9 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
     <Box
       ref={rootRef}
       tabIndex={-1}
+      // Any touch may be the gesture a tablet needs before the mark's sound can play (the
+      // player's keys prepare it too).
+      onPointerDownCapture={() => session.prepareCue()}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -87,7 +105,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         }
         onSettings={() => void showSettingsSheet(sheets, say)}
       />
-      <DrillBanner drill={drill} names={noteNames} onPass={(result) => void session.mark(result)} />
+      <DrillBanner drill={drill} names={noteNames} onExit={() => session.exitDrill()} />
       <ListeningLine listening={session.listening} names={noteNames} />
       {/* Messages show over the bottom of the lanes, clear of the transport bar. */}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -109,6 +127,7 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
           readingSize={readingSize}
           leftHanded={leftHanded}
           noteNames={noteNames}
+          beatCounts={beatCounts}
           grades={session.listening.laneGrades}
         />
         <CountInOverlay countBeat={session.countBeat} />
@@ -119,6 +138,15 @@ export function PlayerScreen({ song, store }: PlayerScreenProps) {
         countIn={{ bars: settings.countInBars, repeats: settings.countInRepeats }}
         songTime={session.songTime}
         onSkills={openSkills}
+        besidePlay={<MarkButtons drill={drill} onMark={(result) => void session.mark(result)} />}
+        place={
+          <PlaceReadout
+            lesson={song.lesson}
+            laneTime={session.laneTime}
+            loop={transport.loop}
+            pass={session.loopPasses.pass}
+          />
+        }
       />
       {sheetOutlet}
     </Box>
@@ -146,23 +174,47 @@ function TitleBar({
   const { title, artist, aiDraft, capo } = song.manifest;
   return (
     <AppBar position="static" sx={{ flexShrink: 0 }}>
-      <Toolbar variant="dense" sx={{ gap: 1.5, minHeight: 52 }}>
+      {/* Narrower than a landscape tablet, the part and the mode go to a second row. */}
+      <Toolbar variant="dense" sx={{ columnGap: 1.5, minHeight: 52, flexWrap: { xs: 'wrap', md: 'nowrap' } }}>
         <IconButton edge="start" aria-label="Back" onClick={onBack} sx={TARGET}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" variant="h6" noWrap sx={{ minWidth: 0, fontSize: 18 }}>
-          {artist ? `${title} — ${artist}` : title}
+        {/* The artist under the title: the whole of both fits beside the choices. */}
+        <Typography component="h1" variant="h6" sx={{ minWidth: 0, lineHeight: 1.2 }}>
+          <Box component="span" sx={{ ...ONE_LINE, fontSize: 18 }}>
+            {title}
+          </Box>
+          {artist && (
+            <>
+              <Box component="span" sx={VISUALLY_HIDDEN}>
+                {' — '}
+              </Box>
+              <Box component="span" sx={{ ...ONE_LINE, fontSize: 14, fontWeight: 400, color: css(MUTED_TEXT) }}>
+                {artist}
+              </Box>
+            </>
+          )}
         </Typography>
         {aiDraft && (
           <Tooltip title="Transcribed by AI: expect mistakes" enterTouchDelay={400}>
-            <Chip label="AI draft" size="small" sx={{ fontSize: 11, height: 22, flexShrink: 0 }} />
+            <Chip label="AI draft" size="small" sx={{ height: 24, flexShrink: 0 }} />
           </Tooltip>
         )}
         <SectionName lesson={song.lesson} songTime={songTime} />
         {capo > 0 && <Box sx={{ color: css(MUTED_TEXT), flexShrink: 0, alignSelf: 'center' }}>Capo {capo}</Box>}
         <Box sx={{ flex: 1 }} />
-        {view}
-        <Tooltip title="Keys and pedals (?)">
+        <Box
+          sx={{
+            order: { xs: 1, md: 0 },
+            width: { xs: '100%', md: 'auto' },
+            display: 'flex',
+            justifyContent: 'center',
+            pb: { xs: 1, md: 0 },
+          }}
+        >
+          {view}
+        </Box>
+        <Tooltip title="Keys and pedals (?)" disableFocusListener>
           <IconButton aria-label="Keys and pedals" onClick={onKeys} sx={TARGET}>
             <KeyboardOutlined />
           </IconButton>
@@ -178,7 +230,7 @@ function TitleBar({
 function SectionName({ lesson, songTime }: { lesson: Lesson; songTime: ReadonlyValue<number> }) {
   const name = useValue(songTime, (now) => lesson.sectionAt(now)?.name ?? '');
   return (
-    <Box aria-label="Section" sx={{ color: css(ACCENT), fontSize: 16, whiteSpace: 'nowrap', flexShrink: 0 }}>
+    <Box aria-label="Section" sx={{ color: css(ACCENT), fontSize: 18, whiteSpace: 'nowrap', flexShrink: 0 }}>
       {name}
     </Box>
   );
@@ -230,6 +282,7 @@ function take(e: KeyboardEvent): void {
 }
 
 function act(session: PlayerSession, action: KeyAction, showKeys: () => void): void {
+  session.prepareCue();
   switch (action) {
     case 'toggle':
       return void session.controller.transport.toggle();
@@ -245,6 +298,8 @@ function act(session: PlayerSession, action: KeyAction, showKeys: () => void): v
       return void session.mark('clean');
     case 'markMissed':
       return void session.mark('miss');
+    case 'undo':
+      return void session.drill.undo();
     case 'showKeys':
       return showKeys();
   }
@@ -265,4 +320,19 @@ function isTextEntry(node: Node | null): boolean {
   if (node instanceof HTMLTextAreaElement) return true;
   if (node instanceof HTMLInputElement) return TEXT_INPUTS.has(node.type);
   return node instanceof HTMLElement && node.isContentEditable;
+}
+
+/** How long the note that a song plays on a fallback stays up. */
+const FALLBACK_NOTE_MS = 10_000;
+
+/** Says once, when the song's stems play on a fallback, what it lacks there. */
+function useFallbackNote(transport: Transport, say: Say): void {
+  useEffect(() => {
+    const show = (): void => {
+      const note = transport.fallback.get();
+      if (note !== undefined) say(note, FALLBACK_NOTE_MS);
+    };
+    show();
+    return transport.fallback.subscribe(show);
+  }, [transport, say]);
 }

@@ -14,7 +14,8 @@ import { TestAudio } from '../../testing/players.ts';
 import { FakeSongAudio } from '../../testing/song_audio.ts';
 import type { LanePainter } from '../lanes/canvas.ts';
 import { CanvasHost } from '../lanes/lane_canvas.tsx';
-import { DRILL_MESSAGE_MS, PlayerSession, STILL_FRAMES } from './player_session.ts';
+import type { Say } from '../widgets/snack_bar.tsx';
+import { DRILL_ENDED_MS, DRILL_ENDED_TEXT, DRILL_MESSAGE_MS, PlayerSession, STILL_FRAMES } from './player_session.ts';
 
 const change = new Skill('c-g', 'C to G', 'change', [], [10, 30], 1, new Drill([]));
 const rhythm = new Part('rhythm', 'Rhythm', 'stems/rhythm.opus', [], [], [], [change]);
@@ -27,7 +28,9 @@ let store: ProgressStore;
 let audios: FakeSongAudio[];
 /** The element players, the fallback when the engine cannot load: they cannot load either. */
 let elements: TestAudio;
-let say: ReturnType<typeof vi.fn<(text: string, ms?: number) => void>>;
+let say: ReturnType<typeof vi.fn<Say>>;
+/** How often the mark's sound played. */
+let cues: number;
 let events: string[];
 let hidePage: () => void;
 
@@ -41,6 +44,7 @@ beforeEach(async () => {
   elements = new TestAudio();
   elements.failing.set('test:stems/backing.opus', 'file not found');
   say = vi.fn();
+  cues = 0;
   events = [];
 });
 afterEach(() => {
@@ -68,6 +72,7 @@ function sessionFor(audio = new FakeSongAudio()): PlayerSession {
     },
     say,
     settings,
+    cue: { prepare: () => {}, play: () => cues++, dispose: () => {} },
     onPageHide: (callback) => {
       hidePage = callback;
       return () => (hidePage = () => {});
@@ -227,12 +232,79 @@ describe('opening and closing', () => {
   });
 });
 
-describe('messages of a drill', () => {
+/** Plays the drill's loop through once, from its start. */
+async function playPass(session: PlayerSession): Promise<void> {
+  const { transport } = session.controller;
+  const loop = transport.loop.get()!;
+  await transport.seek(loop.start);
+  await transport.play();
+  await vi.advanceTimersByTimeAsync(((loop.end - loop.start) / transport.speed.get()) * 1000 + 50);
+  await transport.pause();
+}
+
+describe('messages and sounds of a drill', () => {
   it('shows what a mark brings for two seconds', async () => {
     const session = await openSession();
     await session.openSkills(async () => change);
     await session.mark('clean');
     expect(say).toHaveBeenCalledExactlyOnceWith('Play the loop through, then mark it', DRILL_MESSAGE_MS);
+  });
+
+  it.each([
+    ['on', true, 1],
+    ['off', false, 0],
+  ])('with the mark sound %s, a pass played sounds %i time(s) until it is marked', async (_case, on, times) => {
+    await settings.markSound.set(on);
+    const session = await openSession();
+    await session.openSkills(async () => change);
+    expect(cues).toBe(0);
+    await playPass(session);
+    await playPass(session);
+    expect(cues).toBe(times);
+    await session.mark('clean');
+    await playPass(session);
+    expect(cues).toBe(2 * times);
+  });
+
+  it('says that the drill ended, with an undo that carries it on', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => change);
+    session.exitDrill();
+    expect(session.drill.skill.get()).toBeUndefined();
+    const [text, ms, action] = say.mock.calls.at(-1)!;
+    expect([text, ms, action?.label]).toEqual([DRILL_ENDED_TEXT, DRILL_ENDED_MS, 'Undo']);
+    action!.act();
+    await flush();
+    expect(session.drill.skill.get()).toBe(change);
+    expect(session.controller.transport.loop.get()).toMatchObject({ start: 8, end: 12 });
+  });
+
+  it('records the mark held before the skills sheet opens, which shows the records as stored', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => change);
+    await playPass(session);
+    await session.mark('clean');
+    let seen: number | undefined;
+    const writesBefore = store.history.changes.get();
+    let historyWritten: number | undefined;
+    await session.openSkills(async () => {
+      seen = store.skill('song', 'rhythm', change).clean;
+      // The sheet's tempo chart reads the day's history as it opens: the mark's write is done.
+      historyWritten = store.history.changes.get() - writesBefore;
+      return undefined;
+    });
+    expect([seen, historyWritten]).toEqual([1, 1]);
+    expect(session.drill.undoable.get()).toBeUndefined();
+  });
+
+  it('records the mark held when the page goes away', async () => {
+    const session = await openSession();
+    await session.openSkills(async () => change);
+    await playPass(session);
+    await session.mark('clean');
+    expect(store.part('song', 'rhythm').size).toBe(0);
+    hidePage();
+    expect(store.skill('song', 'rhythm', change).clean).toBe(1);
   });
 });
 

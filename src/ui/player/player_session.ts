@@ -7,6 +7,7 @@ import type { Persisted } from '../../data/persisted.ts';
 import type { PassResult, ProgressStore } from '../../data/progress.ts';
 import { appSettings, type Settings } from '../../data/settings.ts';
 import type { Part, Skill } from '../../models/lesson.ts';
+import { ToneCue, type CueSound } from '../../platform/cue_sound.ts';
 import { browserFrames, type FrameClock } from '../../platform/frames.ts';
 import { whenPageHides } from '../../platform/page.ts';
 import { holdScreenAwake } from '../../platform/wake_lock.ts';
@@ -19,9 +20,14 @@ import { applyResume, captureResume, songPlace, type Resume } from '../../player
 import { stepSpeed } from '../../player/speed.ts';
 import { noteWriteFailure } from '../../util/errors.ts';
 import { ValueNotifier, anyOf, type ReadonlyValue } from '../../util/observable.ts';
+import type { Say } from '../widgets/snack_bar.tsx';
+import { LoopPasses } from './loop_passes.ts';
 
 /** How long a drill message (tempo up, mastered) stays. */
 export const DRILL_MESSAGE_MS = 2000;
+/** How long the message that a drill ended stays, with its undo. */
+export const DRILL_ENDED_MS = 6000;
+export const DRILL_ENDED_TEXT = 'Drill ended';
 /** Paused frames in which the song time stood still before the frames stop. */
 export const STILL_FRAMES = 10;
 /** How near the loop's end and start two frames' song times must be for the jump between them to be its wrap. */
@@ -31,7 +37,9 @@ export interface SessionPlatform {
   frames: FrameClock;
   createController: (song: LoadedSong) => PlayerController;
   /** Shows a snack-bar message; without a time, for the default time. */
-  say: (text: string, durationMs?: number) => void;
+  say: Say;
+  /** The sound that tells a pass can be marked. */
+  cue: CueSound;
   /** Keeps the screen on until the returned function is called. */
   keepScreenOn: () => () => void;
   /** The audio offset, the note names, and the preferences where the song's place is kept. */
@@ -48,6 +56,8 @@ export class PlayerSession {
   readonly drill: DrillModel;
   /** The drill's passes graded through the mic, while listening is on. */
   readonly listening: DrillListening;
+  /** Which pass through the loop is playing. */
+  readonly loopPasses: LoopPasses;
   private readonly platform: SessionPlatform;
   private readonly place: Persisted<Resume>;
   private frame = 0;
@@ -67,6 +77,7 @@ export class PlayerSession {
       frames: browserFrames,
       createController: (s) => new PlayerController(s, { settings }),
       keepScreenOn: () => holdScreenAwake(),
+      cue: new ToneCue(),
       onPageHide: whenPageHides,
       ...platform,
       settings,
@@ -89,6 +100,7 @@ export class PlayerSession {
       mark: (result) => this.mark(result),
       open: (output, job) => openListening(output.context, job, output.node),
     });
+    this.loopPasses = new LoopPasses(this.controller.transport);
   }
 
   /** The song time, read once per display frame while it moves; told only when it changes. */
@@ -130,6 +142,7 @@ export class PlayerSession {
     const wake = anyOf(transport.playing, transport.moves, settings.audioOffsetMs);
     this.stops.push(wake.subscribe(() => this.wakeFrames()));
     this.stops.push(transport.moves.subscribe(() => (this.afterWrap = false)));
+    this.stops.push(this.drill.passDue.subscribe(() => this.cueWhenDue()));
     const restored = applyResume(this.controller, this.drill, this.place.get());
     void restored.then(() => {
       if (this.closed) return;
@@ -144,7 +157,12 @@ export class PlayerSession {
         view.mode,
       );
       this.stops.push(changes.subscribe(keep), anyOf(drill.skill, drill.place).subscribe(keep));
-      this.stops.push(this.platform.onPageHide(keep));
+      this.stops.push(
+        this.platform.onPageHide(() => {
+          void this.drill.recordHeld();
+          keep();
+        }),
+      );
     });
     this.stops.push(this.store.onWriteFailure((text) => this.platform.say(text)));
     // Minutes practised: the time the song plays, kept in the song's history.
@@ -171,8 +189,10 @@ export class PlayerSession {
     this.frame = 0;
     for (const stop of this.stops.splice(0).reverse()) stop();
     this.listening.dispose();
-    this.drill.saveMastery();
     this.drill.dispose();
+    this.drill.saveMastery();
+    this.loopPasses.dispose();
+    this.platform.cue.dispose();
     this.controller.dispose();
     this.song.release();
     this.time.dispose();
@@ -180,17 +200,39 @@ export class PlayerSession {
     this.count.dispose();
   }
 
-  /** Lets the user pick a skill (`choose` opens the skills sheet) and starts a drill on it. */
+  /**
+   * Lets the user pick a skill (`choose` opens the skills sheet, which shows the records as
+   * stored: the drill's last mark is recorded first) and starts a drill on it.
+   */
   async openSkills(choose: (part: Part) => Promise<Skill | undefined>): Promise<void> {
+    await this.drill.recordHeld();
     const skill = await choose(this.controller.part());
     if (skill === undefined || this.closed) return;
-    await this.drill.start(skill);
+    const starting = this.drill.start(skill);
+    // Still within the tap that chose the skill.
+    this.prepareCue();
+    await starting;
   }
 
   /** Marks the pass just played of the drilled skill, and says what came of it. */
   async mark(result: PassResult): Promise<void> {
     const message = await this.drill.mark(result);
     if (message !== undefined && !this.closed) this.platform.say(message, DRILL_MESSAGE_MS);
+  }
+
+  /** Ends the drill, and says so with a way to take it back. */
+  exitDrill(): void {
+    if (this.drill.skill.get() === undefined) return;
+    this.drill.exit();
+    this.platform.say(DRILL_ENDED_TEXT, DRILL_ENDED_MS, { label: 'Undo', act: () => void this.drill.undo() });
+  }
+
+  /**
+   * Readies the mark's sound, in a drill; called on the user's gestures, which tablets need
+   * before a sound. Outside drills the song's audio stays the only sound the page makes.
+   */
+  prepareCue(): void {
+    if (this.drill.skill.get() !== undefined && this.platform.settings.markSound.get()) this.platform.cue.prepare();
   }
 
   /** Moves one bar forward (1) or back (−1) from the song time: one bar length, not to a downbeat. */
@@ -204,6 +246,10 @@ export class PlayerSession {
   stepSpeed(direction: 1 | -1): void {
     const { transport } = this.controller;
     void transport.setSpeed(stepSpeed(transport.speed.get(), direction));
+  }
+
+  private cueWhenDue(): void {
+    if (this.drill.passDue.get() && this.platform.settings.markSound.get()) this.platform.cue.play();
   }
 
   /** Keeps the song's place for its next opening; not waited for. */

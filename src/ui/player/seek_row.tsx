@@ -3,7 +3,7 @@
 // is painted, the thumb is moved by a transform and the texts are written only when they change.
 // A press held on the row makes a loop by hand (see loop_gesture.ts); handles move its ends.
 import { Box, Slider } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { PlayerController } from '../../player/controller.ts';
 import type { Transport } from '../../player/transport.ts';
@@ -11,18 +11,33 @@ import { BeatGrid } from '../../player/hand_loop.ts';
 import { fmt } from '../../util/format.ts';
 import { ValueNotifier, anyOf, type ReadonlyValue } from '../../util/observable.ts';
 import { LaneCanvas } from '../lanes/lane_canvas.tsx';
-import { SeekTrackPainter, TRACK_INSET, trackTime } from '../lanes/section_marks.ts';
+import {
+  SEEK_ROW_PX,
+  SLIDER_BAND_PX,
+  SLIDER_BAND_TOP_PX,
+  SeekTrackPainter,
+  TRACK_INSET,
+  trackTime,
+} from '../lanes/section_marks.ts';
 import { MUTED_TEXT, css } from '../palette.ts';
 import { LoopHandles } from './loop_handles.tsx';
 import { HOLD_MS, LoopGesture } from './loop_gesture.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 
-const TIME_TEXT = { width: 44, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 12, textAlign: 'center' } as const;
+const TIME_TEXT = { width: 52, flexShrink: 0, color: css(MUTED_TEXT), fontSize: 16, textAlign: 'center' } as const;
 
-/** The height a finger can take the seek slider by: the whole row. */
-const SEEK_TARGET_PX = 48;
-// The small slider's track is 2 px tall; its padding makes the rest of the row touchable.
-const SLIDER_SX = { py: `${(SEEK_TARGET_PX - 2) / 2}px`, '& .MuiSlider-thumb': { transition: 'none' } };
+// The theme pads the slider to a finger's height: the band it lies in.
+const SLIDER_SX = { '& .MuiSlider-thumb': { transition: 'none' } };
+/** The slider's band, under the section names. */
+const SLIDER_BOX = {
+  position: 'absolute',
+  top: SLIDER_BAND_TOP_PX,
+  left: TRACK_INSET,
+  right: TRACK_INSET,
+  height: SLIDER_BAND_PX,
+  display: 'flex',
+  alignItems: 'center',
+} as const;
 // A held touch must not select text or open the browser's menu.
 const TRACK_STYLE = {
   position: 'relative',
@@ -39,7 +54,19 @@ export function sliderValue(t: number, duration: number): number {
   return duration > 0 ? Math.min(Math.max(t, 0), duration) : 0;
 }
 
-export function SeekRow({ controller, songTime }: { controller: PlayerController; songTime: ReadonlyValue<number> }) {
+/** The value in words, as a screen reader says it: "0:30 of 1:14". */
+export function positionText(t: number, duration: number): string {
+  return `${fmt(t)} of ${fmt(duration)}`;
+}
+
+export interface SeekRowProps {
+  controller: PlayerController;
+  songTime: ReadonlyValue<number>;
+  /** What stands at the row's start: where the player is in bars and passes. */
+  place?: ReactNode;
+}
+
+export function SeekRow({ controller, songTime, place }: SeekRowProps) {
   const duration = controller.duration();
   const { transport } = controller;
   // The value React renders the slider with; between renders the thumb is moved from there.
@@ -88,6 +115,7 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
       if (second !== shownSecond) {
         shownSecond = second;
         time.textContent = fmt(t);
+        input.setAttribute('aria-valuetext', positionText(t, duration));
       }
       const value = sliderValue(t, duration);
       if (value !== shownValue) input.setAttribute('aria-valuenow', String((shownValue = value)));
@@ -114,11 +142,14 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
   }, []);
 
   return (
-    <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', height: SEEK_TARGET_PX, px: 0.5 }}>
-      <span ref={timeRef} style={TIME_TEXT} />
+    <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'flex-end', height: SEEK_ROW_PX, px: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: SLIDER_BAND_PX, flexShrink: 0 }}>{place}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: SLIDER_BAND_PX, flexShrink: 0 }}>
+        <span ref={timeRef} style={TIME_TEXT} />
+      </Box>
       <div ref={trackRef} style={TRACK_STYLE} onContextMenu={(e) => e.preventDefault()}>
         <LaneCanvas painter={marks} time={songTime} trigger={repaint} />
-        <div style={{ position: 'absolute', inset: `0 ${TRACK_INSET}px`, display: 'flex', alignItems: 'center' }}>
+        <div style={SLIDER_BOX}>
           <Slider
             ref={sliderRef}
             aria-label="Position"
@@ -128,13 +159,16 @@ export function SeekRow({ controller, songTime }: { controller: PlayerController
             max={duration > 0 ? duration : 1}
             step={0.01}
             value={rendered}
+            getAriaValueText={(v) => positionText(v, duration)}
             onChange={(_e, value) => void transport.seek(value)}
             sx={SLIDER_SX}
           />
         </div>
         <LoopHandles transport={transport} duration={duration} grid={grid} draft={draft} />
       </div>
-      <span style={TIME_TEXT}>{fmt(duration)}</span>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: SLIDER_BAND_PX, flexShrink: 0 }}>
+        <span style={TIME_TEXT}>{fmt(duration)}</span>
+      </Box>
     </Box>
   );
 }

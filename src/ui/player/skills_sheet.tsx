@@ -152,7 +152,7 @@ function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetPro
                   m: 0,
                   mb: 0.5,
                   color: css(MUTED_TEXT),
-                  fontSize: 12,
+                  fontSize: 14,
                   fontWeight: 500,
                   letterSpacing: 1,
                   textTransform: 'uppercase',
@@ -188,19 +188,14 @@ function SkillsSheet({ store, songId, part, names, suggestion, close }: SheetPro
 function NextUp({ skill, names, onChoose }: { skill: Skill; names: Notation; onChoose: () => void }) {
   return (
     <Card elevation={0} sx={{ mt: 2, bgcolor: css(ACCENT, 0.12) }}>
-      <CardActionArea onClick={onChoose} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <CardActionArea
+        onClick={onChoose}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, fontSize: 16 }}
+      >
         <Bolt sx={{ color: css(ACCENT) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 600 }}>Next up: {skillName(skill, names)}</Box>
-          <Box
-            sx={{
-              color: css(MUTED_TEXT),
-              fontSize: 14,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <Box sx={{ color: css(MUTED_TEXT), fontSize: 14 }}>
             {drillText(skill, names) ?? CATEGORY_LABELS[skill.type]}
           </Box>
         </Box>
@@ -220,11 +215,10 @@ function Tile(props: { skill: Skill; names: Notation; state: TileState; onChoose
         secondary={drillText(skill, names) ?? state.text}
         slotProps={{
           primary: { sx: { color: css(state.light ? LIGHT_FOREGROUND : MUTED_TEXT) } },
-          secondary: { noWrap: true },
         }}
         sx={{ minWidth: 0 }}
       />
-      <Box component="span" sx={{ color: css(MUTED_TEXT), fontSize: 12, flexShrink: 0, whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ color: css(MUTED_TEXT), fontSize: 14, flexShrink: 0, whiteSpace: 'nowrap' }}>
         {state.text}
       </Box>
     </ListItemButton>

@@ -8,11 +8,13 @@ import Remove from '@mui/icons-material/Remove';
 import Replay from '@mui/icons-material/Replay';
 import School from '@mui/icons-material/School';
 import SpeedIcon from '@mui/icons-material/Speed';
+import MusicOff from '@mui/icons-material/MusicOff';
 import Tune from '@mui/icons-material/Tune';
 import {
   Box,
   Button,
   Chip,
+  CircularProgress,
   FormControlLabel,
   IconButton,
   Slider,
@@ -20,7 +22,7 @@ import {
   SwipeableDrawer,
   Tooltip,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { Persisted } from '../../data/persisted.ts';
 import type { CountInBars } from '../../data/settings.ts';
 import type { PlayerController } from '../../player/controller.ts';
@@ -49,14 +51,19 @@ export interface TransportBarProps {
   countIn: CountInSettings;
   songTime: ReadonlyValue<number>;
   onSkills: () => void;
+  /** What stands right of Play (a drill's marks), within reach of the hand that presses it. */
+  besidePlay?: ReactNode;
+  /** What the seek row starts with: where the player is. */
+  place?: ReactNode;
 }
 
-export function TransportBar({ controller, countIn, songTime, onSkills }: TransportBarProps) {
+export function TransportBar({ controller, countIn, songTime, onSkills, besidePlay, place }: TransportBarProps) {
   const [mixerOpen, setMixerOpen] = useState(false);
   useBackCloses(mixerOpen, () => setMixerOpen(false));
   const { transport, mixer } = controller;
   const { lesson } = controller.song;
   const playing = useValue(transport.playing);
+  const loading = useValue(transport.loading);
   const mute = useValue(mixer.mute);
   const backOneBar = (): void => {
     const t = transport.now();
@@ -64,22 +71,26 @@ export function TransportBar({ controller, countIn, songTime, onSkills }: Transp
   };
   return (
     <Box component="section" aria-label="Transport" sx={{ bgcolor: css(SURFACE), flexShrink: 0, pb: 1 }}>
-      <SeekRow controller={controller} songTime={songTime} />
+      <SeekRow controller={controller} songTime={songTime} place={place} />
       {/* Playing at the left, the speed in the middle, the practice tools at the right. */}
       <Box sx={ROW}>
         <Box sx={GROUP}>
           <IconButton
-            aria-label={playing ? 'Pause' : 'Play'}
+            aria-label={playLabel(playing, loading)}
+            aria-busy={loading}
             onClick={() => void transport.toggle()}
             sx={{
               ...ICON_TARGET,
+              position: 'relative',
               bgcolor: 'primary.main',
               color: 'primary.contrastText',
               '&:hover': { bgcolor: 'primary.dark' },
             }}
           >
             {playing ? <Pause sx={{ fontSize: 32 }} /> : <PlayArrow sx={{ fontSize: 32 }} />}
+            {loading && <CircularProgress size={48} thickness={3} color="inherit" sx={{ position: 'absolute' }} />}
           </IconButton>
+          {besidePlay}
           {/* Its tooltip stands over the seek row: it lets taps through to it. */}
           <Tooltip title="Back one bar" disableInteractive>
             <IconButton onClick={backOneBar} sx={ICON_TARGET}>
@@ -88,18 +99,30 @@ export function TransportBar({ controller, countIn, songTime, onSkills }: Transp
           </Tooltip>
           <SectionPicker transport={transport} lesson={lesson} duration={controller.duration()} />
         </Box>
-        <Speed transport={transport} />
+        {/* In portrait the speed takes a row of its own, the whole width. */}
+        <Box
+          sx={{
+            order: { xs: 1, md: 0 },
+            flex: { xs: '1 0 100%', md: '1 1 0' },
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <Speed transport={transport} />
+        </Box>
         <Box sx={GROUP}>
+          {/* Narrower than a wide tablet, the chip keeps its icon and drops its words. */}
           <Chip
-            label="Mute my part"
+            label={<Box sx={{ display: { xs: 'none', lg: 'inline' } }}>Mute my part</Box>}
+            aria-label="Mute my part"
             aria-pressed={mute}
             color={mute ? 'primary' : 'default'}
             variant={mute ? 'filled' : 'outlined'}
-            icon={mute ? <Check /> : undefined}
+            icon={mute ? <Check /> : <MusicOff />}
             onClick={() => mixer.set({ mute: !mute })}
-            sx={CHIP_TARGET}
+            sx={{ ...CHIP_TARGET, '& .MuiChip-label': { px: { xs: 0.5, lg: 1.5 } } }}
           />
-          <Tooltip title="Mixer">
+          <Tooltip title="Mixer" disableFocusListener>
             <IconButton onClick={() => setMixerOpen(true)} sx={ICON_TARGET}>
               <Tune />
             </IconButton>
@@ -143,14 +166,14 @@ const ROW = {
   rowGap: 1,
   px: 1.5,
 } as const;
-const GROUP = { display: 'flex', alignItems: 'center', gap: 1.5 } as const;
+const GROUP = { display: 'flex', alignItems: 'center', gap: 1 } as const;
 
 /** Touch targets of the bar are at least this big, in logical pixels. */
 const TARGET_PX = 48;
 const ICON_TARGET = { width: TARGET_PX, height: TARGET_PX } as const;
 const CHIP_TARGET = { height: TARGET_PX, minWidth: TARGET_PX, borderRadius: TARGET_PX / 2 } as const;
-/** The speed slider: wide enough for ten steps under a finger. */
-const SPEED_SLIDER_PX = 240;
+/** The speed slider takes what room the row leaves, between these widths. */
+const SPEED_SLIDER_PX = { min: 120, max: 320 } as const;
 
 const SHEET_PAPER = { ...SHEET_SHAPE, maxWidth: 640, px: 3, pt: 2, pb: 3 };
 /** The speed: a slider in steps of 5 %, with a step slower and a step faster on either side. */
@@ -158,7 +181,7 @@ function Speed({ transport }: { transport: Transport }) {
   const speed = useValue(transport.speed);
   const step = (direction: 1 | -1) => () => void transport.setSpeed(stepSpeed(speed, direction));
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, maxWidth: SPEED_SLIDER_PX.max + 200 }}>
       <SpeedIcon sx={{ fontSize: 18, color: css(MUTED_TEXT), mr: 0.5 }} />
       <Tooltip title="Slower">
         <span>
@@ -177,8 +200,7 @@ function Speed({ transport }: { transport: Transport }) {
         valueLabelFormat={(v) => `${percent(v)} %`}
         getAriaValueText={(v) => `${percent(v)} %`}
         onChange={(_e, value) => void transport.setSpeed(value)}
-        // The whole height of the row takes a finger, not just the track.
-        sx={{ width: SPEED_SLIDER_PX, py: '22px', mx: 1.5 }}
+        sx={{ flex: 1, minWidth: SPEED_SLIDER_PX.min, maxWidth: SPEED_SLIDER_PX.max, mx: 1.5 }}
       />
       <Tooltip title="Faster">
         <span>
@@ -187,7 +209,7 @@ function Speed({ transport }: { transport: Transport }) {
           </IconButton>
         </span>
       </Tooltip>
-      <Box component="span" sx={{ width: 44, fontSize: 14, textAlign: 'right' }}>
+      <Box component="span" sx={{ width: 52, flexShrink: 0, fontSize: 16, textAlign: 'right' }}>
         {percent(speed)}%
       </Box>
     </Box>
@@ -206,6 +228,16 @@ const COUNT_IN: ReadonlyArray<readonly [`${CountInBars}`, string]> = [
   ['1', '1 bar'],
   ['2', '2 bars'],
 ];
+
+/** What Play says: while the audio loads, a play waits for it (the song does not move meanwhile). */
+export const playLabel = (playing: boolean, loading: boolean): string =>
+  loading
+    ? playing
+      ? 'Loading the audio: it plays when ready'
+      : 'Play (the audio is loading)'
+    : playing
+      ? 'Pause'
+      : 'Play';
 
 /** Where the stems cannot play clicks (the element players), the Click slider says so. */
 export const NO_CLICKS_TEXT = 'These stems play without clicks here';
@@ -275,6 +307,7 @@ function Volume(props: {
         max={1}
         step={0.01}
         value={value}
+        getAriaValueText={(v) => `${percent(v)} %`}
         onChange={(_e, v) => onChange(v)}
       />
     </Box>

@@ -36,14 +36,23 @@ export function WeekView({ history }: { history: PracticeHistory }) {
       </Typography>
     );
   }
-  if (bars === undefined) return null;
   return (
     <Card
       component="section"
       aria-label="This week"
+      aria-busy={bars === undefined}
       elevation={0}
       sx={{ mb: 3, px: 3, py: 2, display: 'flex', alignItems: 'center', gap: 4 }}
     >
+      {/* Until the week is read the card keeps its place, so that nothing below it moves. */}
+      {bars === undefined ? <Box sx={{ height: CHART_HEIGHT_PX }} /> : <WeekContent bars={bars} />}
+    </Card>
+  );
+}
+
+function WeekContent({ bars }: { bars: WeekBars }) {
+  return (
+    <>
       <Box sx={{ flexShrink: 0, minWidth: 150 }}>
         <Typography sx={{ color: css(MUTED_TEXT), fontSize: 12, letterSpacing: 1, textTransform: 'uppercase' }}>
           This week
@@ -54,7 +63,7 @@ export function WeekView({ history }: { history: PracticeHistory }) {
       <Box sx={{ flex: 1, minWidth: 0, maxWidth: 520 }}>
         <WeekChart bars={bars} />
       </Box>
-    </Card>
+    </>
   );
 }
 

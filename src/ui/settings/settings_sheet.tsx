@@ -31,7 +31,8 @@ export function showSettingsSheet(sheets: SheetHost, say: (text: string) => void
 /** The app bar's way into the sheet. */
 export function SettingsButton({ onClick }: { onClick: () => void }) {
   return (
-    <Tooltip title="Settings">
+    // The sheet gives the focus back to the button when it closes: no tooltip then.
+    <Tooltip title="Settings" disableFocusListener>
       <IconButton color="inherit" aria-label="Settings" onClick={onClick} sx={{ width: TARGET_PX, height: TARGET_PX }}>
         <SettingsOutlined />
       </IconButton>
@@ -59,7 +60,16 @@ function SettingsSheet({ say, kept }: { say: (text: string) => void; kept: KeptP
         title="Left-handed"
         help="The fretboard and the chord diagrams are drawn as a left-handed player sees them."
       >
-        <LeftHandedSwitch stored={settings.leftHanded} say={say} />
+        <StoredSwitch label="Mirror the fretboard and the chord diagrams" stored={settings.leftHanded} say={say} />
+      </Setting>
+      <Setting title="Beat counts" help="The strum lane counts the beats under the strums: 1 & 2 & 3 & 4 &.">
+        <StoredSwitch label="Count the beats under the strums" stored={settings.beatCounts} say={say} />
+      </Setting>
+      <Setting
+        title="Mark sound"
+        help="In a drill, a short sound tells that the loop has been played and the pass can be marked."
+      >
+        <StoredSwitch label="Sound when a pass can be marked" stored={settings.markSound} say={say} />
       </Setting>
       <Setting
         title="Audio offset"
@@ -118,11 +128,12 @@ function StoredChoice<T extends string>(props: {
   );
 }
 
-function LeftHandedSwitch({ stored, say }: { stored: Persisted<boolean>; say: (text: string) => void }) {
+function StoredSwitch(props: { label: string; stored: Persisted<boolean>; say: (text: string) => void }) {
+  const { label, stored, say } = props;
   const on = useValue(stored);
   return (
     <FormControlLabel
-      label="Mirror the fretboard and the chord diagrams"
+      label={label}
       sx={{ minHeight: TARGET_PX, ml: 0 }}
       control={
         <Switch

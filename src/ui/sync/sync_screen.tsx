@@ -1,5 +1,4 @@
 // "Get songs from PC": connect to the desktop program and copy its songs onto the tablet.
-import CheckIcon from '@mui/icons-material/Check';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -9,16 +8,11 @@ import {
   Box,
   Button,
   Card,
-  Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
-  LinearProgress,
-  ListItem,
-  ListItemText,
   Stack,
   TextField,
   Tooltip,
@@ -27,23 +21,17 @@ import {
 import { useEffect, useState, type FormEvent } from 'react';
 import type { LibraryStore } from '../../data/library.ts';
 import type { Persisted } from '../../data/persisted.ts';
-import type { RemotePackage } from '../../data/sync_listing.ts';
-import { roundHalfAway, fmt } from '../../util/format.ts';
-import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css, hex } from '../palette.ts';
+import { DANGER, MUTED_TEXT, SUCCESS, hex } from '../palette.ts';
+import { useReplaceQuestion } from '../widgets/replace_dialog.tsx';
 import { useBackCloses, useNavigator } from '../widgets/screen_stack.tsx';
 import { useValue } from '../widgets/use_value.ts';
+import { COLUMN_PX, PackageList } from './package_list.tsx';
 import { ScanPage } from './scan_page.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SyncSession, type SyncState } from './sync_session.ts';
+import { repeatedText, SyncSession, type SyncState } from './sync_session.ts';
 import { SyncSnackBar } from './sync_snack_bar.tsx';
 
 const ADDRESS_HINT = '192.168.1.20:8765';
-
-/** "Unknown artist · 4:05 · 12.3 MB": artist, length and size in megabytes of 1,000,000 bytes. */
-export function packageSubtitle(pkg: RemotePackage): string {
-  const megabytes = (roundHalfAway(pkg.size / 100_000) / 10).toFixed(1);
-  return `${pkg.artist || 'Unknown artist'} · ${fmt(pkg.duration)} · ${megabytes} MB`;
-}
 
 interface ConnectionCardProps {
   readonly state: SyncState;
@@ -73,88 +61,6 @@ function ConnectionCard({ state: { host, error }, onScan, onType }: ConnectionCa
       </Stack>
       {error && <Typography sx={{ mt: 2, color: hex(DANGER) }}>{error}</Typography>}
     </Card>
-  );
-}
-
-const tonal = {
-  bgcolor: css(ACCENT, 0.16),
-  color: hex(ACCENT),
-  boxShadow: 'none',
-  '&:hover': { bgcolor: css(ACCENT, 0.26), boxShadow: 'none' },
-} as const;
-
-interface PackageRowProps {
-  readonly pkg: RemotePackage;
-  readonly fraction: number | undefined;
-  readonly onTablet: boolean;
-  readonly onDownload: () => void;
-}
-
-function PackageRow({ pkg, fraction, onTablet, onDownload }: PackageRowProps) {
-  const downloading = fraction !== undefined;
-  // The bar takes the subtitle's line, so the row keeps its height while downloading.
-  const progress = (
-    <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
-      <LinearProgress
-        variant="determinate"
-        value={(fraction ?? 0) * 100}
-        aria-label={`Downloading ${pkg.title}`}
-        sx={{ flex: 1, '& .MuiLinearProgress-bar': { bgcolor: hex(ACCENT) } }}
-      />
-    </Box>
-  );
-  const action = onTablet ? (
-    <Chip
-      variant="outlined"
-      icon={<CheckIcon sx={{ fontSize: 18, '&&': { color: hex(SUCCESS) } }} />}
-      label="On tablet"
-    />
-  ) : (
-    <Button variant="contained" disabled={downloading} onClick={onDownload} sx={tonal}>
-      Download
-    </Button>
-  );
-  return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
-      <ListItem component="div" secondaryAction={action} sx={{ py: 1.5, pr: 20 }}>
-        <ListItemText
-          primary={pkg.title}
-          secondary={downloading ? progress : packageSubtitle(pkg)}
-          slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { component: 'div' } }}
-        />
-      </ListItem>
-    </Card>
-  );
-}
-
-function PackageList({ session, state }: { session: SyncSession; state: SyncState }) {
-  if (state.busy) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Connecting" />
-      </Box>
-    );
-  }
-  if (!state.packages) return null;
-  if (state.packages.length === 0) {
-    return (
-      <Typography sx={{ py: 4, textAlign: 'center', color: hex(MUTED_TEXT) }}>
-        No songs on the PC yet. Drop a song into the desktop app first.
-      </Typography>
-    );
-  }
-  return (
-    <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }}>
-      {state.packages.map((pkg) => (
-        <PackageRow
-          key={pkg.id}
-          pkg={pkg}
-          fraction={state.progress.get(pkg.id)}
-          onTablet={state.onTablet.has(pkg.id)}
-          onDownload={() => void session.download(pkg)}
-        />
-      ))}
-    </Stack>
   );
 }
 
@@ -205,9 +111,10 @@ export interface SyncScreenProps {
 
 export function SyncScreen({ library, lastHost }: SyncScreenProps) {
   const navigator = useNavigator();
+  const replace = useReplaceQuestion();
   // Opened before the first render, so that a reconnection shows its spinner at once.
   const [session] = useState(() => {
-    const opened = new SyncSession(library, lastHost);
+    const opened = new SyncSession(library, lastHost, { askToReplace: replace.ask });
     opened.open();
     return opened;
   });
@@ -235,13 +142,18 @@ export function SyncScreen({ library, lastHost }: SyncScreenProps) {
   return (
     <>
       <ScreenBar title="Get songs from PC" action={refresh} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ maxWidth: 880, mx: 'auto', px: 3, py: 3 }}>
+      {/* The card stays in view; the list below it scrolls on its own. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Stack spacing={2} sx={{ width: '100%', maxWidth: COLUMN_PX + 48, boxSizing: 'border-box', mx: 'auto', p: 3 }}>
           <ConnectionCard state={state} onScan={() => void scan()} onType={type} />
-          <PackageList session={session} state={state} />
+          {state.repeated > 0 && !state.busy && (
+            <Typography sx={{ color: hex(MUTED_TEXT) }}>{repeatedText(state.repeated)}</Typography>
+          )}
         </Stack>
+        <PackageList session={session} state={state} />
       </Box>
       {dialogText !== undefined && <AddressDialog initial={dialogText} onClose={typed} />}
+      {replace.dialog}
       <SyncSnackBar messages={state.messages} onDismiss={(id) => session.dismissMessage(id)} />
     </>
   );

@@ -17,7 +17,16 @@ import { FullPrefs } from '../../testing/full_prefs.ts';
 import { faultyFiles } from '../../testing/files_wrappers.ts';
 import { startPackageServer, type RunningServer } from '../../../tools/package_server.ts';
 import { pretendBrowser, type Browser } from '../../testing/browser_globals.ts';
-import { NOT_AN_ADDRESS, SyncSession, refusalText, unreachableText } from './sync_session.ts';
+import { answer, closeServers, serve, type Handler } from '../../testing/test_servers.ts';
+import { DOWNLOAD_LIMITS } from '../../data/sync_download.ts';
+import {
+  NOT_AN_ADDRESS,
+  SyncSession,
+  redirectText,
+  refusalText,
+  unreachableText,
+  type SyncLimits,
+} from './sync_session.ts';
 
 let root: string;
 let folder: string;
@@ -39,6 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  await closeServers();
   await server.close();
   for (const raw of rawServers.splice(0)) {
     raw.closeAllConnections();
@@ -50,12 +60,17 @@ afterEach(async () => {
 const address = () => `127.0.0.1:${server.port}`;
 const hostOf = (running: { port: number }) => new PcHost('127.0.0.1', running.port);
 
+/** A listing limit short enough for a test to see it pass. */
+const LIMITS: SyncLimits = { listing: { limitMs: 300, maxBytes: 100_000 }, download: DOWNLOAD_LIMITS };
+
 async function sessionWith(options: { files?: (inner: Files) => Files; prefs?: MemoryPrefs } = {}) {
   const files = nodeFiles(join(root, 'docs'));
   const library = createStore(options.files ? options.files(files) : files);
   const prefs = options.prefs ?? new MemoryPrefs();
   const settings = new Settings(prefs);
-  return { session: new SyncSession(library, settings.lastHost), library, prefs, settings };
+  const askToReplace = vi.fn(async () => false);
+  const session = new SyncSession(library, settings.lastHost, { askToReplace, limits: LIMITS });
+  return { session, library, prefs, settings, askToReplace };
 }
 
 /** A server whose listing is answered only when the test says so. */
@@ -161,6 +176,46 @@ describe('connecting', () => {
     expect(error).toContain(reason);
     expect(error).toMatch(/\)\. Is that the Lutora desktop app\?$/);
     expect(session.state.get()).toEqual({ ...before, error });
+  });
+
+  it.each<[string, Handler, (host: PcHost) => string]>([
+    [
+      'never answers',
+      () => {},
+      (host) =>
+        `127.0.0.1:${host.port} did not answer within 0.3 s. Is the desktop app open and the tablet on the same Wi-Fi?`,
+    ],
+    [
+      'sends its list too slowly',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+      },
+      (host) =>
+        `127.0.0.1:${host.port} answered too slowly: the list of songs did not come within 0.3 s. Try again in a moment.`,
+    ],
+    [
+      'answers with a redirect',
+      (_req, res) => {
+        res.writeHead(302, { location: `${hostOf(server).base}/packages` });
+        res.end();
+      },
+      redirectText,
+    ],
+    [
+      'lists a javascript: address',
+      answer(JSON.stringify([{ id: 'x', url: 'javascript:alert(1)' }])),
+      (host) =>
+        `127.0.0.1:${host.port} answered, but not with a list of songs (the list of packages: [0]: the package ` +
+        'address "javascript:alert(1)" is not on 127.0.0.1). Is that the Lutora desktop app?',
+    ],
+  ])('says what happened when the PC %s, and keeps the earlier list', async (_what, handler, text) => {
+    const { session } = await sessionWith();
+    await session.connect(hostOf(server));
+    const before = session.state.get();
+    const { host } = await serve(handler);
+    await session.connect(host);
+    expect(session.state.get()).toEqual({ ...before, error: text(host) });
   });
 
   it('lets the last attempt to finish decide, while the first to finish already clears busy', async () => {
@@ -336,7 +391,7 @@ describe('downloading', () => {
     expect(session.state.get().messages).toEqual([]);
   });
 
-  it('shows nothing once closed, while the download still ends in the library', async () => {
+  it('shows nothing once closed, and stops the download: nothing is stored', async () => {
     const { session, library, first } = await connected();
     const downloading = session.download(first);
     session.close();
@@ -345,6 +400,6 @@ describe('downloading', () => {
     await downloading;
     await session.connectText('not an address at all://');
     expect(session.state.get()).toBe(atClose);
-    expect((await library.list()).map((m) => m.id)).toEqual(['first']);
+    expect(await library.list()).toEqual([]);
   });
 });

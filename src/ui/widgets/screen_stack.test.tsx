@@ -1,8 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useEffect, useState } from 'react';
-import { ScreenStack, useBackCloses, useNavigator, useScreenShown, type Navigator } from './screen_stack.tsx';
+import { Menu, MenuItem } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useRef, useState } from 'react';
+import {
+  LEAVE_TEXT,
+  LEAVE_WINDOW_MS,
+  ScreenStack,
+  useBackCloses,
+  useNavigator,
+  useScreenShown,
+  type Navigator,
+} from './screen_stack.tsx';
 
 afterEach(cleanup);
 
@@ -105,5 +114,63 @@ describe('Back with a sheet open', () => {
     await popState(0);
     await expect(result).resolves.toBe('chosen');
     expect(screen.queryByText(/sheet/)).toBeNull();
+  });
+});
+
+/** A screen with a menu open, as the app's screens open theirs. */
+function ScreenWithMenu({ name }: { name: string }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useEffect(() => setAnchor(button.current), []);
+  return (
+    <>
+      <button ref={button}>{name}</button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={0}>
+        <MenuItem>{`${name} entry`}</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+describe('Back closes the topmost thing first', () => {
+  it.each([
+    ['on a pushed screen', 1],
+    ['on the home screen', 0],
+  ])('an open menu %s closes, the screen stays and its entry is put back', async (_case, depth) => {
+    render(<ScreenStack home={depth === 0 ? <ScreenWithMenu name="home" /> : <Home />} />);
+    if (depth === 1) act(() => void nav().push(<ScreenWithMenu name="player" />));
+    const name = depth === 1 ? 'player' : 'home';
+    expect(screen.getByRole('menuitem', { name: `${name} entry` })).toBeTruthy();
+    await popState(depth - 1);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(window.history.state).toEqual({ lutoraDepth: depth });
+  });
+
+  it('on the home screen with nothing open, asks for a second Back, which leaves', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    render(<ScreenStack home={<Home />} />);
+    await popState(-1);
+    expect(screen.getByText(LEAVE_TEXT)).toBeTruthy();
+    expect(window.history.state).toEqual({ lutoraDepth: 0 });
+    expect(back).not.toHaveBeenCalled();
+    await popState(-1);
+    expect(back).toHaveBeenCalledOnce();
+    // Long after the message, Back asks again.
+    await act(() => vi.advanceTimersByTimeAsync(LEAVE_WINDOW_MS + 100));
+    await popState(-1);
+    expect(back).toHaveBeenCalledOnce();
+    back.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('adds the entry below the home screen at the first touch, once', () => {
+    render(<ScreenStack home={<Home />} />);
+    const before = window.history.length;
+    fireEvent.pointerDown(screen.getByText('home'));
+    fireEvent.pointerDown(screen.getByText('home'));
+    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toEqual({ lutoraDepth: 0 });
   });
 });

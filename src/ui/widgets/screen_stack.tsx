@@ -1,5 +1,7 @@
 // The app's screen stack: the home screen at the bottom, screens pushed on top of it that
-// close with a result. The browser's Back (the tablet's back gesture) pops the top screen.
+// close with a result. The browser's Back (the tablet's back gesture) closes the topmost thing
+// first: an open menu, dialog or sheet, then the top screen; on the home screen it asks for a
+// second Back before the app is left.
 import { Box } from '@mui/material';
 import {
   createContext,
@@ -12,7 +14,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useSnackBar } from './snack_bar.tsx';
 import { useLatest } from './use_latest.ts';
+
+/** What the home screen says when Back would leave the app. */
+export const LEAVE_TEXT = 'Press Back again to leave';
+/** How long a second Back after that message leaves the app. */
+export const LEAVE_WINDOW_MS = 3000;
 
 export interface Navigator {
   /** Shows `screen` on top and completes with its result once it is popped (none on Back). */
@@ -88,6 +96,21 @@ type Entry = { id: number; screen: ReactNode; resolve: (result: unknown) => void
 type HistoryState = { lutoraDepth?: number };
 
 const depthOf = (state: unknown): number => (state as HistoryState | null)?.lutoraDepth ?? 0;
+/** The history entry below the home screen's: Back reaches it before it leaves the app. */
+const BELOW_HOME = -1;
+
+/**
+ * Closes the topmost open menu, dialog or sheet (modals of the UI toolkit, which hides every
+ * other one from assistive technology while it is on top) as Escape would; false when none is.
+ */
+function closeTopModal(): boolean {
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
+    (modal) => modal.getAttribute('aria-hidden') !== 'true' && !modal.classList.contains('MuiModal-hidden'),
+  );
+  const top = open.at(-1);
+  top?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+  return top !== undefined;
+}
 
 export function ScreenStack({ home }: { home: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -95,6 +118,10 @@ export function ScreenStack({ home }: { home: ReactNode }) {
   const nextId = useRef(1);
   // The result of a pop asked for by the app, delivered when the history step back arrives.
   const pendingResult = useRef<{ value: unknown } | null>(null);
+  const [homeBack] = useState(() => new BackHandlers());
+  const { say, outlet: messages } = useSnackBar();
+  /** When the home screen last said that Back would leave. */
+  const leaveAskedAt = useRef(-Infinity);
 
   const update = useCallback((next: Entry[]) => {
     entriesRef.current = next;
@@ -105,11 +132,19 @@ export function ScreenStack({ home }: { home: ReactNode }) {
     (depth: number) => {
       const stack = entriesRef.current;
       if (depth >= stack.length) return;
-      // One step back by the user: an open sheet on the top screen takes it, and the history
-      // entry of the screen is put back.
-      if (pendingResult.current === null && depth === stack.length - 1 && stack[depth]?.back.runNewest()) {
+      // One step back by the user: an open menu, dialog or sheet on the top screen takes it, and
+      // the history entry of the screen is put back.
+      const top = stack.length === 0 ? homeBack : stack[stack.length - 1]?.back;
+      if (pendingResult.current === null && depth === stack.length - 1 && (closeTopModal() || top?.runNewest())) {
         window.history.pushState({ lutoraDepth: stack.length } satisfies HistoryState, '');
         return;
+      }
+      if (depth < 0) {
+        // Back on the home screen: the app is left only by a second Back soon after.
+        if (performance.now() - leaveAskedAt.current < LEAVE_WINDOW_MS) return window.history.back();
+        leaveAskedAt.current = performance.now();
+        window.history.pushState({ lutoraDepth: 0 } satisfies HistoryState, '');
+        return say(LEAVE_TEXT, LEAVE_WINDOW_MS);
       }
       const result = pendingResult.current?.value;
       pendingResult.current = null;
@@ -117,14 +152,31 @@ export function ScreenStack({ home }: { home: ReactNode }) {
       update(stack.slice(0, depth));
       removed.reverse().forEach((entry, i) => entry.resolve(i === removed.length - 1 ? result : undefined));
     },
-    [update],
+    [update, homeBack, say],
   );
 
   useEffect(() => {
     window.history.replaceState({ lutoraDepth: 0 } satisfies HistoryState, '');
     const onPopState = (event: PopStateEvent) => popTo(depthOf(event.state));
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    // The entry below the home screen's is added at the first touch or key, not at once: a
+    // browser may skip, on Back, an entry that a page added before the user did anything.
+    const addBelowHome = (): void => {
+      removeFirstGesture();
+      if (depthOf(window.history.state) !== 0 || entriesRef.current.length > 0) return;
+      window.history.replaceState({ lutoraDepth: BELOW_HOME } satisfies HistoryState, '');
+      window.history.pushState({ lutoraDepth: 0 } satisfies HistoryState, '');
+    };
+    const removeFirstGesture = (): void => {
+      window.removeEventListener('pointerdown', addBelowHome, true);
+      window.removeEventListener('keydown', addBelowHome, true);
+    };
+    window.addEventListener('pointerdown', addBelowHome, true);
+    window.addEventListener('keydown', addBelowHome, true);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      removeFirstGesture();
+    };
   }, [popTo]);
 
   const navigator = useMemo<Navigator>(
@@ -169,11 +221,12 @@ export function ScreenStack({ home }: { home: ReactNode }) {
             aria-hidden={!shown}
           >
             <ShownContext.Provider value={shown}>
-              <BackContext.Provider value={layer.back ?? null}>{layer.screen}</BackContext.Provider>
+              <BackContext.Provider value={layer.back ?? homeBack}>{layer.screen}</BackContext.Provider>
             </ShownContext.Provider>
           </Box>
         );
       })}
+      {messages}
     </NavigatorContext.Provider>
   );
 }
