@@ -153,18 +153,19 @@ describe('DrillListening', () => {
   it.each([
     ['every strum clean marks the pass Clean', 'right', -1, ['clean'], '4 of 4 clean'],
     ['a wrong chord marks it Missed', 'wrong', -1, ['miss'], '0 of 4 clean'],
-    ['a pass whose grades did not all come is summed up, not marked', 'right', 2, [], '3 of 4 clean'],
+    ['a pass whose grades did not all come is summed up, not marked', 'right', 6, [], '3 of 4 clean'],
   ] as const)('%s', async (_, verdict, skip, marked, text) => {
     await settings.listening.set(true);
     const listening = listen();
     await drill.start(shape);
     await vi.advanceTimersByTimeAsync(0);
     await controller.transport.play();
-    await playFor(2.2);
-    expect(link.expected()).toHaveLength(5);
+    await playFor(4.2);
+    expect(link.expected()).toHaveLength(9);
     gradeAll(verdict, skip);
     await playFor(7);
-    expect(listening.report.get()?.pass).toBe(1);
+    // The pass begun by the play is not summed up; the one begun at the wrap is.
+    expect(listening.report.get()?.pass).toBe(2);
     expect(`${listening.report.get()?.summary.clean} of 4 clean`).toBe(text);
     expect(marks).toEqual(marked);
     expect(listening.report.get()?.marked).toBe(marked.length > 0);

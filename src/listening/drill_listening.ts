@@ -96,6 +96,11 @@ export class DrillListening {
   private lastLaneTime: number | undefined;
   /** The pass played now began after a break (not at a wrap), so the lanes show it at once. */
   private broken = true;
+  /**
+   * Passes begun by a play or a seek: graded and shown, but never summed up, since the first
+   * moments of playback are heard out of step with the clock (the mic and the mix start apart).
+   */
+  private readonly afterBreak = new Set<number>();
   private nextToReport = 1;
   /** The last pass reported that may still mark the drill's pass, until another one ends. */
   private markable: { readonly pass: number; readonly mark: PassResult } | undefined;
@@ -207,6 +212,7 @@ export class DrillListening {
     const clock = new PassClock(events, loop, link.rate);
     this.listening = { clock, book: new PassBook(clock.passEvents), kind };
     this.lanePass = 0;
+    this.afterBreak.clear();
     this.nextToReport = 1;
     this.broken = true;
   }
@@ -229,7 +235,10 @@ export class DrillListening {
     const listening = this.listening;
     if (!listening) return;
     this.passEnded(ended);
-    if (this.broken) this.lanePass = listening.clock.pass;
+    if (this.broken) {
+      this.lanePass = listening.clock.pass;
+      this.afterBreak.add(listening.clock.pass);
+    }
     this.broken = false;
     this.showGrades();
   }
@@ -315,7 +324,8 @@ export class DrillListening {
     for (; this.nextToReport < clock.pass || (this.nextToReport === clock.pass && this.broken); this.nextToReport++) {
       const pass = this.nextToReport;
       if (!book.settled(pass, now)) return;
-      if (clock.isWhole(pass) && book.heardWhole(pass)) this.reportPass(pass);
+      const afterBreak = this.afterBreak.delete(pass);
+      if (!afterBreak && clock.isWhole(pass) && book.heardWhole(pass)) this.reportPass(pass);
     }
   }
 

@@ -86,22 +86,26 @@ export class PassClock {
     this.last = undefined;
   }
 
-  /** The events after `from` up to `to` (both song times), played by the time of `reading`. */
+  /**
+   * The events from `from` to before `to` (both song times), played by the time of `reading`.
+   * An event is timed by a reading taken once the song time has moved past it: while playback
+   * starts, the song time may stand at the event before its sound has come.
+   */
   private played(from: number, to: number, reading: ClockReading): TimedEvent[] {
-    return this.between(from, to, true).map((event) =>
+    return this.between(from, to).map((event) =>
       this.timed(event, reading.clock - (reading.song - event.t) / reading.speed),
     );
   }
 
-  /** The events after `from` and before `to`, still to come after `reading`, at its speed. */
+  /** The events from `from` to before `to`, still to come after `reading`, at its speed. */
   private ahead(from: number, to: number, reading: ClockReading): TimedEvent[] {
-    return this.between(from, to, false).map((event) =>
+    return this.between(from, to).map((event) =>
       this.timed(event, reading.clock + (event.t - reading.song) / reading.speed),
     );
   }
 
-  private between(from: number, to: number, withEnd: boolean): SongEvent[] {
-    return this.events.filter((e) => e.t > from && (withEnd ? e.t <= to : e.t < to));
+  private between(from: number, to: number): SongEvent[] {
+    return this.events.filter((e) => e.t >= from && e.t < to);
   }
 
   private timed(event: SongEvent, clock: number): TimedEvent {
