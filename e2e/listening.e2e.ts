@@ -14,7 +14,7 @@ import {
   WRONG_CHORD,
   ensureDrillLoop,
 } from '../tools/listening_corpus/drill_loop.ts';
-import { cleanButton, drill, passLine } from './player_page.ts';
+import { banner, drill, missedButton, passLine } from './player_page.ts';
 
 const DRILL_DIR = join(CORPUS_DIR, 'drill-loop');
 const SONG_S = 4 * DRILL_BAR_S;
@@ -141,7 +141,7 @@ async function playGradedPass(page: Page): Promise<string> {
   return (await summary.textContent()) ?? '';
 }
 
-test('a drill pass is graded as it plays and marks itself Clean; the buttons stay to change the mark', async ({
+test('a drill pass is graded as it plays and marks itself Clean; Undo and the buttons change the mark', async ({
   baseURL,
 }) => {
   test.setTimeout(90_000);
@@ -152,7 +152,13 @@ test('a drill pass is graded as it plays and marks itself Clean; the buttons sta
     await expect(passLine(page)).toContainText('clean 1');
     // The backing leaks into the mic: the hint suggests headphones.
     await expect(page.getByRole('region', { name: 'Listening' })).toContainText('headphones');
-    await expect(cleanButton(page)).toBeVisible();
+    // The mark it made is taken back by the banner's Undo, and the pass marked again by hand.
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await banner(page).getByRole('button', { name: 'Undo Clean' }).click();
+    await expect(passLine(page)).toContainText('clean 0');
+    await missedButton(page).click();
+    await expect(passLine(page)).toContainText('clean 0');
+    await expect(banner(page).getByRole('button', { name: 'Undo Missed' })).toBeVisible();
   });
 });
 
