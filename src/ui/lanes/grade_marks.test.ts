@@ -38,38 +38,45 @@ describe('gradeLookup', () => {
   });
 });
 
-/** The dots painted: arcs, with their colour and centre. */
-const dots = (ctx: RecordingCanvas) =>
+/** The rings stroked: arcs, with their colour and centre. */
+const rings = (ctx: RecordingCanvas) =>
   ctx.drawn
-    .filter((d) => d.path.some((p) => p.op === 'arc'))
-    .map((d) => ({ colour: d.colour, x: Math.round(d.path[0]?.args[0] ?? NaN) }));
+    .filter((d) => d.op === 'stroke' && d.path.some((p) => p.op === 'arc'))
+    .map((d) => ({
+      colour: d.colour,
+      x: Math.round(d.path[0]?.args[0] ?? NaN),
+      y: Math.round(d.path[0]?.args[1] ?? NaN),
+    }));
 
 describe('grade marks on the lanes', () => {
   const NOW = 10;
   // Two events, 0.5 s before and after the now line; only the first is graded.
   const lookup: GradeLookup = (index) => (index === 0 ? 'right' : index === 1 ? 'wrong' : undefined);
 
-  it('dots a graded strum arrow in its verdict colour, under the arrow, and only the graded ones', () => {
+  it('rings a graded strum arrow in its verdict colour, and only the graded ones', () => {
     const part = partWith({
       strums: [new Strum(NOW - 0.5, 'down', false, false), new Strum(NOW + 0.5, 'up', false, false)],
     });
     const painter = new StrumLanePainter(lessonWith(), part);
     const bare = new RecordingCanvas();
     painter.paint(bare, { width: 1000, height: 100 }, NOW);
-    expect(dots(bare)).toEqual([]);
+    expect(rings(bare)).toEqual([]);
     painter.grades = (index) => (index === 0 ? lookup(index, 0) : undefined);
     const ctx = new RecordingCanvas();
     painter.paint(ctx, { width: 1000, height: 100 }, NOW);
     const x = Math.round(Highway.of(lessonWith(), NOW, 1000).x(NOW - 0.5));
-    expect(dots(ctx)).toEqual([{ colour: css(SUCCESS), x }]);
+    expect(rings(ctx)).toEqual([{ colour: css(SUCCESS), x, y: expect.any(Number) }]);
   });
 
-  it('dots a graded tab note above its box', () => {
+  it('rings a graded tab note on its string', () => {
     const part = partWith({ notes: [new TabNote(NOW - 0.5, 0.2, 2, 3), new TabNote(NOW + 0.5, 0.2, 3, 5)] });
     const painter = new TabLanePainter(lessonWith(), part);
     painter.grades = lookup;
     const ctx = new RecordingCanvas();
     painter.paint(ctx, { width: 1000, height: 140 }, NOW);
-    expect(dots(ctx).map((d) => d.colour)).toEqual([css(SUCCESS), css(DANGER)]);
+    expect(rings(ctx).map(({ colour, y }) => ({ colour, y }))).toEqual([
+      { colour: css(SUCCESS), y: Math.round((2 * 140) / 7) },
+      { colour: css(DANGER), y: Math.round((3 * 140) / 7) },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-// The grading's mark on a strum arrow or a tab note: a dot in the colour of its verdict (clean,
-// early or late, wrong, not heard), and which pass's verdicts a piece of the lane shows.
+// The grading's mark on a strum arrow or a tab note: a ring around it in the colour of its verdict
+// (clean, early or late, wrong, not heard), and which pass's verdicts a piece of the lane shows.
 import type { Verdict } from '../../listening/grades.ts';
 import type { TimeSpan } from '../../util/time_span.ts';
 import { ACCENT, DANGER, MUTED_TEXT, SUCCESS, css } from '../palette.ts';
@@ -39,10 +39,17 @@ export function gradeLookup(grades: ShownGrades, laneTime: number, loop: TimeSpa
   };
 }
 
-/** A dot of radius `r` centred on (x, y) in the verdict's colour. */
+/** Ring lines never thinner than this, so that a verdict reads from the stand. */
+const MIN_RING_PX = 3;
+
+/** A ring of radius `r` around (x, y) in the verdict's colour, over a faint disc of it. */
 export function paintGradeMark(ctx: Canvas2D, x: number, y: number, r: number, verdict: Verdict): void {
-  ctx.fillStyle = css(VERDICT_COLOURS[verdict]);
+  const colour = VERDICT_COLOURS[verdict];
   ctx.beginPath();
   ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = css(colour, 0.18);
   ctx.fill();
+  ctx.lineWidth = Math.max(MIN_RING_PX, 0.12 * r);
+  ctx.strokeStyle = css(colour);
+  ctx.stroke();
 }

@@ -67,7 +67,7 @@ const identity = (t: number): number => t;
 
 export class StrumLanePainter extends ScrollingLanePainter {
   private sizes: ArrowSizes | undefined;
-  /** The listening's verdicts, marked under the arrows they grade. */
+  /** The listening's verdicts, ringed around the arrows they grade. */
   grades: GradeLookup | undefined;
 
   constructor(
@@ -103,10 +103,9 @@ export class StrumLanePainter extends ScrollingLanePainter {
     if (this.counted) this.paintCounts(ctx, hw, pieces, layout);
   }
 
-  /** The grade's dot in the gap under the longest arrow. */
+  /** The grade's ring around the arrow, as wide as the longest arrow is long. */
   private gradeMark(ctx: Canvas2D, x: number, layout: ArrowLayout, verdict: Verdict): void {
-    const gap = layout.arrowY - layout.accentLen / 2;
-    paintGradeMark(ctx, x, layout.arrowY + layout.accentLen / 2 + gap / 2, Math.max(3, 0.45 * gap), verdict);
+    paintGradeMark(ctx, x, layout.arrowY, 0.6 * layout.accentLen, verdict);
   }
 
   /** The counts along the lane's foot; those played already fade as the arrows do. */

@@ -76,7 +76,7 @@ export function techMark(note: TabNote): string {
 
 export class TabLanePainter extends ScrollingLanePainter {
   private sizes: NoteSizes | undefined;
-  /** The listening's verdicts, marked beside the notes they grade. */
+  /** The listening's verdicts, ringed around the notes they grade. */
   grades: GradeLookup | undefined;
   /** The strings' names measured, for the note boxes' size they were measured at. */
   private nameWidths: { readonly box: number; readonly widths: readonly number[]; readonly gutter: number } | undefined;
@@ -117,7 +117,7 @@ export class TabLanePainter extends ScrollingLanePainter {
         const y = (note.string * size.height) / 7;
         this.paintNote(ctx, note, note.t + piece.shift, dur, hw, sizes, y);
         const verdict = this.grades?.(index, piece.shift);
-        if (verdict) paintGradeMark(ctx, hw.x(note.t + piece.shift), y - 0.5 * sizes.box, 0.16 * sizes.box, verdict);
+        if (verdict) paintGradeMark(ctx, hw.x(note.t + piece.shift), y, 0.7 * sizes.box, verdict);
       });
     }
     this.paintStringNames(ctx, size, sizes);

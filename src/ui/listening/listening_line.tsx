@@ -35,7 +35,16 @@ export function ListeningLine({ listening, names }: { listening: DrillListening;
     <Box
       component="section"
       aria-label="Listening"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5, fontSize: 13, flexShrink: 0 }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1.5,
+        px: 2,
+        py: 0.5,
+        fontSize: 16,
+        flexShrink: 0,
+      }}
     >
       <Hearing sx={{ color: css(state.kind === 'unavailable' ? MUTED_TEXT : ACCENT), fontSize: 20 }} />
       <Box role="status" aria-label="Listening state" sx={{ color: css(MUTED_TEXT), whiteSpace: 'nowrap' }}>
@@ -49,7 +58,11 @@ export function ListeningLine({ listening, names }: { listening: DrillListening;
         <Box
           role="status"
           aria-label="Pass summary"
-          sx={{ fontWeight: 700, color: css(report.mark === 'clean' ? SUCCESS : report.mark ? DANGER : MUTED_TEXT) }}
+          sx={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: css(report.mark === 'clean' ? SUCCESS : report.mark ? DANGER : MUTED_TEXT),
+          }}
         >
           {`Pass ${report.pass}: ${summaryText(report.summary, names)}${DOT}${reportMarkText(report)}`}
         </Box>
