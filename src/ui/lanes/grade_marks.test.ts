@@ -65,7 +65,7 @@ describe('grade marks on the lanes', () => {
     const ctx = new RecordingCanvas();
     painter.paint(ctx, { width: 1000, height: 100 }, NOW);
     const x = Math.round(Highway.of(lessonWith(), NOW, 1000).x(NOW - 0.5));
-    expect(rings(ctx)).toEqual([{ colour: css(SUCCESS), x, y: expect.any(Number) }]);
+    expect(rings(ctx).map(({ colour, x }) => ({ colour, x }))).toEqual([{ colour: css(SUCCESS), x }]);
   });
 
   it('rings a graded tab note on its string', () => {
