@@ -47,11 +47,14 @@ async function withMic(
   }
 }
 
-// The capture files are read when the browser starts: rendered before any test of this file.
+// The capture files are read when the browser starts: rendered once, before any test of this file,
+// by the one worker that runs them in order (parallel workers would render the same files at once).
+test.describe.configure({ mode: 'default' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await ensureDrillLoop(DRILL_DIR);
+  // The corpus first: rendering it empties its folder, where the drill loop is kept too.
   await ensureCorpus(CORPUS_DIR, () => {});
+  await ensureDrillLoop(DRILL_DIR);
 });
 
 /** The drill's song: one bar of A strummed on each beat, as a loop, the backing a drum stroke a beat. */
