@@ -8,7 +8,7 @@ import { SignalHistory } from './history.ts';
 import { ONSET_FRAME, ONSET_HOP, OnsetPicker, type Onset } from './onsets.ts';
 import { PitchProfiler, PROFILE_BINS } from './pitch_profile.ts';
 import { SoundChecker, type SoundCheck } from './sound_check.ts';
-import { hann, MagnitudeSpectrum } from './spectrum.ts';
+import { hann, MagnitudeSpectrum } from './fft_magnitudes.ts';
 import type { GuitarTuning } from './tuning.ts';
 import { median } from './stats.ts';
 

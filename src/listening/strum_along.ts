@@ -6,7 +6,7 @@
 import { DelayFinder } from './backing.ts';
 import { SignalHistory } from './history.ts';
 import { ONSET_FRAME, ONSET_HOP, OnsetPicker } from './onsets.ts';
-import { hann, MagnitudeSpectrum } from './spectrum.ts';
+import { hann, MagnitudeSpectrum } from './fft_magnitudes.ts';
 import { median } from './stats.ts';
 
 /** Clicks that count in, clicks strummed with, and the time between two: 100 beats a minute. */
