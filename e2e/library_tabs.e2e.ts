@@ -4,6 +4,7 @@
 // Locks, one tab still stores its songs one at a time.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { makePackage, minimalLesson, minimalManifest } from '../src/testing/packages.ts';
+import { recordAlerts, shownAlerts } from './alerts.ts';
 
 const MODULE = '/src/testing/library_page.ts';
 type LibraryPage = typeof import('../src/testing/library_page.ts');
@@ -30,24 +31,6 @@ async function openFile(page: Page, bytes: Buffer): Promise<void> {
   await page.getByRole('button', { name: 'Open file' }).click();
   await (await chooser).setFiles({ name: 'song.lutobox', mimeType: 'application/octet-stream', buffer: bytes });
 }
-
-/** Every snack-bar text a page shows, in order, kept as `window.shownAlerts`: they hide after a while. */
-async function recordAlerts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    Object.assign(window, { shownAlerts: shown });
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const alert of document.querySelectorAll('.MuiSnackbarContent-message')) {
-        if (seen.has(alert)) continue;
-        seen.add(alert);
-        shown.push(alert.textContent ?? '');
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const shownAlerts = (page: Page) => page.evaluate(() => (window as unknown as { shownAlerts: string[] }).shownAlerts);
 
 async function twoTabs(context: BrowserContext, kind: 'opfs' | 'indexedDb'): Promise<[Page, Page]> {
   await recordAlerts(context);

@@ -5,6 +5,7 @@ import { loopFor } from '../src/player/drills.ts';
 import { makePackage, minimalManifest } from '../src/testing/packages.ts';
 import { demoLesson, playPass } from './player_page.ts';
 import { storedProgress } from './progress_page.ts';
+import { recordAlerts, shownAlerts } from './alerts.ts';
 
 const FIXTURE_MODULES = { library: '/src/data/file_library.ts', packages: '/src/testing/packages.ts' };
 type LibraryModule = typeof import('../src/data/file_library.ts');
@@ -12,24 +13,6 @@ type PackagesModule = typeof import('../src/testing/packages.ts');
 
 const card = (page: Page, title: string) => page.getByRole('article', { name: title, exact: true });
 const cards = (page: Page) => page.getByRole('article');
-
-/** Every snack-bar text that appears, in order, kept in the page as `window.shownAlerts`. */
-async function recordAlerts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    Object.assign(window, { shownAlerts: shown });
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const alert of document.querySelectorAll('.MuiSnackbarContent-message')) {
-        if (seen.has(alert)) continue;
-        seen.add(alert);
-        shown.push(alert.textContent ?? '');
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const shownAlerts = (page: Page) => page.evaluate(() => (window as unknown as { shownAlerts: string[] }).shownAlerts);
 
 /** The names inside the library folder of the browser's private file system. */
 function libraryNames(page: Page): Promise<string[]> {
