@@ -118,16 +118,23 @@ export interface LaneStackProps {
   painterFor?: (kind: PaintedLane, painter: LanePainter) => LanePainter;
 }
 
-/** A lane's lookup of the verdicts of its kind of events, read as it paints. */
+/**
+ * A lane's lookup of the verdicts of its kind of events, read as it paints: made again only when
+ * the grades or the lane time have changed, so once a frame rather than once an event.
+ */
 function gradesOf(
   grades: ReadonlyValue<LaneGrades | undefined>,
   kind: EventKind,
   laneTime: ReadonlyValue<number>,
   loop: TimeSpan | undefined,
 ): GradeLookup {
+  let made: { shown: LaneGrades; at: number; lookup: GradeLookup } | undefined;
   return (index, shift) => {
     const shown = grades.get();
-    return shown?.kind === kind ? gradeLookup(shown, laneTime.get(), loop)(index, shift) : undefined;
+    if (shown?.kind !== kind) return undefined;
+    const at = laneTime.get();
+    if (made?.shown !== shown || made.at !== at) made = { shown, at, lookup: gradeLookup(shown, at, loop) };
+    return made.lookup(index, shift);
   };
 }
 
